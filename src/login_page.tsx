@@ -1,0 +1,136 @@
+import { type FormEvent, useRef } from "react";
+import poweredUrl from "./assets/images/powered.png";
+import { HomePageCheckIn } from "./home_page_check_in.tsx";
+import { HomePageCheckOut } from "./home_page_check_out.tsx";
+import { chooseHomeScreen } from "./miscellaneous/day_state_rules.ts";
+import { pushReplacement, showCustomizedDialog } from "./miscellaneous/globals_methods.tsx";
+import {
+  CREDENTIAL_KEYS,
+  credentialStore,
+  localizedTexts,
+  logoUrl,
+  myProfile,
+  useScreenSize,
+  wifiIP,
+} from "./miscellaneous/globals_variables.tsx";
+import { makeEmployee } from "./models/employee.ts";
+import { type ScreenContext, useScreenContext } from "./platform/navigator.tsx";
+import { useSystemBars } from "./platform/system_bars.ts";
+import { getAttendanceLogs } from "./services/api_services.ts";
+import { signIn } from "./services/backend_protocol.ts";
+import { outcomeText } from "./services/outcome_text.ts";
+
+/** The messages of a refused sign-in, the first that applies. */
+export function refusedSignInText(email: string, password: string, serverText: string): string {
+  if (email === "" && password === "") return "Please fill Email and Password";
+  if (email === "") return "Please enter Email";
+  if (password === "") return "Please enter Password";
+  return serverText;
+}
+
+/** One sign-in run, on the texts as they stood at the tap. */
+export async function onClickEnter(context: ScreenContext, email: string, password: string): Promise<void> {
+  const wait = showCustomizedDialog(context, "Please Wait");
+  const outcome = await signIn(email, password);
+  // A run whose page was replaced meanwhile (by another run) closes and opens nothing.
+  const stillHere = () => context.isOnStack();
+  switch (outcome.kind) {
+    case "success": {
+      wifiIP.value = outcome.value.ip;
+      myProfile.value = makeEmployee(outcome.value);
+      await getAttendanceLogs();
+      try {
+        // Waiting for the writes costs milliseconds and tells us when the storage cannot be opened.
+        await Promise.all([
+          credentialStore.write(CREDENTIAL_KEYS.email, email),
+          credentialStore.write(CREDENTIAL_KEYS.password, password),
+        ]);
+      } catch (error) {
+        wait.close();
+        if (stillHere()) showCustomizedDialog(context, describe(error));
+        return;
+      }
+      wait.close();
+      if (!stillHere()) return;
+      pushReplacement(
+        context,
+        chooseHomeScreen() === "checkOut" ? <HomePageCheckOut /> : <HomePageCheckIn />,
+      );
+      return;
+    }
+    case "refusal":
+      wait.close();
+      if (stillHere())
+        showCustomizedDialog(
+          context,
+          refusedSignInText(email, password, outcome.message ?? outcomeText(outcome)),
+        );
+      return;
+    case "failure":
+      wait.close();
+      if (stillHere()) showCustomizedDialog(context, outcome.description);
+      return;
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Where a user without stored credentials signs in. */
+export function LoginPage() {
+  const context = useScreenContext();
+  const { screenWidth, screenHeight } = useScreenSize();
+  const emailRef = useRef<HTMLInputElement>(null);
+  const passwordRef = useRef<HTMLInputElement>(null);
+  useSystemBars("#FFFFFF");
+
+  const submit = (event?: FormEvent) => {
+    event?.preventDefault();
+    void onClickEnter(context, emailRef.current?.value ?? "", passwordRef.current?.value ?? "");
+  };
+
+  return (
+    <div className="login-page">
+      <form className="login-form" style={{ padding: screenWidth * 0.035 }} onSubmit={submit} noValidate>
+        <div style={{ height: screenHeight * 0.2 }} />
+        <img className="login-logo" src={logoUrl} alt="Orvella" style={{ width: screenWidth / 2 }} />
+        <div style={{ height: screenHeight * 0.05 }} />
+        <input
+          ref={emailRef}
+          className="login-field"
+          type="text"
+          inputMode="email"
+          autoComplete="username"
+          autoCapitalize="none"
+          spellCheck={false}
+          placeholder={localizedTexts("Email")}
+          aria-label={localizedTexts("Email")}
+        />
+        <div style={{ height: 10 }} />
+        <input
+          ref={passwordRef}
+          className="login-field"
+          type="password"
+          autoComplete="current-password"
+          placeholder={localizedTexts("Password")}
+          aria-label={localizedTexts("Password")}
+          onCopy={(event) => event.preventDefault()}
+          onCut={(event) => event.preventDefault()}
+        />
+        <button type="submit" className="login-button">
+          Login
+        </button>
+        <p className="login-version">v 1.0.0</p>
+        {/* Room so the powered-by picture never covers the form when it scrolls. */}
+        <div style={{ height: screenWidth * 0.38 * 0.25 + 40 }} />
+      </form>
+      <img
+        className="login-powered"
+        src={poweredUrl}
+        alt="Powered by Orvella HR cloud"
+        style={{ width: screenWidth * 0.38 }}
+      />
+    </div>
+  );
+}

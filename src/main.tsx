@@ -1,0 +1,140 @@
+import "@fontsource/inter/latin-400.css";
+import "@fontsource/inter/latin-500.css";
+import "@fontsource/inter/latin-700.css";
+import "./styles.css";
+import { StrictMode, useEffect, useState } from "react";
+import { createRoot } from "react-dom/client";
+import { HomePageCheckIn } from "./home_page_check_in.tsx";
+import { HomePageCheckOut } from "./home_page_check_out.tsx";
+import { LoginPage } from "./login_page.tsx";
+import { chooseHomeScreen } from "./miscellaneous/day_state_rules.ts";
+import { push, showCustomizedDialog } from "./miscellaneous/globals_methods.tsx";
+import {
+  appVersion,
+  CREDENTIAL_KEYS,
+  credentialStore,
+  getClient,
+  getCloudVersion,
+  logoUrl,
+  myProfile,
+  setCloudVersion,
+  setProfileOpener,
+  useScreenSize,
+  wifiIP,
+} from "./miscellaneous/globals_variables.tsx";
+import { makeEmployee } from "./models/employee.ts";
+import { isNative } from "./platform/device.ts";
+import {
+  NavigatorHost,
+  NavigatorStack,
+  registerBackButton,
+  type ScreenContext,
+  useScreenContext,
+} from "./platform/navigator.tsx";
+import { ObservableValue, Observer } from "./platform/observable.ts";
+import { ProfilePage } from "./profile_page.tsx";
+import { getAttendanceLogs, getVersion } from "./services/api_services.ts";
+import { signIn } from "./services/backend_protocol.ts";
+import { outcomeText } from "./services/outcome_text.ts";
+import { UpdatePage } from "./update_page.tsx";
+
+/** The one navigation stack of the application. */
+const appNavigator = new NavigatorStack();
+
+/** The root object: the shell with the gate as its first and only page. */
+export function MyApp() {
+  useEffect(() => {
+    document.title = "";
+  }, []);
+  return <NavigatorHost stack={appNavigator} onLeaveRoot={leaveApp} />;
+}
+
+function leaveApp(): void {
+  if (isNative()) void import("./platform/native_adapters.ts").then((native) => native.exitApp());
+}
+
+/** What a gate holds of its own: made once per gate. */
+interface GateState {
+  readonly loaded: ObservableValue<boolean>;
+  storedEmail: string;
+  storedPassword: string;
+  started: boolean;
+}
+
+/** The first screen of every start: version, silent sign-in, history, then the chosen screen as its content. */
+export function GatePage() {
+  const context = useScreenContext();
+  const [state] = useState<GateState>(() => ({
+    loaded: new ObservableValue(false),
+    storedEmail: "",
+    storedPassword: "",
+    started: false,
+  }));
+
+  useEffect(() => {
+    if (state.started) return;
+    state.started = true;
+    void getData(context, state);
+  }, [context, state]);
+
+  return <Observer>{() => (state.loaded.value ? decide(state) : <GateWaitingView />)}</Observer>;
+}
+
+function decide(state: GateState) {
+  if (getCloudVersion() !== appVersion) return <UpdatePage />;
+  if (state.storedEmail === "" || state.storedPassword === "") return <LoginPage />;
+  return chooseHomeScreen() === "checkOut" ? <HomePageCheckOut /> : <HomePageCheckIn />;
+}
+
+/** The start-up sequence; always ends with the loaded flag set. */
+async function getData(context: ScreenContext, state: GateState): Promise<void> {
+  try {
+    setCloudVersion(await getVersion());
+    const email = await credentialStore.read(CREDENTIAL_KEYS.email);
+    const password = email === null ? null : await credentialStore.read(CREDENTIAL_KEYS.password);
+    if (email !== null && password !== null) {
+      state.storedEmail = email;
+      state.storedPassword = password;
+      const outcome = await signIn(email, password, getClient());
+      if (outcome.kind === "success") {
+        const answer = outcome.value;
+        wifiIP.value = answer.ip;
+        myProfile.value = makeEmployee(answer);
+        await getAttendanceLogs();
+      } else if (context.isOnStack()) {
+        showCustomizedDialog(context, outcomeText(outcome));
+      }
+    }
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+  } finally {
+    state.loaded.value = true;
+  }
+}
+
+function GateWaitingView() {
+  const { screenWidth } = useScreenSize();
+  return (
+    <div className="gate-waiting">
+      <img className="gate-logo" src={logoUrl} alt="Orvella" style={{ width: screenWidth * 0.4 }} />
+    </div>
+  );
+}
+
+/** Prepares the platform binding, then runs the app. */
+export async function main(): Promise<void> {
+  if (isNative()) {
+    const native = await import("./platform/native_adapters.ts");
+    registerBackButton(native.listenToBackButton);
+  }
+  setProfileOpener((context) => push(context, <ProfilePage />));
+  appNavigator.mountRoot(<GatePage />);
+  const root = document.getElementById("root");
+  if (!root) throw new Error("The page has no #root element.");
+  createRoot(root).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+}
+
+void main();

@@ -1,0 +1,342 @@
+import {
+  createContext,
+  type ReactElement,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
+
+export type EntryKind = "page" | "dialog";
+
+/** What a screen knows of its place on the stack; the navigation operations take it as their first argument. */
+export interface ScreenContext {
+  readonly entryId: number;
+  readonly stack: NavigatorStack;
+  /** True while the screen's own entry is on the stack; an answer arriving later must open and close nothing. */
+  readonly isOnStack: () => boolean;
+}
+
+export interface StackEntry {
+  readonly id: number;
+  readonly kind: EntryKind;
+  readonly element: ReactElement;
+  readonly context: ScreenContext;
+  /** How the entry arrived, for its transition. */
+  readonly arrival: "root" | "push";
+  /** Called when a dialog entry is dismissed by the user (tap outside, Back). */
+  readonly label?: string;
+}
+
+/** How an entry left the stack, so the host can animate it out. */
+type Departure = "pop" | "covered";
+
+type Listener = () => void;
+
+/**
+ * The one navigation stack: pages and dialogs, topmost last.
+ * Every operation takes effect at once; the React host only animates what changed.
+ */
+export class NavigatorStack {
+  #entries: readonly StackEntry[] = [];
+  #nextId = 1;
+  readonly #listeners = new Set<Listener>();
+  /** Departures not yet animated by the host, by entry id. */
+  readonly departures = new Map<number, { entry: StackEntry; how: Departure }>();
+
+  get entries(): readonly StackEntry[] {
+    return this.#entries;
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): readonly StackEntry[] => this.#entries;
+
+  isOnStack(entryId: number): boolean {
+    return this.#entries.some((entry) => entry.id === entryId);
+  }
+
+  /** Puts `element` as the only page, without a transition. */
+  mountRoot(element: ReactElement): ScreenContext {
+    const entry = this.#make(element, "page", "root");
+    this.#set([entry], this.#entries, "pop");
+    return entry.context;
+  }
+
+  /** Opens a page (or dialog) on top of the stack. */
+  push(element: ReactElement, kind: EntryKind = "page", label?: string): ScreenContext {
+    const entry = this.#make(element, kind, "push", label);
+    this.#set([...this.#entries, entry], [], "pop");
+    return entry.context;
+  }
+
+  /** Puts `element` in the place of the caller's entry; nothing when the caller has gone. */
+  replace(caller: ScreenContext, element: ReactElement): ScreenContext | null {
+    const index = this.#entries.findIndex((entry) => entry.id === caller.entryId);
+    if (index < 0) return null;
+    const old = this.#entries[index] as StackEntry;
+    const entry = this.#make(element, "page", "push");
+    const next = [...this.#entries];
+    next[index] = entry;
+    this.#set(next, [old], "covered");
+    return entry.context;
+  }
+
+  /** Removes every entry, dialogs included, and opens `element` as the only page. */
+  clear(element: ReactElement): ScreenContext {
+    const entry = this.#make(element, "page", "push");
+    this.#set([entry], this.#entries, "covered");
+    return entry.context;
+  }
+
+  /** Closes the topmost entry; returns false when only the root page is left. */
+  popTop(): boolean {
+    if (this.#entries.length <= 1) return false;
+    const top = this.#entries[this.#entries.length - 1] as StackEntry;
+    this.#set(this.#entries.slice(0, -1), [top], "pop");
+    return true;
+  }
+
+  /** Removes the given entry wherever it stands; false when it has gone already. */
+  remove(target: ScreenContext): boolean {
+    const entry = this.#entries.find((e) => e.id === target.entryId);
+    if (!entry) return false;
+    this.#set(
+      this.#entries.filter((e) => e !== entry),
+      [entry],
+      "pop",
+    );
+    return true;
+  }
+
+  #make(element: ReactElement, kind: EntryKind, arrival: StackEntry["arrival"], label?: string): StackEntry {
+    const id = this.#nextId++;
+    const context: ScreenContext = { entryId: id, stack: this, isOnStack: () => this.isOnStack(id) };
+    return { id, kind, element, context, arrival, label };
+  }
+
+  #set(next: readonly StackEntry[], gone: readonly StackEntry[], how: Departure): void {
+    for (const entry of gone) this.departures.set(entry.id, { entry, how });
+    this.#entries = next;
+    for (const listener of [...this.#listeners]) listener();
+  }
+}
+
+const ScreenContextReact = createContext<ScreenContext | null>(null);
+
+/** The context of the screen being rendered (for a gate's content: the gate's own entry). */
+export function useScreenContext(): ScreenContext {
+  const context = useContext(ScreenContextReact);
+  if (!context) throw new Error("useScreenContext is used outside a screen of the navigator");
+  return context;
+}
+
+/** True while the calling screen is the topmost entry of the stack. */
+export function useIsTopmost(): boolean {
+  const context = useScreenContext();
+  const entries = useSyncExternalStore(context.stack.subscribe, context.stack.getSnapshot);
+  return entries[entries.length - 1]?.id === context.entryId;
+}
+
+interface Rendered {
+  entry: StackEntry;
+  leaving?: Departure;
+}
+
+const TRANSITION_MS = 280;
+
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
+}
+
+/**
+ * Shows the stack: every entry stays mounted (covered pages keep their state) and only the topmost
+ * takes input. Entries that left are kept on screen for their exit transition.
+ */
+export function NavigatorHost({ stack, onLeaveRoot }: { stack: NavigatorStack; onLeaveRoot?: () => void }) {
+  const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
+  const [leaving, setLeaving] = useState<ReadonlyMap<number, Rendered>>(new Map());
+
+  // Runs after every render: picks up the entries that left the stack since the last one.
+  useLayoutEffect(() => {
+    if (stack.departures.size === 0) return;
+    const reduced = prefersReducedMotion();
+    const next = new Map(leaving);
+    for (const [id, { entry, how }] of stack.departures) {
+      if (!reduced) next.set(id, { entry, leaving: how });
+    }
+    stack.departures.clear();
+    setLeaving(next);
+  });
+
+  useBackAction(stack, onLeaveRoot);
+
+  const finish = (id: number) =>
+    setLeaving((current) => {
+      if (!current.has(id)) return current;
+      const next = new Map(current);
+      next.delete(id);
+      return next;
+    });
+
+  // Leaving pages that were covered stay beneath their replacement; popped ones slide out on top.
+  const rendered: Rendered[] = [];
+  for (const item of leaving.values()) if (item.leaving === "covered") rendered.push(item);
+  for (const entry of entries) rendered.push({ entry });
+  for (const item of leaving.values()) if (item.leaving === "pop") rendered.push(item);
+  const topId = entries[entries.length - 1]?.id;
+
+  return (
+    <div className="nav-host">
+      {rendered.map(({ entry, leaving: how }) => (
+        <EntryView
+          key={entry.id}
+          entry={entry}
+          interactive={!how && entry.id === topId}
+          leaving={how}
+          onLeft={() => finish(entry.id)}
+        />
+      ))}
+    </div>
+  );
+}
+
+function EntryView({
+  entry,
+  interactive,
+  leaving,
+  onLeft,
+}: {
+  entry: StackEntry;
+  interactive: boolean;
+  leaving: Departure | undefined;
+  onLeft: () => void;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const animation = leaving
+    ? leaving === "pop"
+      ? `${entry.kind}-exit`
+      : "page-covered"
+    : entry.arrival === "push"
+      ? `${entry.kind}-enter`
+      : "";
+
+  useEffect(() => {
+    if (!leaving) return;
+    // A covered page is dropped once its replacement has arrived.
+    const timer = window.setTimeout(onLeft, TRANSITION_MS + 40);
+    return () => window.clearTimeout(timer);
+  }, [leaving, onLeft]);
+
+  useDialogFocus(ref, entry.kind === "dialog" && interactive);
+
+  return (
+    <div
+      ref={ref}
+      className={`nav-entry nav-${entry.kind} ${animation}`}
+      inert={!interactive}
+      aria-hidden={leaving ? true : undefined}
+      onAnimationEnd={(event) => {
+        if (leaving && event.target === event.currentTarget) onLeft();
+      }}
+    >
+      <ScreenContextReact.Provider value={entry.context}>{entry.element}</ScreenContextReact.Provider>
+    </div>
+  );
+}
+
+/** A dialog takes the focus when it opens and gives it back when it closes. */
+function useDialogFocus(ref: React.RefObject<HTMLDivElement | null>, active: boolean): void {
+  useEffect(() => {
+    if (!active) return;
+    const previous = document.activeElement as HTMLElement | null;
+    const target = ref.current?.querySelector<HTMLElement>("[data-autofocus]") ?? ref.current;
+    target?.focus({ preventScroll: true });
+    return () => {
+      if (previous?.isConnected) previous.focus({ preventScroll: true });
+    };
+  }, [active, ref]);
+}
+
+/**
+ * The system Back action closes the topmost entry: browser back (through one guard entry in the
+ * session history), Escape, and the native back button when a shell registers it.
+ */
+function useBackAction(stack: NavigatorStack, onLeaveRoot?: () => void): void {
+  const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
+  const guard = useRef({ pushed: false, ignoreNextPop: false });
+
+  useEffect(() => {
+    const state = guard.current;
+    if (entries.length > 1 && !state.pushed) {
+      history.pushState({ navigatorGuard: true }, "");
+      state.pushed = true;
+    } else if (entries.length <= 1 && state.pushed) {
+      state.pushed = false;
+      state.ignoreNextPop = true;
+      history.back();
+    }
+  }, [entries]);
+
+  useEffect(() => {
+    const onPop = () => {
+      const state = guard.current;
+      if (state.ignoreNextPop) {
+        state.ignoreNextPop = false;
+        return;
+      }
+      if (!state.pushed) return;
+      state.pushed = false;
+      stack.popTop();
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || event.defaultPrevented) return;
+      if (stack.entries.length > 1) {
+        event.preventDefault();
+        stack.popTop();
+      }
+    };
+    window.addEventListener("popstate", onPop);
+    window.addEventListener("keydown", onKey);
+    const unregister = backButtonRegistrar?.(() => {
+      if (!stack.popTop()) onLeaveRoot?.();
+    });
+    return () => {
+      window.removeEventListener("popstate", onPop);
+      window.removeEventListener("keydown", onKey);
+      unregister?.();
+    };
+  }, [stack, onLeaveRoot]);
+}
+
+type BackButtonRegistrar = (onBack: () => void) => () => void;
+let backButtonRegistrar: BackButtonRegistrar | null = null;
+
+/** Lets a native shell route its back button to the stack (registered before the host mounts). */
+export function registerBackButton(registrar: BackButtonRegistrar): void {
+  backButtonRegistrar = registrar;
+}
+
+/** Props for the content of a modal entry: tapping outside the box dismisses it. */
+export function ModalBarrier({ onDismiss, children }: { onDismiss: () => void; children: ReactNode }) {
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the barrier is a pointer target only; Escape and Back dismiss it for keyboards
+    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape is handled by the navigator's Back action
+    <div
+      className="modal-barrier"
+      onClick={(event) => {
+        if (event.target === event.currentTarget) onDismiss();
+      }}
+    >
+      {children}
+    </div>
+  );
+}
