@@ -1,0 +1,62 @@
+import { createElement } from "react";
+import { describe, expect, it } from "vitest";
+import { NavigatorStack } from "./navigator.tsx";
+
+const page = (name: string) => createElement("div", null, name);
+const names = (stack: NavigatorStack) =>
+  stack.entries.map((e) => `${e.kind}:${(e.element.props as { children?: string }).children ?? e.label}`);
+
+describe("NavigatorStack", () => {
+  it("push keeps the page beneath alive; pop brings it back", () => {
+    const stack = new NavigatorStack();
+    const gate = stack.mountRoot(page("gate"));
+    const profile = stack.push(page("profile"));
+    expect(names(stack)).toEqual(["page:gate", "page:profile"]);
+    expect(gate.isOnStack()).toBe(true);
+    expect(stack.popTop()).toBe(true);
+    expect(names(stack)).toEqual(["page:gate"]);
+    expect(profile.isOnStack()).toBe(false);
+  });
+
+  it("pushReplacement removes only the caller's page", () => {
+    const stack = new NavigatorStack();
+    stack.mountRoot(page("home"));
+    const history = stack.push(page("history"));
+    stack.replace(history, page("other"));
+    expect(names(stack)).toEqual(["page:home", "page:other"]);
+    expect(history.isOnStack()).toBe(false);
+    expect(stack.replace(history, page("late"))).toBeNull();
+    expect(names(stack)).toEqual(["page:home", "page:other"]);
+  });
+
+  it("pushAndClear leaves one page, dialogs included gone", () => {
+    const stack = new NavigatorStack();
+    stack.mountRoot(page("gate"));
+    stack.push(page("profile"));
+    stack.push(page("message"), "dialog");
+    stack.clear(page("new gate"));
+    expect(names(stack)).toEqual(["page:new gate"]);
+  });
+
+  it("two dialogs: one pop closes the later; the root page is never popped", () => {
+    const stack = new NavigatorStack();
+    stack.mountRoot(page("home"));
+    stack.push(page("first"), "dialog");
+    stack.push(page("second"), "dialog");
+    stack.popTop();
+    expect(names(stack)).toEqual(["page:home", "dialog:first"]);
+    stack.popTop();
+    expect(stack.popTop()).toBe(false);
+    expect(names(stack)).toEqual(["page:home"]);
+  });
+
+  it("remove takes out exactly the given entry, once", () => {
+    const stack = new NavigatorStack();
+    stack.mountRoot(page("home"));
+    const form = stack.push(page("form"));
+    stack.push(page("message"), "dialog");
+    expect(stack.remove(form)).toBe(true);
+    expect(stack.remove(form)).toBe(false);
+    expect(names(stack)).toEqual(["page:home", "dialog:message"]);
+  });
+});
