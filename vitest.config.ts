@@ -6,7 +6,6 @@ export default defineConfig({
   test: {
     include: ["src/**/*.test.{ts,tsx}", "backend/**/*.test.ts"],
     environment: "node",
-    environmentMatchGlobs: undefined,
     restoreMocks: true,
   },
 });

@@ -1,0 +1,49 @@
+import type { AttendanceLog } from "../models/attendance_log.ts";
+import { todayDateText } from "./date_helpers.ts";
+import { allAttendanceLogs } from "./globals_variables.tsx";
+
+/** The home screen that the day's state calls for. */
+export type HomeScreen = "checkIn" | "checkOut";
+
+/** The first record, in the history's order, whose date text is exactly today's local date. */
+export function firstRecordOfToday(
+  logs: ReadonlyMap<string, AttendanceLog>,
+  now: Date,
+): AttendanceLog | undefined {
+  const today = todayDateText(now);
+  for (const log of logs.values()) {
+    if (log.date === today) return log;
+  }
+  return undefined;
+}
+
+/** Whether the history holds a record of today. */
+export function loggedInToday(logs: ReadonlyMap<string, AttendanceLog>, now: Date): boolean {
+  return firstRecordOfToday(logs, now) !== undefined;
+}
+
+/** Whether the first record of today already has a check-out time. */
+export function loggedOutToday(logs: ReadonlyMap<string, AttendanceLog>, now: Date): boolean {
+  const log = firstRecordOfToday(logs, now);
+  return log !== undefined && log.leaveTime !== "";
+}
+
+/** Check-out only while today's first record is open; check-in before it exists and after it is closed. */
+export function homeScreenFor(logs: ReadonlyMap<string, AttendanceLog>, now: Date): HomeScreen {
+  if (loggedOutToday(logs, now)) return "checkIn";
+  if (loggedInToday(logs, now)) return "checkOut";
+  return "checkIn";
+}
+
+export function xAlreadyLoggedInToday(now: Date = new Date()): boolean {
+  return loggedInToday(allAttendanceLogs.value, now);
+}
+
+export function xAlreadyLoggedOutToday(now: Date = new Date()): boolean {
+  return loggedOutToday(allAttendanceLogs.value, now);
+}
+
+/** The home screen to open after a sign-in, from the shared history (subscribes the region being built). */
+export function chooseHomeScreen(now: Date = new Date()): HomeScreen {
+  return homeScreenFor(allAttendanceLogs.value, now);
+}
