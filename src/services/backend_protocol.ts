@@ -1,5 +1,11 @@
 // Wire format of the HR backend, shared by the client and the reference server.
 
+import { type AttendanceLog, readAttendanceLog } from "../models/attendance_log.ts";
+import { asObject, parseJsonText, requiredText } from "../models/json_fields.ts";
+import { type Leave, readLeave } from "../models/leave.ts";
+import { RecordReadError } from "../models/record_error.ts";
+import { decodeBody, type HttpAnswer, HttpClient, requestTimeoutSetting } from "../platform/http_client.ts";
+
 /** Path texts appended to the base address. */
 export const PATHS = {
   signIn: "checkLogIn",
@@ -22,9 +28,401 @@ export const BODY_KEYS = {
 /** Keys of a successful sign-in answer; every one must hold a text. */
 export const SIGN_IN_ANSWER_KEYS = ["ip", "name", "position", "address", "branch", "token"] as const;
 
+const JSON_CONTENT_TYPE = "application/json; charset=UTF-8";
+
 /** The standard header set, spelled exactly as the backend expects. */
 export const STANDARD_HEADERS: Readonly<Record<string, string>> = {
-  "Content-Type": "application/json; charset=UTF-8",
+  "Content-Type": JSON_CONTENT_TYPE,
   "Access-Control_Allow_Origin": "*",
   "Access-Control-Allow-Methods": "POST, GET",
 };
+
+/** The leave submission carries the content type alone. */
+export const LEAVE_SUBMISSION_HEADERS: Readonly<Record<string, string>> = {
+  "Content-Type": JSON_CONTENT_TYPE,
+};
+
+/** How one backend operation ended. */
+export type Outcome<T> =
+  | { readonly kind: "success"; readonly value: T }
+  | { readonly kind: "refusal"; readonly status: number; readonly message?: string }
+  | { readonly kind: "failure"; readonly description: string };
+
+type Failure = Extract<Outcome<never>, { kind: "failure" }>;
+
+export type SignInAnswer = { readonly [K in (typeof SIGN_IN_ANSWER_KEYS)[number]]: string };
+
+export interface LeaveSubmission {
+  readonly token: string;
+  /** Today, "yyyy-MM-dd". */
+  readonly date: string;
+  readonly remark: string;
+  readonly title: string;
+  readonly startDate: string;
+  readonly endDate: string;
+}
+
+// ---- Settings ----
+
+interface BackendSettings {
+  readonly baseUrl?: string;
+  readonly timeoutMs?: number;
+}
+
+let overrides: BackendSettings = {};
+
+/** Replaces the build's base address and time limit (fields left out fall back to the build's). */
+export function configureBackend(settings: BackendSettings = {}): void {
+  overrides = { ...settings };
+}
+
+/** The base address setting as written: VITE_BACKEND_URL, "/api/" by default. */
+export function backendBase(): string {
+  const built: unknown = import.meta.env?.VITE_BACKEND_URL;
+  return overrides.baseUrl ?? (typeof built === "string" && built !== "" ? built : "/api/");
+}
+
+/** The time limit of one request in milliseconds. */
+export function requestTimeoutMs(): number {
+  return overrides.timeoutMs ?? requestTimeoutSetting();
+}
+
+/** A client of its own for one exchange. */
+export function newExchangeClient(): HttpClient {
+  return new HttpClient({ timeoutMs: requestTimeoutMs() });
+}
+
+// ---- Addresses ----
+
+const QUERY_SAFE = /[A-Za-z0-9\-._~!$&'()*+,;=:@/?]/;
+const HEX = /^[0-9A-Fa-f]{2}$/;
+const encoder = new TextEncoder();
+
+/**
+ * Percent-encodes, as UTF-8 bytes, every character that may not stand in a URI query; the
+ * characters a query allows and existing "%XX" escapes pass unchanged.
+ */
+export function encodeQueryText(text: string): string {
+  let out = "";
+  let i = 0;
+  while (i < text.length) {
+    const char = String.fromCodePoint(text.codePointAt(i) as number);
+    if (char === "%" && HEX.test(text.slice(i + 1, i + 3))) {
+      out += text.slice(i, i + 3);
+      i += 3;
+      continue;
+    }
+    if (QUERY_SAFE.test(char)) {
+      out += char;
+    } else {
+      for (const byte of encoder.encode(char)) out += `%${byte.toString(16).toUpperCase().padStart(2, "0")}`;
+    }
+    i += char.length;
+  }
+  return out;
+}
+
+function isLoopback(hostname: string): boolean {
+  return hostname === "localhost" || hostname === "[::1]" || /^127\.\d+\.\d+\.\d+$/.test(hostname);
+}
+
+function shownAddress(url: URL): string {
+  const copy = new URL(url.href);
+  copy.username = "";
+  copy.password = "";
+  return copy.href;
+}
+
+/**
+ * The address of one operation: the base (resolved against the page when relative) with the path
+ * text appended. Refused unless the base is HTTPS or loopback, so no token crosses an open network.
+ */
+export function operationAddress(
+  pathText: string,
+): { ok: true; url: string } | { ok: false; description: string } {
+  const setting = backendBase();
+  const page = globalThis.location?.href;
+  let base: URL;
+  try {
+    base = page ? new URL(setting, page) : new URL(setting);
+  } catch {
+    return { ok: false, description: `The backend address ${setting} is not a valid address` };
+  }
+  const secure = base.protocol === "https:" || (base.protocol === "http:" && isLoopback(base.hostname));
+  if (!secure) {
+    return {
+      ok: false,
+      description: `The backend address ${shownAddress(base)} is not secure (HTTPS is required)`,
+    };
+  }
+  const url = base.href + encodeQueryText(pathText);
+  try {
+    new URL(url);
+  } catch {
+    return { ok: false, description: `The backend address ${shownAddress(base)} is not a valid address` };
+  }
+  return { ok: true, url };
+}
+
+// ---- Exchange ----
+
+function failure(description: string): Failure {
+  return { kind: "failure", description };
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Compact JSON with the keys in the given order; non-ASCII stays as UTF-8 bytes. */
+function jsonBody<K extends string>(keys: readonly K[], values: Readonly<Record<K, string>>): Uint8Array {
+  const members = keys.map((key) => `${JSON.stringify(key)}:${JSON.stringify(values[key])}`);
+  return encoder.encode(`{${members.join(",")}}`);
+}
+
+interface Exchange {
+  readonly method: "GET" | "POST";
+  readonly pathText: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body?: Uint8Array;
+}
+
+async function exchange(request: Exchange, client: HttpClient | undefined): Promise<HttpAnswer | Failure> {
+  const address = operationAddress(request.pathText);
+  if (!address.ok) return failure(address.description);
+  try {
+    return await (client ?? newExchangeClient()).send({
+      method: request.method,
+      url: address.url,
+      headers: request.headers,
+      body: request.body,
+    });
+  } catch (error) {
+    return failure(errorMessage(error));
+  }
+}
+
+function isFailure(value: HttpAnswer | Failure): value is Failure {
+  return "kind" in value;
+}
+
+/** Decodes and parses the body; every error becomes a failure with its description. */
+function readJson(answer: HttpAnswer): { json: unknown } | Failure {
+  let text: string;
+  try {
+    text = decodeBody(answer.bytes, answer.contentType);
+  } catch (error) {
+    return failure(errorMessage(error));
+  }
+  try {
+    return { json: parseJsonText(text) };
+  } catch (error) {
+    return failure(`The server's answer is not valid JSON: ${errorMessage(error)}`);
+  }
+}
+
+/** Reads the success body into a value, turning a body of another form into a failure. */
+function readSuccess<T>(answer: HttpAnswer, read: (json: unknown) => T): Outcome<T> {
+  const parsed = readJson(answer);
+  if ("kind" in parsed) return parsed;
+  try {
+    return { kind: "success", value: read(parsed.json) };
+  } catch (error) {
+    if (error instanceof RecordReadError) {
+      return failure(`The server's answer does not have the expected form: ${error.message}`);
+    }
+    throw error;
+  }
+}
+
+/** Reads every element in order; a failing one is named by its place in the list. */
+function readEach<T>(items: readonly unknown[], read: (json: unknown) => T, what: string): T[] {
+  return items.map((item, index) => {
+    try {
+      return read(item);
+    } catch (error) {
+      if (error instanceof RecordReadError)
+        throw new RecordReadError(`${error.message} (${what} ${index + 1})`);
+      throw error;
+    }
+  });
+}
+
+/** A refusal with the body's "message" text, or a failure when the body is not JSON. */
+function refusalWithMessage(answer: HttpAnswer): Outcome<never> {
+  // No body at all (as a 204 has none) carries no message, but is still a refusal.
+  if (answer.bytes.length === 0) return { kind: "refusal", status: answer.status };
+  const parsed = readJson(answer);
+  if ("kind" in parsed) return parsed;
+  const json = parsed.json;
+  const message =
+    typeof json === "object" && json !== null && !Array.isArray(json) && Object.hasOwn(json, "message")
+      ? (json as Record<string, unknown>).message
+      : undefined;
+  return typeof message === "string"
+    ? { kind: "refusal", status: answer.status, message }
+    : { kind: "refusal", status: answer.status };
+}
+
+function plainRefusal(answer: HttpAnswer): Outcome<never> {
+  return { kind: "refusal", status: answer.status };
+}
+
+/** Runs one operation so that nothing escapes it but its outcome. */
+async function operation<T>(
+  request: Exchange,
+  client: HttpClient | undefined,
+  onSuccess: (answer: HttpAnswer) => Outcome<T>,
+  onRefusal: (answer: HttpAnswer) => Outcome<never>,
+): Promise<Outcome<T>> {
+  try {
+    const answer = await exchange(request, client);
+    if (isFailure(answer)) return answer;
+    return answer.status === 200 ? onSuccess(answer) : onRefusal(answer);
+  } catch (error) {
+    return failure(`Unexpected error: ${errorMessage(error)}`);
+  }
+}
+
+// ---- The seven operations ----
+
+/** The sign-in operation; a success carries all six answer texts. */
+export function signIn(email: string, password: string, client?: HttpClient): Promise<Outcome<SignInAnswer>> {
+  return operation(
+    {
+      method: "POST",
+      pathText: PATHS.signIn,
+      headers: STANDARD_HEADERS,
+      body: jsonBody(BODY_KEYS.signIn, { email, password }),
+    },
+    client,
+    (answer) =>
+      readSuccess(answer, (json) => {
+        const object = asObject(json, "The sign-in answer");
+        const read = (key: (typeof SIGN_IN_ANSWER_KEYS)[number]) =>
+          requiredText(object, key, "The sign-in answer");
+        return {
+          ip: read("ip"),
+          name: read("name"),
+          position: read("position"),
+          address: read("address"),
+          branch: read("branch"),
+          token: read("token"),
+        };
+      }),
+    refusalWithMessage,
+  );
+}
+
+/** The version operation; a success carries the announced version text. */
+export function checkVersion(client?: HttpClient): Promise<Outcome<string>> {
+  return operation(
+    { method: "GET", pathText: PATHS.version, headers: STANDARD_HEADERS },
+    client,
+    (answer) =>
+      readSuccess(answer, (json) =>
+        requiredText(asObject(json, "The version answer"), "version", "The version answer"),
+      ),
+    plainRefusal,
+  );
+}
+
+/** The check-in operation; a success's body is not read. */
+export function checkIn(token: string, deviceId: string, client?: HttpClient): Promise<Outcome<void>> {
+  return operation(
+    {
+      method: "POST",
+      pathText: PATHS.checkIn,
+      headers: STANDARD_HEADERS,
+      body: jsonBody(BODY_KEYS.checkIn, { token, checkin_device_id: deviceId }),
+    },
+    client,
+    () => ({ kind: "success", value: undefined }),
+    refusalWithMessage,
+  );
+}
+
+/**
+ * The check-out operation. Status 200 is a success whatever the body, since the backend has
+ * recorded the check-out; `status` is the answer's "status" text when it has one.
+ */
+export function checkOut(
+  token: string,
+  deviceId: string,
+  client?: HttpClient,
+): Promise<Outcome<{ status?: string }>> {
+  return operation(
+    {
+      method: "POST",
+      pathText: PATHS.checkOut,
+      headers: STANDARD_HEADERS,
+      body: jsonBody(BODY_KEYS.checkOut, { token, checkout_device_id: deviceId }),
+    },
+    client,
+    (answer) => {
+      const parsed = readJson(answer);
+      if ("kind" in parsed) return { kind: "success", value: {} };
+      const json = parsed.json;
+      const status =
+        typeof json === "object" && json !== null && !Array.isArray(json) && Object.hasOwn(json, "status")
+          ? (json as Record<string, unknown>).status
+          : undefined;
+      return { kind: "success", value: typeof status === "string" ? { status } : {} };
+    },
+    refusalWithMessage,
+  );
+}
+
+/** The history operation; a success carries every attendance record, in the answer's order. */
+export function getHistory(token: string, client?: HttpClient): Promise<Outcome<AttendanceLog[]>> {
+  return operation(
+    { method: "GET", pathText: PATHS.history + token, headers: STANDARD_HEADERS },
+    client,
+    (answer) =>
+      readSuccess(answer, (json) => {
+        const object = asObject(json, "The history answer");
+        const attendances = Object.hasOwn(object, "attendances") ? object.attendances : undefined;
+        if (!Array.isArray(attendances)) {
+          throw new RecordReadError('The history answer must hold an array under "attendances"');
+        }
+        return readEach(attendances, readAttendanceLog, "attendance record");
+      }),
+    plainRefusal,
+  );
+}
+
+/** The leave list operation; a success carries every leave request, in the answer's order. */
+export function getLeaves(token: string, client?: HttpClient): Promise<Outcome<Leave[]>> {
+  return operation(
+    { method: "GET", pathText: PATHS.leaveList + token, headers: STANDARD_HEADERS },
+    client,
+    (answer) =>
+      readSuccess(answer, (json) => {
+        if (!Array.isArray(json)) throw new RecordReadError("The leave list must be a JSON array");
+        return readEach(json, readLeave, "leave request");
+      }),
+    plainRefusal,
+  );
+}
+
+/** The leave submission operation; a success's body is not read. */
+export function submitLeave(leave: LeaveSubmission, client?: HttpClient): Promise<Outcome<void>> {
+  return operation(
+    {
+      method: "POST",
+      pathText: PATHS.leaveSubmission,
+      headers: LEAVE_SUBMISSION_HEADERS,
+      body: jsonBody(BODY_KEYS.leaveSubmission, {
+        token: leave.token,
+        date: leave.date,
+        remark: leave.remark,
+        title: leave.title,
+        start_date: leave.startDate,
+        end_date: leave.endDate,
+      }),
+    },
+    client,
+    () => ({ kind: "success", value: undefined }),
+    refusalWithMessage,
+  );
+}

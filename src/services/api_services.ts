@@ -1,0 +1,150 @@
+// The loads that fill the shared history and leave maps, the leave submission and the version check.
+
+import { format, isValid } from "date-fns";
+import { closeScreen, showCustomizedDialog } from "../miscellaneous/globals_methods.tsx";
+import { allAttendanceLogs, allLeave, myProfile } from "../miscellaneous/globals_variables.tsx";
+import type { AttendanceLog } from "../models/attendance_log.ts";
+import type { Leave } from "../models/leave.ts";
+import { decodeBody, type HttpAnswer, HttpClient, type HttpRequest } from "../platform/http_client.ts";
+import type { ScreenContext } from "../platform/navigator.tsx";
+import { checkVersion, getHistory, getLeaves, requestTimeoutMs, submitLeave } from "./backend_protocol.ts";
+
+/** A client for one exchange that keeps the answer, so its body can go to the debug log. */
+class RecordingClient extends HttpClient {
+  answer: HttpAnswer | undefined;
+
+  override async send(request: HttpRequest): Promise<HttpAnswer> {
+    this.answer = await super.send(request);
+    return this.answer;
+  }
+}
+
+function recordingClient(): RecordingClient {
+  return new RecordingClient({ timeoutMs: requestTimeoutMs() });
+}
+
+/** Debug lines for development builds only, with the token blotted out of every one. */
+function debugLog(token: string): (text: string) => void {
+  if (import.meta.env?.DEV !== true) return () => undefined;
+  return (text) => console.debug(token === "" ? text : text.split(token).join("[token]"));
+}
+
+function bodyText(answer: HttpAnswer): string {
+  try {
+    return decodeBody(answer.bytes, answer.contentType);
+  } catch (error) {
+    return `(${answer.bytes.length} bytes: ${error instanceof Error ? error.message : String(error)})`;
+  }
+}
+
+function dayText(date: Date): string | null {
+  return isValid(date) ? format(date, "yyyy-MM-dd") : null;
+}
+
+function dateTimeText(date: Date): string {
+  return isValid(date) ? format(date, "yyyy-MM-dd HH:mm:ss.SSS") : String(date);
+}
+
+/**
+ * Loads the attendance history and refills `allAttendanceLogs` in place, without notifying, only when
+ * the whole answer was read; a refusal or failure leaves the map as it was and gives an empty list.
+ */
+export async function getAttendanceLogs(): Promise<AttendanceLog[]> {
+  const outcome = await getHistory(myProfile.peek().token);
+  if (outcome.kind !== "success") return [];
+  const logs = outcome.value;
+  const map = allAttendanceLogs.peek();
+  map.clear();
+  // A repeated id keeps the place where it first stood and the record that came later.
+  for (const log of logs) map.set(log.id.toString(), log);
+  return logs;
+}
+
+/**
+ * Loads the leave requests and refills `allLeave` in place, then notifies its observers once; a
+ * refusal or failure leaves the map as it was and gives an empty list.
+ */
+export async function getLeaveData(): Promise<Leave[]> {
+  const token = myProfile.peek().token;
+  const log = debugLog(token);
+  log("in getLeaveData() ");
+  let leaves: Leave[] = [];
+  const client = recordingClient();
+  const outcome = await getLeaves(token, client);
+  if (client.answer) log(bodyText(client.answer));
+  if (outcome.kind === "success") {
+    leaves = outcome.value;
+    log(JSON.stringify(leaves));
+    const map = allLeave.peek();
+    map.clear();
+    for (const leave of leaves) map.set(leave.date, leave);
+    allLeave.refresh();
+  }
+  log("In api_services");
+  log(JSON.stringify(leaves));
+  return leaves;
+}
+
+/**
+ * Files a leave request for the days of `startDate` to `endDate`. On success closes the calling
+ * screen and gives true; otherwise shows the backend's message, or the error's description, over it.
+ * Does neither once the calling screen has gone.
+ */
+export async function sendLeaveData(
+  startDate: Date,
+  endDate: Date,
+  remark: string,
+  title: string,
+  ctx: ScreenContext,
+): Promise<boolean> {
+  const token = myProfile.peek().token;
+  const log = debugLog(token);
+  log(`Start Date : ${dateTimeText(startDate)}`);
+  log(`End Date : ${dateTimeText(endDate)}`);
+  log(remark);
+  log(title);
+  const show = (text: string) => {
+    if (ctx.isOnStack()) showCustomizedDialog(ctx, text);
+  };
+
+  const start = dayText(startDate);
+  const end = dayText(endDate);
+  if (start === null || end === null) {
+    const description = "The first or the last day of the leave is not a valid date";
+    log(description);
+    show(description);
+    return false;
+  }
+
+  const client = recordingClient();
+  const outcome = await submitLeave(
+    { token, date: format(new Date(), "yyyy-MM-dd"), remark, title, startDate: start, endDate: end },
+    client,
+  );
+  if (client.answer) log("data send");
+  switch (outcome.kind) {
+    case "success":
+      log("success");
+      if (ctx.isOnStack()) closeScreen(ctx);
+      return true;
+    case "refusal":
+      log(String(outcome.status));
+      if (client.answer) log(bodyText(client.answer));
+      show(outcome.message ?? `The server refused the request (status ${outcome.status})`);
+      return false;
+    case "failure":
+      if (client.answer) {
+        log(String(client.answer.status));
+        log(bodyText(client.answer));
+      }
+      log(outcome.description);
+      show(outcome.description);
+      return false;
+  }
+}
+
+/** The version the backend announces, "" when none could be had. */
+export async function getVersion(): Promise<string> {
+  const outcome = await checkVersion();
+  return outcome.kind === "success" ? outcome.value : "";
+}
