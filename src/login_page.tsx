@@ -1,3 +1,4 @@
+import "./login_page.css";
 import { type FormEvent, useRef } from "react";
 import poweredUrl from "./assets/images/powered.png";
 import { HomePageCheckIn } from "./home_page_check_in.tsx";
@@ -66,10 +67,14 @@ export async function onClickEnter(context: ScreenContext, email: string, passwo
           refusedSignInText(email, password, outcome.message ?? outcomeText(outcome)),
         );
       return;
-    case "failure":
+    case "failure": {
       wait.close();
-      if (stillHere()) showCustomizedDialog(context, outcome.description);
+      // A refusal whose body could not be read still names an empty field first; else the reading error shows.
+      const refused = outcome.refusedStatus !== undefined;
+      const text = refused ? refusedSignInText(email, password, outcome.description) : outcome.description;
+      if (stillHere()) showCustomizedDialog(context, text);
       return;
+    }
   }
 }
 
@@ -85,34 +90,42 @@ export function LoginPage() {
   const passwordRef = useRef<HTMLInputElement>(null);
   useSystemBars("#FFFFFF");
 
-  const submit = (event?: FormEvent) => {
-    event?.preventDefault();
+  // The Login bar and Enter in the password field both submit the form.
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
     void onClickEnter(context, emailRef.current?.value ?? "", passwordRef.current?.value ?? "");
   };
 
   return (
-    <div className="login-page">
+    <main className="login-page">
       <form className="login-form" style={{ padding: screenWidth * 0.035 }} onSubmit={submit} noValidate>
-        <div style={{ height: screenHeight * 0.2 }} />
+        <div className="login-space" style={{ height: screenHeight * 0.2 }} />
         <img className="login-logo" src={logoUrl} alt="Orvella" style={{ width: screenWidth / 2 }} />
-        <div style={{ height: screenHeight * 0.05 }} />
+        <div className="login-space" style={{ height: screenHeight * 0.05 }} />
         <input
           ref={emailRef}
           className="login-field"
           type="text"
-          inputMode="email"
           autoComplete="username"
           autoCapitalize="none"
           spellCheck={false}
+          enterKeyHint="next"
           placeholder={localizedTexts("Email")}
           aria-label={localizedTexts("Email")}
+          onKeyDown={(event) => {
+            // Enter in the e-mail field goes on to the password, as on a phone's "next" key.
+            if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
+            event.preventDefault();
+            passwordRef.current?.focus();
+          }}
         />
-        <div style={{ height: 10 }} />
+        <div className="login-space" style={{ height: 10 }} />
         <input
           ref={passwordRef}
           className="login-field"
           type="password"
           autoComplete="current-password"
+          enterKeyHint="go"
           placeholder={localizedTexts("Password")}
           aria-label={localizedTexts("Password")}
           onCopy={(event) => event.preventDefault()}
@@ -122,15 +135,12 @@ export function LoginPage() {
           Login
         </button>
         <p className="login-version">v 1.0.0</p>
-        {/* Room so the powered-by picture never covers the form when it scrolls. */}
-        <div style={{ height: screenWidth * 0.38 * 0.25 + 40 }} />
+        {/* Room at the end, so the form can scroll clear of the powered-by picture. */}
+        <div className="login-space" style={{ height: screenWidth * 0.38 * 0.25 + 48 }} />
       </form>
-      <img
-        className="login-powered"
-        src={poweredUrl}
-        alt="Powered by Orvella HR cloud"
-        style={{ width: screenWidth * 0.38 }}
-      />
-    </div>
+      <div className="login-powered">
+        <img src={poweredUrl} alt="Powered by Orvella HR cloud" style={{ width: screenWidth * 0.38 }} />
+      </div>
+    </main>
   );
 }

@@ -7,7 +7,7 @@ import { createRoot } from "react-dom/client";
 import { HomePageCheckIn } from "./home_page_check_in.tsx";
 import { HomePageCheckOut } from "./home_page_check_out.tsx";
 import { LoginPage } from "./login_page.tsx";
-import { chooseHomeScreen } from "./miscellaneous/day_state_rules.ts";
+import { chooseHomeScreen, type HomeScreen } from "./miscellaneous/day_state_rules.ts";
 import { push, showCustomizedDialog } from "./miscellaneous/globals_methods.tsx";
 import {
   appVersion,
@@ -32,6 +32,7 @@ import {
   useScreenContext,
 } from "./platform/navigator.tsx";
 import { ObservableValue, Observer } from "./platform/observable.ts";
+import { registerServiceWorker } from "./platform/service_worker.ts";
 import { ProfilePage } from "./profile_page.tsx";
 import { getAttendanceLogs, getVersion } from "./services/api_services.ts";
 import { signIn } from "./services/backend_protocol.ts";
@@ -80,16 +81,40 @@ export function GatePage() {
   return <Observer>{() => (state.loaded.value ? decide(state) : <GateWaitingView />)}</Observer>;
 }
 
-function decide(state: GateState) {
-  if (getCloudVersion() !== appVersion) return <UpdatePage />;
-  if (state.storedEmail === "" || state.storedPassword === "") return <LoginPage />;
-  return chooseHomeScreen() === "checkOut" ? <HomePageCheckOut /> : <HomePageCheckIn />;
+/** The screen the gate shows as its content once loaded. */
+export type GateScreen = "update" | "login" | HomeScreen;
+
+/** The gate's decision: a version other than this build's wins, then missing credentials, then the day's state. */
+export function gateDecision(
+  cloudVersion: string,
+  storedEmail: string,
+  storedPassword: string,
+  homeScreen: () => HomeScreen,
+): GateScreen {
+  // Whole texts: "1.0.7 " or "v1.0.7" differ, and an older version sends to the update page like a newer one.
+  if (cloudVersion !== appVersion) return "update";
+  if (storedEmail === "" || storedPassword === "") return "login";
+  return homeScreen();
 }
 
-/** The start-up sequence; always ends with the loaded flag set. */
+function decide(state: GateState) {
+  switch (gateDecision(getCloudVersion(), state.storedEmail, state.storedPassword, chooseHomeScreen)) {
+    case "update":
+      return <UpdatePage />;
+    case "login":
+      return <LoginPage />;
+    case "checkIn":
+      return <HomePageCheckIn />;
+    case "checkOut":
+      return <HomePageCheckOut />;
+  }
+}
+
+/** The start-up sequence; whatever goes wrong on the way, it ends with the loaded flag set. */
 async function getData(context: ScreenContext, state: GateState): Promise<void> {
   try {
     setCloudVersion(await getVersion());
+    // The store answers null for a missing entry and for storage that cannot be read.
     const email = await credentialStore.read(CREDENTIAL_KEYS.email);
     const password = email === null ? null : await credentialStore.read(CREDENTIAL_KEYS.password);
     if (email !== null && password !== null) {
@@ -102,13 +127,15 @@ async function getData(context: ScreenContext, state: GateState): Promise<void> 
         myProfile.value = makeEmployee(answer);
         await getAttendanceLogs();
       } else if (context.isOnStack()) {
+        // Opened over the waiting view; it stays over whatever screen the decision shows.
         showCustomizedDialog(context, outcomeText(outcome));
       }
     }
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-  } finally {
-    state.loaded.value = true;
+  } catch {
+    // Every step above ends in an outcome of its own; this only keeps a surprise from stalling the start.
   }
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  state.loaded.value = true;
 }
 
 function GateWaitingView() {
@@ -135,6 +162,8 @@ export async function main(): Promise<void> {
       <MyApp />
     </StrictMode>,
   );
+  registerServiceWorker();
 }
 
-void main();
+// Tests import the gate's decision without a page to start on.
+if (typeof document !== "undefined" && document.getElementById("root")) void main();

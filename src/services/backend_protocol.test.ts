@@ -200,6 +200,7 @@ describe("answers", () => {
     expect(await run()).toEqual({
       kind: "failure",
       description: "The server's answer is not valid JSON: JSON value expected but got '<' at position 0",
+      refusedStatus: 500,
     });
   });
 

@@ -46,7 +46,12 @@ export const LEAVE_SUBMISSION_HEADERS: Readonly<Record<string, string>> = {
 export type Outcome<T> =
   | { readonly kind: "success"; readonly value: T }
   | { readonly kind: "refusal"; readonly status: number; readonly message?: string }
-  | { readonly kind: "failure"; readonly description: string };
+  | {
+      readonly kind: "failure";
+      readonly description: string;
+      /** Set when the server did answer, with another status than 200, in a body that could not be read. */
+      readonly refusedStatus?: number;
+    };
 
 type Failure = Extract<Outcome<never>, { kind: "failure" }>;
 
@@ -253,7 +258,7 @@ function refusalWithMessage(answer: HttpAnswer): Outcome<never> {
   // No body at all (as a 204 has none) carries no message, but is still a refusal.
   if (answer.bytes.length === 0) return { kind: "refusal", status: answer.status };
   const parsed = readJson(answer);
-  if ("kind" in parsed) return parsed;
+  if ("kind" in parsed) return { ...parsed, refusedStatus: answer.status };
   const json = parsed.json;
   const message =
     typeof json === "object" && json !== null && !Array.isArray(json) && Object.hasOwn(json, "message")
