@@ -1,0 +1,161 @@
+import "./leave_request_page.css";
+import { useEffect, useState } from "react";
+import { AttendanceLogPage } from "./attendance_log_page.tsx";
+import { LeavePage } from "./leave_form_page.tsx";
+import { leaveDateLineOrRaw, leaveLengthLine, statusBadgeColor } from "./leave_texts.ts";
+import { invertMap, pop, push } from "./miscellaneous/globals_methods.tsx";
+import {
+  allLeave,
+  BotPadding,
+  myProfile,
+  TopPadding,
+  useScreenSize,
+} from "./miscellaneous/globals_variables.tsx";
+import { PlaceholderAvatar } from "./miscellaneous/placeholder_avatar.tsx";
+import type { Leave } from "./models/leave.ts";
+import { useScreenContext } from "./platform/navigator.tsx";
+import { ObservableValue, Observer } from "./platform/observable.ts";
+import { useSystemBars } from "./platform/system_bars.ts";
+import { getLeaveData } from "./services/api_services.ts";
+
+/** The fills of the status badge. */
+// Shades dark enough for the white status word to stay legible on them.
+const BADGE_FILLS = { green: "#2E7D32", orange: "#C45100", black: "#000000" } as const;
+
+/** How many of the latest requests the overview lists. */
+const LISTED_REQUESTS = 2;
+
+interface OverviewState {
+  readonly loaded: ObservableValue<boolean>;
+  readonly shownRequests: ObservableValue<Map<string, Leave>>;
+  started: boolean;
+}
+
+/** The leave overview: profile, the two latest requests, the history link, and the way to a new request. */
+export function LeaveRequestPage() {
+  const [state] = useState<OverviewState>(() => ({
+    loaded: new ObservableValue(false),
+    shownRequests: new ObservableValue(new Map<string, Leave>()),
+    started: false,
+  }));
+  useSystemBars("#F2F2F2");
+
+  useEffect(() => {
+    if (state.started) return;
+    state.started = true;
+    void load(state);
+  }, [state]);
+
+  return (
+    <main className="leave-overview-page">
+      <TopPadding />
+      <Observer>
+        {() =>
+          state.loaded.value ? (
+            <OverviewContent requests={state.shownRequests.value} />
+          ) : (
+            <div className="leave-overview-loading">
+              <span className="leave-overview-spinner" role="progressbar" aria-label="Loading" />
+            </div>
+          )
+        }
+      </Observer>
+      <BotPadding />
+    </main>
+  );
+}
+
+/** Reloads the requests; a refused or failed load ends the waiting too, with what the shared map holds. */
+async function load(state: OverviewState): Promise<void> {
+  try {
+    await getLeaveData();
+  } finally {
+    state.loaded.value = true;
+    state.shownRequests.value = invertMap(allLeave.peek());
+  }
+}
+
+function OverviewContent({ requests }: { requests: ReadonlyMap<string, Leave> }) {
+  const context = useScreenContext();
+  const { screenWidth } = useScreenSize();
+  const listed = [...requests.values()].slice(0, LISTED_REQUESTS);
+  return (
+    <>
+      <div className="leave-overview-title-row">
+        <h1 className="leave-overview-title">Leave</h1>
+        <button type="button" className="leave-overview-back" onClick={() => pop(context)}>
+          Back To
+        </button>
+      </div>
+      <div className="leave-overview-scroll">
+        <Observer>
+          {() => {
+            const profile = myProfile.value;
+            return (
+              <section className="leave-overview-card leave-overview-profile" aria-label="Profile">
+                <PlaceholderAvatar radius={screenWidth * 0.075} />
+                <div className="leave-overview-profile-texts">
+                  <p className="leave-overview-name">{profile.name}</p>
+                  <p className="leave-overview-position">{profile.position}</p>
+                </div>
+              </section>
+            );
+          }}
+        </Observer>
+        <section className="leave-overview-card leave-overview-requests" aria-label="Latest leave requests">
+          <ul className="leave-overview-rows">
+            {listed.map((leave) => (
+              <RequestRow key={leave.date} leave={leave} badgeWidth={screenWidth / 4} />
+            ))}
+          </ul>
+          <button
+            type="button"
+            className="leave-overview-history-link"
+            onClick={() => push(context, <AttendanceLogPage />)}
+          >
+            See History
+          </button>
+        </section>
+        <section className="leave-overview-card leave-overview-status" aria-label="Leave status">
+          <StatusHalf caption="Available" />
+          <span className="leave-overview-rule" aria-hidden="true" />
+          <StatusHalf caption="Expired" />
+        </section>
+      </div>
+      <div className="leave-overview-bottom-bar">
+        <button type="button" className="leave-overview-request" onClick={() => push(context, <LeavePage />)}>
+          Request Leave
+        </button>
+      </div>
+    </>
+  );
+}
+
+function RequestRow({ leave, badgeWidth }: { leave: Leave; badgeWidth: number }) {
+  return (
+    <li className="leave-overview-row">
+      <div className="leave-overview-row-texts">
+        <p className="leave-overview-date-line">{leaveDateLineOrRaw(leave.startDate, leave.endDate)}</p>
+        <p className="leave-overview-length-line">{leaveLengthLine(leave)}</p>
+      </div>
+      <span
+        className="leave-overview-badge"
+        style={{ width: badgeWidth, background: BADGE_FILLS[statusBadgeColor(leave.status)] }}
+      >
+        {leave.status.toUpperCase()}
+      </span>
+    </li>
+  );
+}
+
+function StatusHalf({ caption }: { caption: string }) {
+  return (
+    <div className="leave-overview-status-half">
+      <p className="leave-overview-caption">
+        <span className="leave-overview-marker" aria-hidden="true" />
+        {caption}
+      </p>
+      <p className="leave-overview-status-word">{caption}</p>
+    </div>
+  );
+}

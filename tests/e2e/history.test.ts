@@ -1,0 +1,191 @@
+import AxeBuilder from "@axe-core/playwright";
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import { signInThroughUi, startClockAt } from "./app.ts";
+import { type AttendanceFixture, createEmployee } from "./server_control.ts";
+
+// The attendance history: newest first, leave days on light red, the floating month label, and a long
+// history that stays windowed.
+
+const SHOTS = "test-results/screens";
+
+// Answers of the backend are faked for some cases; a service worker would hide them from the routes.
+test.use({ serviceWorkers: "block" });
+
+async function openHistory(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Menu" }).click();
+  await page.getByRole("button", { name: "History" }).click();
+}
+
+const cards = (page: Page): Locator => page.locator(".history-card");
+const monthLabel = (page: Page): Locator => page.locator(".history-month-label");
+
+const DAYS: AttendanceFixture[] = [
+  { date: "2026-12-11", arrive_time: "2026-12-11T08:55:00", leave_time: "2026-12-11T17:05:00" },
+  {
+    date: "2026-12-12",
+    leave: "Yes",
+    remark: "Family wedding in Mandalay, travelling there and back over two days by the night train",
+  },
+  { date: "2026-12-14", arrive_time: "2026-12-14T12:30:00", leave_time: "2026-12-14T18:00:00" },
+  { date: "2026-12-15", arrive_time: "2026-12-15T08:55:00", leave: "yes" },
+  // What the card cannot read it shows as received.
+  { date: "2026-12-16", arrive_time: "not recorded" },
+];
+
+test("lists the days newest first, a leave day on light red, under the month label", async ({ page }) => {
+  const employee = await createEmployee(page.request, { attendances: DAYS });
+  await startClockAt(page, "2026-12-16T10:00:00");
+  await signInThroughUi(page, employee.email, employee.password);
+  await openHistory(page);
+
+  await expect(page.getByRole("heading", { name: "History" })).toBeVisible();
+  await expect(cards(page).locator(".history-card-date")).toHaveText([
+    "16 - December - 2026",
+    "15 - December - 2026",
+    "14 - December - 2026",
+    "12 - December - 2026",
+    "11 - December - 2026",
+  ]);
+
+  const [today, openDay, afternoon, leaveDay, fullDay] = await cards(page).all();
+  const times = (card: Locator | undefined) => (card as Locator).locator(".history-card-time");
+  await expect(times(today)).toHaveText(["not recorded", ""]);
+  // "yes" in small letters marks an ordinary day.
+  await expect(times(openDay)).toHaveText(["08 : 55 AM", ""]);
+  await expect(times(afternoon)).toHaveText(["12 : 30 PM", "06 : 00 PM"]);
+  await expect(times(fullDay)).toHaveText(["08 : 55 AM", "05 : 05 PM"]);
+  await expect((fullDay as Locator).locator(".history-card-caption")).toHaveText([
+    "Check-in Time",
+    "Check-out Time",
+  ]);
+
+  const leave = leaveDay as Locator;
+  await expect(leave.locator(".history-card-remark")).toHaveText(
+    "FAMILY WEDDING IN MANDALAY, TRAVELLING THERE AND BACK OVER TWO DAYS BY THE NIGHT TRAIN",
+  );
+  await expect(leave.locator(".history-card-time")).toHaveCount(0);
+  expect(await leave.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe("rgba(244, 67, 54, 0.3)");
+  expect(await (openDay as Locator).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+    "rgb(255, 255, 255)",
+  );
+  // The remark wraps onto further lines instead of being cut, and the next card starts below it.
+  const remarkBox = await leave.locator(".history-card-remark").boundingBox();
+  expect(remarkBox?.height ?? 0).toBeGreaterThan(40);
+  const leaveBox = await leave.boundingBox();
+  const nextBox = await (fullDay as Locator).boundingBox();
+  expect(nextBox?.y ?? 0).toBeGreaterThanOrEqual((leaveBox?.y ?? 0) + (leaveBox?.height ?? 0));
+
+  // Two spaces after the month name, kept on screen as well as in the text.
+  expect(await monthLabel(page).textContent()).toBe("December  1 - 31 , 2026");
+  expect(await monthLabel(page).evaluate((el) => getComputedStyle(el).whiteSpace)).toBe("pre");
+  const label = await monthLabel(page).boundingBox();
+  expect((label?.x ?? 0) + (label?.width ?? 0) / 2).toBeCloseTo(195, 0);
+  await page.screenshot({ path: `${SHOTS}/history.png` });
+  const scan = await new AxeBuilder({ page }).disableRules(["document-title"]).analyze();
+  expect(scan.violations.map((violation) => violation.id)).toEqual([]);
+
+  await page.getByRole("button", { name: "Back To" }).click();
+  await expect(page.getByRole("button", { name: "Menu" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "History" })).toHaveCount(0);
+});
+
+test("shows only the loading indicator while the load runs, and the month of a leap February", async ({
+  page,
+}) => {
+  const employee = await createEmployee(page.request);
+  await startClockAt(page, "2024-02-10T10:00:00");
+  await signInThroughUi(page, employee.email, employee.password);
+
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route("**/api/getHistory**", async (route) => {
+    await held;
+    await route.continue();
+  });
+  await openHistory(page);
+  await expect(page.getByRole("progressbar", { name: "Loading" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Back To" })).toHaveCount(0);
+  await expect(monthLabel(page)).toHaveCount(0);
+
+  release();
+  await expect(page.getByRole("button", { name: "Back To" })).toBeVisible();
+  await expect(page.getByRole("progressbar")).toHaveCount(0);
+  await expect(cards(page)).toHaveCount(0);
+  expect(await monthLabel(page).textContent()).toBe("February  1 - 29 , 2024");
+});
+
+test("a refused load still ends the waiting and lists the history loaded at sign-in", async ({ page }) => {
+  const employee = await createEmployee(page.request, { attendances: DAYS.slice(0, 3) });
+  await startClockAt(page, "2026-12-16T10:00:00");
+  await signInThroughUi(page, employee.email, employee.password);
+  await page.route("**/api/getHistory**", (route) =>
+    route.fulfill({ status: 500, contentType: "application/json", body: '{"message":"down"}' }),
+  );
+  await openHistory(page);
+  await expect(cards(page).locator(".history-card-date")).toHaveText([
+    "14 - December - 2026",
+    "12 - December - 2026",
+    "11 - December - 2026",
+  ]);
+  await expect(page.getByRole("alertdialog")).toHaveCount(0);
+});
+
+/** Days of history, oldest first, every tenth a day of leave with a remark of varying length. */
+function longHistory(count: number): AttendanceFixture[] {
+  const days: AttendanceFixture[] = [];
+  const first = Date.UTC(2018, 0, 1);
+  for (let i = 0; i < count; i++) {
+    const date = new Date(first + i * 86_400_000).toISOString().slice(0, 10);
+    days.push(
+      i % 10 === 3
+        ? { date, leave: "Yes", remark: `Leave number ${i} ${"with a longer reason ".repeat(i % 7)}` }
+        : {
+            date,
+            arrive_time: `${date}T08:${String(i % 60).padStart(2, "0")}:00`,
+            leave_time: `${date}T17:30:00`,
+          },
+    );
+  }
+  return days;
+}
+
+test("keeps a long history windowed and reaches its oldest day by scrolling", async ({ page }) => {
+  const days = longHistory(2500);
+  const employee = await createEmployee(page.request, { attendances: days });
+  await startClockAt(page, "2026-12-16T10:00:00");
+  await signInThroughUi(page, employee.email, employee.password);
+  await openHistory(page);
+
+  const list = page.getByRole("region", { name: "Attendance history" });
+  const items = list.getByRole("listitem");
+  await expect(items.first()).toHaveAttribute("aria-setsize", "2500");
+  await expect(items.first().locator(".history-card-date")).toHaveText("4 - November - 2024");
+  // Only the cards near the visible part are in the document.
+  expect(await items.count()).toBeLessThan(60);
+
+  // Scroll through to the end in steps, as a user flinging through the list would.
+  await list.evaluate(async (element) => {
+    for (let top = 0; top < element.scrollHeight; top += 3000) {
+      element.scrollTop = top;
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    }
+    element.scrollTop = element.scrollHeight;
+  });
+  await expect(list.locator(".history-card-date").last()).toHaveText("1 - January - 2018");
+  await expect(list.getByRole("listitem").last()).toHaveAttribute("aria-posinset", "2500");
+  expect(await list.getByRole("listitem").count()).toBeLessThan(60);
+
+  // The measured cards never overlap, wherever the list stands.
+  const overlaps = await list.evaluate((element) => {
+    const boxes = [...element.querySelectorAll(".history-slot")].map((slot) => slot.getBoundingClientRect());
+    boxes.sort((a, b) => a.top - b.top);
+    return boxes.filter((box, i) => i > 0 && box.top < (boxes[i - 1] as DOMRect).bottom - 0.5).length;
+  });
+  expect(overlaps).toBe(0);
+  const oldest = await list.locator(".history-card").last().boundingBox();
+  const labelBox = await monthLabel(page).boundingBox();
+  // The last card scrolls clear of the floating label.
+  expect((oldest?.y ?? 0) + (oldest?.height ?? 0)).toBeLessThanOrEqual(labelBox?.y ?? 0);
+});
