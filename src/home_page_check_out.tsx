@@ -1,4 +1,212 @@
-// Placeholder until the screen is built.
+import "./home_page_check_out.css";
+import { useEffect, useState } from "react";
+import { AnimatedMenu } from "./animated_menu.tsx";
+import { GAUGE_GREY, gaugeSegments, minuteOfDay } from "./attendance_gauge.ts";
+import { customArc, withOpacity } from "./circular_arc.tsx";
+import { HomePageCheckIn } from "./home_page_check_in.tsx";
+import { parseLocalDateTime } from "./miscellaneous/date_helpers.ts";
+import { firstRecordOfToday } from "./miscellaneous/day_state_rules.ts";
+import {
+  dateTimeToTimeString,
+  intMonth,
+  pushReplacement,
+  showCustomizedDialog,
+} from "./miscellaneous/globals_methods.tsx";
+import {
+  allAttendanceLogs,
+  BotPadding,
+  getId,
+  myProfile,
+  OrvellaAppbar,
+  TopPadding,
+  useScreenSize,
+} from "./miscellaneous/globals_variables.tsx";
+import { type AttendanceLog, emptyAttendanceLog } from "./models/attendance_log.ts";
+import { type ScreenContext, useScreenContext } from "./platform/navigator.tsx";
+import { ObservableValue, Observer } from "./platform/observable.ts";
+import { SwipeSlider } from "./platform/swipe_slider.tsx";
+import { useSystemBars } from "./platform/system_bars.ts";
+import { getAttendanceLogs } from "./services/api_services.ts";
+import { checkOut } from "./services/backend_protocol.ts";
+import { outcomeText } from "./services/outcome_text.ts";
+import { TodayStatisticsCard } from "./statistics_card.tsx";
+
+/** The period of the gauge's clock. */
+export const CLOCK_PERIOD_MS = 10_000;
+
+interface CheckOutState {
+  readonly todayLog: ObservableValue<AttendanceLog>;
+  readonly currentTime: ObservableValue<Date>;
+}
+
+/** Today's record from the history; the empty record when the history holds none. */
+function getData(): CheckOutState {
+  const now = new Date();
+  const todayLog = new ObservableValue<AttendanceLog>(emptyAttendanceLog());
+  const found = firstRecordOfToday(allAttendanceLogs.peek(), now);
+  if (found) todayLog.value = found;
+  return { todayLog, currentTime: new ObservableValue(now) };
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The check-out after a completed swipe: a 200 answer reloads the history and gives way to the check-in
+ * screen, with the answer's "status" text over it when there is one; a refusal or failure is shown and
+ * the screen stays. An answer that arrives after the screen has gone opens and closes nothing.
+ */
+export async function onSwipeSuccessfully(context: ScreenContext): Promise<void> {
+  const wait = showCustomizedDialog(context, "Please Wait");
+  const tell = (text: string) => {
+    wait.close();
+    showCustomizedDialog(context, text);
+  };
+  let deviceId = "unknown";
+  try {
+    deviceId = await getId();
+  } catch (error) {
+    if (context.isOnStack()) tell(describe(error));
+    return;
+  }
+  const outcome = await checkOut(myProfile.peek().token, deviceId);
+  if (!context.isOnStack()) return;
+  switch (outcome.kind) {
+    case "success": {
+      // The backend has recorded the check-out, so a reload that breaks off still moves on.
+      await getAttendanceLogs().catch(() => []);
+      if (!context.isOnStack()) return;
+      wait.close();
+      pushReplacement(context, <HomePageCheckIn />);
+      const status = outcome.value.status;
+      if (status !== undefined) showCustomizedDialog(context, status);
+      return;
+    }
+    case "refusal":
+    case "failure":
+      tell(outcomeText(outcome));
+      return;
+  }
+}
+
+/** "5 - May - 2024". */
+function dateLine(now: Date): string {
+  return `${now.getDate()} - ${intMonth.get(now.getMonth() + 1)} - ${now.getFullYear()}`;
+}
+
+/** The segments of the day and the clock at their centre, redrawn whenever the clock or the record moves. */
+function AttendanceArcWidget({ state }: { state: CheckOutState }) {
+  return (
+    <Observer>
+      {() => {
+        const now = state.currentTime.value;
+        const arrival = parseLocalDateTime(state.todayLog.value.arriveTime);
+        // Without a readable arrival there is no day to measure: the bare ring, no check-in time.
+        const segments = arrival
+          ? gaugeSegments(minuteOfDay(arrival), minuteOfDay(now))
+          : [{ from: 0, to: 180, color: GAUGE_GREY, opacity: 0.2 }];
+        return (
+          <div className="check-out-gauge-clip">
+            <div className="check-out-gauge" data-testid="gauge">
+              {segments.map((segment, index) => (
+                <div
+                  // The list is rebuilt whole at every drawing; the place is the segment's identity.
+                  // biome-ignore lint/suspicious/noArrayIndexKey: see above
+                  key={index}
+                  className="check-out-gauge-layer"
+                  data-gauge-segment={`${segment.from}:${segment.to}`}
+                >
+                  {customArc(segment.from, segment.to, withOpacity(segment.color, segment.opacity))}
+                </div>
+              ))}
+              <div className="check-out-gauge-texts">
+                <p className="check-out-time">{dateTimeToTimeString(now)}</p>
+                <p className="check-out-today">Today</p>
+                <div style={{ height: 8 }} />
+                {arrival && (
+                  <p className="check-out-checked-in">{`Checked-in at ${dateTimeToTimeString(arrival)}`}</p>
+                )}
+              </div>
+            </div>
+          </div>
+        );
+      }}
+    </Observer>
+  );
+}
+
+function AttendanceCard({ state }: { state: CheckOutState }) {
+  return (
+    <div className="check-out-attendance-card">
+      <p className="check-out-date">{dateLine(new Date())}</p>
+      <AttendanceArcWidget state={state} />
+    </div>
+  );
+}
+
+function ForwardArrowIcon() {
+  return (
+    <svg viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        d="M4.5 12 H18.5 M12.5 5.5 L19 12 L12.5 18.5"
+        fill="none"
+        stroke="#000"
+        strokeWidth={2.2}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
+/** The home screen of an open day: the day's gauge, today's figures and the check-out slider. */
 export function HomePageCheckOut() {
-  return <div>HomePageCheckOut</div>;
+  const context = useScreenContext();
+  const { screenWidth, screenHeight } = useScreenSize();
+  const [state] = useState(getData);
+  useSystemBars("#F2F2F2");
+
+  useEffect(() => {
+    const timer = window.setInterval(() => {
+      // A screen that has left the stack gets no further ticks, even while its exit is still drawn.
+      if (!context.isOnStack()) {
+        window.clearInterval(timer);
+        return;
+      }
+      state.currentTime.value = new Date();
+    }, CLOCK_PERIOD_MS);
+    return () => window.clearInterval(timer);
+  }, [context, state]);
+
+  return (
+    <div className="check-out-page">
+      <TopPadding />
+      <div className="check-out-content">
+        <div className="check-out-menu-layer">
+          <AnimatedMenu />
+        </div>
+        <div className="check-out-column">
+          <OrvellaAppbar />
+          <AttendanceCard state={state} />
+          <TodayStatisticsCard />
+          <div className="check-out-slider-room">
+            <SwipeSlider
+              label="Swipe to Check-Out"
+              width={screenWidth * 0.75}
+              height={screenHeight * 0.07}
+              radius={30}
+              trackColor="#000000"
+              labelColor="#FFFFFF"
+              knobColor="#FFFFFF"
+              knobInset={5}
+              knobIcon={<ForwardArrowIcon />}
+              onCompleted={() => void onSwipeSuccessfully(context)}
+            />
+          </div>
+        </div>
+      </div>
+      <BotPadding />
+    </div>
+  );
 }

@@ -1,0 +1,95 @@
+import { renderToStaticMarkup } from "react-dom/server";
+import { describe, expect, it } from "vitest";
+import { customArc, ProgressArcSquared, withOpacity } from "./circular_arc.tsx";
+
+/** The points the path passes through, after the left–right mirror, as gauge degrees. */
+function gaugeDegreesAlong(from: number, to: number): number[] {
+  const painter = new ProgressArcSquared((from * Math.PI) / 180, ((from - to) * Math.PI) / 180, "#000");
+  const numbers = [...painter.pathData().matchAll(/[MA] ([^MA]+)/g)].map((m) =>
+    (m[1] as string).trim().split(/\s+/).map(Number),
+  );
+  return numbers.map((values) => {
+    const x = 300 - (values[values.length - 2] as number);
+    const y = values[values.length - 1] as number;
+    // Gauge degrees: 0 at the left end, 90 at the top, 180 at the right end, on past it below.
+    const degrees = (Math.atan2(150 - y, 150 - x) * 180) / Math.PI;
+    return degrees < -90 ? degrees + 360 : degrees;
+  });
+}
+
+/** Every piece's end lies on the circle and its arc flags pick the circle about (150, 150). */
+function centredOnSquare(from: number, to: number): boolean {
+  const painter = new ProgressArcSquared((from * Math.PI) / 180, ((from - to) * Math.PI) / 180, "#000");
+  const d = painter.pathData();
+  const start = /^M (\S+) (\S+)/.exec(d);
+  if (!start) return false;
+  let x0 = Number(start[1]);
+  let y0 = Number(start[2]);
+  for (const m of d.matchAll(/A (\S+) \S+ 0 (\d) (\d) (\S+) (\S+)/g)) {
+    const [r, large, sweep, x1, y1] = [m[1], m[2], m[3], m[4], m[5]].map(Number) as number[];
+    // The centre an SVG renderer chooses for these flags.
+    const hx = (x0 - (x1 as number)) / 2;
+    const hy = (y0 - (y1 as number)) / 2;
+    const k = Math.sqrt(Math.max(0, ((r as number) ** 2 - hx * hx - hy * hy) / (hx * hx + hy * hy)));
+    const sign = large !== sweep ? 1 : -1;
+    const cx = sign * k * hy + (x0 + (x1 as number)) / 2;
+    const cy = sign * k * -hx + (y0 + (y1 as number)) / 2;
+    if (Math.hypot(cx - 150, cy - 150) > 1e-2) return false;
+    x0 = x1 as number;
+    y0 = y1 as number;
+  }
+  return true;
+}
+
+describe("customArc", () => {
+  it.each([
+    { from: 0, to: 180, first: 0, last: 180 },
+    { from: 0, to: 90, first: 0, last: 90 },
+    { from: 11.25, to: 90, first: 11.25, last: 90 },
+    { from: 150, to: 200, first: 150, last: 200 },
+    { from: 200, to: 180, first: 200, last: 180 },
+  ])("runs from $from to $to gauge degrees over the top, mirrored", ({ from, to, first, last }) => {
+    const along = gaugeDegreesAlong(from, to);
+    expect(along[0]).toBeCloseTo(first, 4);
+    expect(along[along.length - 1]).toBeCloseTo(last, 4);
+    // Every step goes the same way, so the arc takes the stretch between the ends and not the rest.
+    const steps = along.slice(1).map((d, i) => d - (along[i] as number));
+    expect(
+      steps.every((step) => Math.sign(step) === Math.sign(to - from) && Math.abs(step) <= 90 + 1e-9),
+    ).toBe(true);
+    expect(centredOnSquare(from, to)).toBe(true);
+  });
+
+  it("covers the same stretch either way round", () => {
+    const forwards = gaugeDegreesAlong(90, 96);
+    const backwards = gaugeDegreesAlong(96, 90);
+    expect(forwards[0]).toBeCloseTo(backwards[backwards.length - 1] as number, 4);
+    expect(forwards[forwards.length - 1]).toBeCloseTo(backwards[0] as number, 4);
+  });
+
+  it("draws nothing for a segment of no length", () => {
+    expect(new ProgressArcSquared(1, 0, "#000").pathData()).toBe("");
+    expect(renderToStaticMarkup(customArc(42, 42, "#000"))).toContain('d=""');
+  });
+
+  it("strokes a 50-unit butt-ended ring on an unclipped 300 square, mirrored about its centre", () => {
+    const markup = renderToStaticMarkup(customArc(0, 90, withOpacity("#F44336", 0.6)));
+    expect(markup).toMatch(/<svg[^>]* width="300" height="300"/);
+    expect(markup).toContain("overflow:visible");
+    expect(markup).toContain("transform:scaleX(-1)");
+    expect(markup).toContain('stroke="rgb(244 67 54 / 0.6)"');
+    expect(markup).toContain('stroke-width="50"');
+    expect(markup).toContain('stroke-linecap="butt"');
+    expect(markup).toContain('fill="none"');
+  });
+});
+
+describe("withOpacity", () => {
+  it.each([
+    ["#F44336", 0.6, "rgb(244 67 54 / 0.6)"],
+    ["#9E9E9E", 0.2, "rgb(158 158 158 / 0.2)"],
+    ["2196F3", 1, "rgb(33 150 243 / 1)"],
+  ])("%s at %s", (hex, opacity, css) => {
+    expect(withOpacity(hex, opacity)).toBe(css);
+  });
+});
