@@ -6,7 +6,6 @@ import {
   useEffect,
   useLayoutEffect,
   useRef,
-  useState,
   useSyncExternalStore,
 } from "react";
 
@@ -34,6 +33,18 @@ export interface StackEntry {
 /** How an entry left the stack, so the host can animate it out. */
 type Departure = "pop" | "covered";
 
+/** An entry that has left the stack but is still on screen for its exit transition. */
+export interface LeavingEntry {
+  readonly entry: StackEntry;
+  readonly how: Departure;
+}
+
+/** What the host draws: the stack and, in one snapshot with it, the entries still leaving. */
+export interface StackView {
+  readonly entries: readonly StackEntry[];
+  readonly leaving: readonly LeavingEntry[];
+}
+
 type Listener = () => void;
 
 /**
@@ -41,14 +52,18 @@ type Listener = () => void;
  * Every operation takes effect at once; the React host only animates what changed.
  */
 export class NavigatorStack {
-  #entries: readonly StackEntry[] = [];
+  #view: StackView = { entries: [], leaving: [] };
   #nextId = 1;
   readonly #listeners = new Set<Listener>();
-  /** Departures not yet animated by the host, by entry id. */
-  readonly departures = new Map<number, { entry: StackEntry; how: Departure }>();
+  /** Whether a host animates departures; without one, leaving entries are dropped at once. */
+  animates = false;
 
   get entries(): readonly StackEntry[] {
-    return this.#entries;
+    return this.#view.entries;
+  }
+
+  get #entries(): readonly StackEntry[] {
+    return this.#view.entries;
   }
 
   subscribe = (listener: Listener): (() => void) => {
@@ -58,7 +73,14 @@ export class NavigatorStack {
     };
   };
 
-  getSnapshot = (): readonly StackEntry[] => this.#entries;
+  getSnapshot = (): StackView => this.#view;
+
+  /** The host reports that an entry's exit transition has ended. */
+  finishLeaving(entryId: number): void {
+    if (!this.#view.leaving.some((item) => item.entry.id === entryId)) return;
+    this.#view = { ...this.#view, leaving: this.#view.leaving.filter((item) => item.entry.id !== entryId) };
+    this.#emit();
+  }
 
   isOnStack(entryId: number): boolean {
     return this.#entries.some((entry) => entry.id === entryId);
@@ -124,8 +146,14 @@ export class NavigatorStack {
   }
 
   #set(next: readonly StackEntry[], gone: readonly StackEntry[], how: Departure): void {
-    for (const entry of gone) this.departures.set(entry.id, { entry, how });
-    this.#entries = next;
+    const leaving = this.animates
+      ? [...this.#view.leaving, ...gone.map((entry) => ({ entry, how }))]
+      : this.#view.leaving;
+    this.#view = { entries: next, leaving };
+    this.#emit();
+  }
+
+  #emit(): void {
     for (const listener of [...this.#listeners]) listener();
   }
 }
@@ -142,7 +170,7 @@ export function useScreenContext(): ScreenContext {
 /** True while the calling screen is the topmost entry of the stack. */
 export function useIsTopmost(): boolean {
   const context = useScreenContext();
-  const entries = useSyncExternalStore(context.stack.subscribe, context.stack.getSnapshot);
+  const { entries } = useSyncExternalStore(context.stack.subscribe, context.stack.getSnapshot);
   return entries[entries.length - 1]?.id === context.entryId;
 }
 
@@ -159,39 +187,25 @@ function prefersReducedMotion(): boolean {
 
 /**
  * Shows the stack: every entry stays mounted (covered pages keep their state) and only the topmost
- * takes input. Entries that left are kept on screen for their exit transition.
+ * takes input. Entries that left are kept on screen, in the same React position, for their exit.
  */
 export function NavigatorHost({ stack, onLeaveRoot }: { stack: NavigatorStack; onLeaveRoot?: () => void }) {
-  const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
-  const [leaving, setLeaving] = useState<ReadonlyMap<number, Rendered>>(new Map());
-
-  // Runs after every render: picks up the entries that left the stack since the last one.
+  const { entries, leaving } = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
   useLayoutEffect(() => {
-    if (stack.departures.size === 0) return;
-    const reduced = prefersReducedMotion();
-    const next = new Map(leaving);
-    for (const [id, { entry, how }] of stack.departures) {
-      if (!reduced) next.set(id, { entry, leaving: how });
-    }
-    stack.departures.clear();
-    setLeaving(next);
-  });
+    stack.animates = !prefersReducedMotion();
+    return () => {
+      stack.animates = false;
+    };
+  }, [stack]);
 
   useBackAction(stack, onLeaveRoot);
 
-  const finish = (id: number) =>
-    setLeaving((current) => {
-      if (!current.has(id)) return current;
-      const next = new Map(current);
-      next.delete(id);
-      return next;
-    });
-
   // Leaving pages that were covered stay beneath their replacement; popped ones slide out on top.
   const rendered: Rendered[] = [];
-  for (const item of leaving.values()) if (item.leaving === "covered") rendered.push(item);
+  for (const item of leaving)
+    if (item.how === "covered") rendered.push({ entry: item.entry, leaving: item.how });
   for (const entry of entries) rendered.push({ entry });
-  for (const item of leaving.values()) if (item.leaving === "pop") rendered.push(item);
+  for (const item of leaving) if (item.how === "pop") rendered.push({ entry: item.entry, leaving: item.how });
   const topId = entries[entries.length - 1]?.id;
 
   return (
@@ -202,7 +216,7 @@ export function NavigatorHost({ stack, onLeaveRoot }: { stack: NavigatorStack; o
           entry={entry}
           interactive={!how && entry.id === topId}
           leaving={how}
-          onLeft={() => finish(entry.id)}
+          onLeft={() => stack.finishLeaving(entry.id)}
         />
       ))}
     </div>
@@ -229,12 +243,14 @@ function EntryView({
       ? `${entry.kind}-enter`
       : "";
 
+  const onLeftRef = useRef(onLeft);
+  onLeftRef.current = onLeft;
   useEffect(() => {
     if (!leaving) return;
-    // A covered page is dropped once its replacement has arrived.
-    const timer = window.setTimeout(onLeft, TRANSITION_MS + 40);
+    // The end of the exit animation drops the entry; this is only the fallback when no animation runs.
+    const timer = window.setTimeout(() => onLeftRef.current(), TRANSITION_MS * 4);
     return () => window.clearTimeout(timer);
-  }, [leaving, onLeft]);
+  }, [leaving]);
 
   useDialogFocus(ref, entry.kind === "dialog" && interactive);
 
@@ -271,7 +287,7 @@ function useDialogFocus(ref: React.RefObject<HTMLDivElement | null>, active: boo
  * session history), Escape, and the native back button when a shell registers it.
  */
 function useBackAction(stack: NavigatorStack, onLeaveRoot?: () => void): void {
-  const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
+  const { entries } = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
   const guard = useRef({ pushed: false, ignoreNextPop: false });
 
   useEffect(() => {
