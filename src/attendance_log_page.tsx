@@ -2,80 +2,44 @@ import "./attendance_log_page.css";
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { cardDateLine, monthHeaderText } from "./history_texts.ts";
 import { parseLocalDateTime } from "./miscellaneous/date_helpers.ts";
-import { dateTimeToTimeString, invertMap, pop } from "./miscellaneous/globals_methods.tsx";
+import { dateTimeToTimeString, invertMap } from "./miscellaneous/globals_methods.tsx";
 import {
   allAttendanceLogs,
   BotPadding,
   TopPadding,
   useScreenSize,
 } from "./miscellaneous/globals_variables.tsx";
+import { LoadingIndicator, TitleRow, useLoadedCopy } from "./miscellaneous/page_parts.tsx";
 import type { AttendanceLog } from "./models/attendance_log.ts";
-import { useScreenContext } from "./platform/navigator.tsx";
-import { ObservableValue, Observer } from "./platform/observable.ts";
+import { Observer } from "./platform/observable.ts";
 import { useSystemBars } from "./platform/system_bars.ts";
 import { getAttendanceLogs } from "./services/api_services.ts";
 
-interface HistoryState {
-  readonly loaded: ObservableValue<boolean>;
-  readonly shownRecords: ObservableValue<Map<string, AttendanceLog>>;
-  started: boolean;
-}
+const newestFirst = () => invertMap(allAttendanceLogs.peek());
+const noRecords = () => new Map<string, AttendanceLog>();
 
 /** The attendance history, newest first, reloaded each time the screen opens. */
 export function AttendanceLogPage() {
-  const [state] = useState<HistoryState>(() => ({
-    loaded: new ObservableValue(false),
-    shownRecords: new ObservableValue(new Map<string, AttendanceLog>()),
-    started: false,
-  }));
+  // A refused or failed load ends the waiting too, listing what the shared map holds.
+  const { loaded, shown } = useLoadedCopy(getAttendanceLogs, newestFirst, noRecords);
   useSystemBars("#F2F2F2");
-
-  useEffect(() => {
-    if (state.started) return;
-    state.started = true;
-    void load(state);
-  }, [state]);
 
   return (
     <main className="history-page">
       <TopPadding />
       <Observer>
-        {() =>
-          state.loaded.value ? (
-            <HistoryContent records={state.shownRecords.value} />
-          ) : (
-            <div className="history-loading">
-              <span className="history-spinner" role="progressbar" aria-label="Loading" />
-            </div>
-          )
-        }
+        {() => (loaded.value ? <HistoryContent records={shown.value} /> : <LoadingIndicator />)}
       </Observer>
       <BotPadding />
     </main>
   );
 }
 
-/** Reloads the history; a refused or failed load ends the waiting too, listing what the shared map holds. */
-async function load(state: HistoryState): Promise<void> {
-  try {
-    await getAttendanceLogs();
-  } finally {
-    state.loaded.value = true;
-    state.shownRecords.value = invertMap(allAttendanceLogs.peek());
-  }
-}
-
 function HistoryContent({ records }: { records: ReadonlyMap<string, AttendanceLog> }) {
-  const context = useScreenContext();
   const entries = useMemo(() => [...records], [records]);
   return (
     <>
-      <div className="history-title-row">
-        <h1 className="history-title">History</h1>
-        <button type="button" className="history-back" onClick={() => pop(context)}>
-          Back To
-        </button>
-      </div>
+      <TitleRow title="History" />
       <div className="history-list-area">
         <CardList entries={entries} />
         {/* Read at every redraw, so it follows the device's date. */}

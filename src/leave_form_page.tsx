@@ -1,9 +1,9 @@
 import "./leave_form_page.css";
 import { type KeyboardEvent, type RefObject, useId, useLayoutEffect, useRef, useState } from "react";
 import { todayDateText } from "./miscellaneous/date_helpers.ts";
-import { pop } from "./miscellaneous/globals_methods.tsx";
 import { BotPadding, TopPadding, useScreenSize } from "./miscellaneous/globals_variables.tsx";
-import { type ScreenContext, useScreenContext } from "./platform/navigator.tsx";
+import { TitleRow } from "./miscellaneous/page_parts.tsx";
+import { useScreenContext } from "./platform/navigator.tsx";
 import { ObservableValue, Observer } from "./platform/observable.ts";
 import { useSystemBars } from "./platform/system_bars.ts";
 import {
@@ -95,7 +95,7 @@ export function LeavePage() {
   return (
     <main className="leave-form-page">
       <TopPadding />
-      <TitleRow context={context} title="Leave Form" />
+      <TitleRow title="Leave Form" />
       <div className="leave-form-scroll">
         <div style={{ height: screenHeight * 0.05 }} />
         <div className="leave-form-dates">
@@ -146,17 +146,6 @@ export function LeavePage() {
       </div>
       <BotPadding />
     </main>
-  );
-}
-
-function TitleRow({ context, title }: { context: ScreenContext; title: string }) {
-  return (
-    <div className="leave-form-title-row">
-      <h1 className="leave-form-title">{title}</h1>
-      <button type="button" className="leave-form-back" onClick={() => pop(context)}>
-        Back To
-      </button>
-    </div>
   );
 }
 

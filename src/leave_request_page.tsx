@@ -1,9 +1,8 @@
 import "./leave_request_page.css";
-import { useEffect, useState } from "react";
 import { AttendanceLogPage } from "./attendance_log_page.tsx";
 import { LeavePage } from "./leave_form_page.tsx";
 import { leaveDateLineOrRaw, leaveLengthLine, statusBadgeColor } from "./leave_texts.ts";
-import { invertMap, pop, push } from "./miscellaneous/globals_methods.tsx";
+import { invertMap, push } from "./miscellaneous/globals_methods.tsx";
 import {
   allLeave,
   BotPadding,
@@ -11,10 +10,11 @@ import {
   TopPadding,
   useScreenSize,
 } from "./miscellaneous/globals_variables.tsx";
+import { LoadingIndicator, TitleRow, useLoadedCopy } from "./miscellaneous/page_parts.tsx";
 import { PlaceholderAvatar } from "./miscellaneous/placeholder_avatar.tsx";
 import type { Leave } from "./models/leave.ts";
 import { useScreenContext } from "./platform/navigator.tsx";
-import { ObservableValue, Observer } from "./platform/observable.ts";
+import { Observer } from "./platform/observable.ts";
 import { useSystemBars } from "./platform/system_bars.ts";
 import { getLeaveData } from "./services/api_services.ts";
 
@@ -25,54 +25,24 @@ const BADGE_FILLS = { green: "#2E7D32", orange: "#C45100", black: "#000000" } as
 /** How many of the latest requests the overview lists. */
 const LISTED_REQUESTS = 2;
 
-interface OverviewState {
-  readonly loaded: ObservableValue<boolean>;
-  readonly shownRequests: ObservableValue<Map<string, Leave>>;
-  started: boolean;
-}
+const newestFirst = () => invertMap(allLeave.peek());
+const noRequests = () => new Map<string, Leave>();
 
 /** The leave overview: profile, the two latest requests, the history link, and the way to a new request. */
 export function LeaveRequestPage() {
-  const [state] = useState<OverviewState>(() => ({
-    loaded: new ObservableValue(false),
-    shownRequests: new ObservableValue(new Map<string, Leave>()),
-    started: false,
-  }));
+  // A refused or failed load ends the waiting too, with what the shared map holds.
+  const { loaded, shown } = useLoadedCopy(getLeaveData, newestFirst, noRequests);
   useSystemBars("#F2F2F2");
-
-  useEffect(() => {
-    if (state.started) return;
-    state.started = true;
-    void load(state);
-  }, [state]);
 
   return (
     <main className="leave-overview-page">
       <TopPadding />
       <Observer>
-        {() =>
-          state.loaded.value ? (
-            <OverviewContent requests={state.shownRequests.value} />
-          ) : (
-            <div className="leave-overview-loading">
-              <span className="leave-overview-spinner" role="progressbar" aria-label="Loading" />
-            </div>
-          )
-        }
+        {() => (loaded.value ? <OverviewContent requests={shown.value} /> : <LoadingIndicator />)}
       </Observer>
       <BotPadding />
     </main>
   );
-}
-
-/** Reloads the requests; a refused or failed load ends the waiting too, with what the shared map holds. */
-async function load(state: OverviewState): Promise<void> {
-  try {
-    await getLeaveData();
-  } finally {
-    state.loaded.value = true;
-    state.shownRequests.value = invertMap(allLeave.peek());
-  }
 }
 
 function OverviewContent({ requests }: { requests: ReadonlyMap<string, Leave> }) {
@@ -81,12 +51,7 @@ function OverviewContent({ requests }: { requests: ReadonlyMap<string, Leave> })
   const listed = [...requests.values()].slice(0, LISTED_REQUESTS);
   return (
     <>
-      <div className="leave-overview-title-row">
-        <h1 className="leave-overview-title">Leave</h1>
-        <button type="button" className="leave-overview-back" onClick={() => pop(context)}>
-          Back To
-        </button>
-      </div>
+      <TitleRow title="Leave" />
       <div className="leave-overview-scroll">
         <Observer>
           {() => {

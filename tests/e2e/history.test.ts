@@ -78,8 +78,13 @@ test("lists the days newest first, a leave day on light red, under the month lab
   // Two spaces after the month name, kept on screen as well as in the text.
   expect(await monthLabel(page).textContent()).toBe("December  1 - 31 , 2026");
   expect(await monthLabel(page).evaluate((el) => getComputedStyle(el).whiteSpace)).toBe("pre");
-  const label = await monthLabel(page).boundingBox();
-  expect((label?.x ?? 0) + (label?.width ?? 0) / 2).toBeCloseTo(195, 0);
+  // Measured once the page's slide-in has come to rest.
+  await expect
+    .poll(async () => {
+      const label = await monthLabel(page).boundingBox();
+      return (label?.x ?? 0) + (label?.width ?? 0) / 2;
+    })
+    .toBeCloseTo(195, 0);
   await page.screenshot({ path: `${SHOTS}/history.png` });
   const scan = await new AxeBuilder({ page }).disableRules(["document-title"]).analyze();
   expect(scan.violations.map((violation) => violation.id)).toEqual([]);
