@@ -54,7 +54,11 @@ describe("the web credential store", () => {
   });
 
   it("reads as missing when the storage cannot be opened, and a write rejects", async () => {
-    const broken = { open: () => { throw new Error("storage disabled"); } } as unknown as IDBFactory;
+    const broken = {
+      open: () => {
+        throw new Error("storage disabled");
+      },
+    } as unknown as IDBFactory;
     const store = new CachedCredentialStore(new WebCryptoBackend(broken));
     expect(await store.read("email")).toBeNull();
     await expect(store.write("email", "x")).rejects.toThrow();
