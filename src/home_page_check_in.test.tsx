@@ -89,13 +89,16 @@ describe("onSwipeSuccessfully (check-in)", () => {
     expect(shown()).toEqual(["HomePageCheckIn", "dialog: No"]);
   });
 
-  it("opens and closes nothing when the answer arrives after the screen has gone", async () => {
+  it("only closes its own wait dialog when the answer arrives after the screen has gone", async () => {
     server.answer({ status: 200 });
     const run = onSwipeSuccessfully(screen);
+    const [wait] = stack.entries.filter((entry) => entry.kind === "dialog");
     stack.remove(screen);
-    const before = [...stack.entries];
+    // Whatever the user opened meanwhile stays; the gone screen's wait dialog does not.
+    stack.push(<HomePageCheckIn />);
+    const after = stack.entries.filter((entry) => entry !== wait);
     await run;
-    expect(stack.entries).toEqual(before);
+    expect(stack.entries).toEqual(after);
   });
 
   it("closes the wait dialog and shows why when the device gives no identifier, sending nothing", async () => {

@@ -41,7 +41,7 @@ function describe(error: unknown): string {
 /**
  * The check-in after a completed swipe: on success the history is reloaded and the check-out screen takes
  * this screen's place; a refusal or failure is shown and the screen stays. An answer that arrives after
- * the screen has gone opens and closes nothing.
+ * the screen has gone only closes its own wait dialog.
  */
 export async function onSwipeSuccessfully(context: ScreenContext): Promise<void> {
   const wait = showCustomizedDialog(context, "Please Wait");
@@ -54,16 +54,21 @@ export async function onSwipeSuccessfully(context: ScreenContext): Promise<void>
     deviceId = await getId();
   } catch (error) {
     if (context.isOnStack()) tell(describe(error));
+    else wait.close();
     return;
   }
   const outcome = await checkIn(myProfile.peek().token, deviceId);
-  if (!context.isOnStack()) return;
+  // A screen that has gone shows nothing more, but its own wait dialog must not stay up over the next one.
+  if (!context.isOnStack()) {
+    wait.close();
+    return;
+  }
   switch (outcome.kind) {
     case "success":
       // The backend has recorded the check-in, so a reload that breaks off still moves on.
       await getAttendanceLogs().catch(() => []);
-      if (!context.isOnStack()) return;
       wait.close();
+      if (!context.isOnStack()) return;
       pushReplacement(context, <HomePageCheckOut />);
       return;
     case "refusal":
@@ -110,7 +115,7 @@ export function HomePageCheckIn() {
   useSystemBars("#F2F2F2");
 
   return (
-    <div className="check-in-page">
+    <main className="check-in-page">
       <TopPadding />
       <div className="check-in-content">
         <div className="check-in-menu-layer">
@@ -146,6 +151,6 @@ export function HomePageCheckIn() {
         </div>
       </div>
       <BotPadding />
-    </div>
+    </main>
   );
 }

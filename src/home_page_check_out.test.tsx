@@ -88,12 +88,15 @@ describe("onSwipeSuccessfully (check-out)", () => {
     expect(shown()).toEqual(["HomePageCheckOut", typeof text === "string" ? `dialog: ${text}` : text]);
   });
 
-  it("opens and closes nothing when the answer arrives after the screen has gone", async () => {
+  it("only closes its own wait dialog when the answer arrives after the screen has gone", async () => {
     answering(jsonAnswer(200, { status: "Bye" }));
     const run = onSwipeSuccessfully(screen);
+    const [wait] = stack.entries.filter((entry) => entry.kind === "dialog");
     stack.remove(screen);
-    const before = [...stack.entries];
+    // Whatever the user opened meanwhile stays; the gone screen's wait dialog does not.
+    stack.push(<HomePageCheckIn />);
+    const after = stack.entries.filter((entry) => entry !== wait);
     await run;
-    expect(stack.entries).toEqual(before);
+    expect(stack.entries).toEqual(after);
   });
 });

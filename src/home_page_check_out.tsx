@@ -55,7 +55,7 @@ function describe(error: unknown): string {
 /**
  * The check-out after a completed swipe: a 200 answer reloads the history and gives way to the check-in
  * screen, with the answer's "status" text over it when there is one; a refusal or failure is shown and
- * the screen stays. An answer that arrives after the screen has gone opens and closes nothing.
+ * the screen stays. An answer that arrives after the screen has gone only closes its own wait dialog.
  */
 export async function onSwipeSuccessfully(context: ScreenContext): Promise<void> {
   const wait = showCustomizedDialog(context, "Please Wait");
@@ -68,16 +68,21 @@ export async function onSwipeSuccessfully(context: ScreenContext): Promise<void>
     deviceId = await getId();
   } catch (error) {
     if (context.isOnStack()) tell(describe(error));
+    else wait.close();
     return;
   }
   const outcome = await checkOut(myProfile.peek().token, deviceId);
-  if (!context.isOnStack()) return;
+  // A screen that has gone shows nothing more, but its own wait dialog must not stay up over the next one.
+  if (!context.isOnStack()) {
+    wait.close();
+    return;
+  }
   switch (outcome.kind) {
     case "success": {
       // The backend has recorded the check-out, so a reload that breaks off still moves on.
       await getAttendanceLogs().catch(() => []);
-      if (!context.isOnStack()) return;
       wait.close();
+      if (!context.isOnStack()) return;
       pushReplacement(context, <HomePageCheckIn />);
       const status = outcome.value.status;
       if (status !== undefined) showCustomizedDialog(context, status);
@@ -180,7 +185,7 @@ export function HomePageCheckOut() {
   }, [context, state]);
 
   return (
-    <div className="check-out-page">
+    <main className="check-out-page">
       <TopPadding />
       <div className="check-out-content">
         <div className="check-out-menu-layer">
@@ -207,6 +212,6 @@ export function HomePageCheckOut() {
         </div>
       </div>
       <BotPadding />
-    </div>
+    </main>
   );
 }

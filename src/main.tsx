@@ -35,7 +35,7 @@ import { ObservableValue, Observer } from "./platform/observable.ts";
 import { registerServiceWorker } from "./platform/service_worker.ts";
 import { ProfilePage } from "./profile_page.tsx";
 import { getAttendanceLogs, getVersion } from "./services/api_services.ts";
-import { signIn } from "./services/backend_protocol.ts";
+import { operationAddress, PATHS, signIn } from "./services/backend_protocol.ts";
 import { outcomeText } from "./services/outcome_text.ts";
 import { UpdatePage } from "./update_page.tsx";
 
@@ -113,6 +113,10 @@ function decide(state: GateState) {
 /** The start-up sequence; whatever goes wrong on the way, it ends with the loaded flag set. */
 async function getData(context: ScreenContext, state: GateState): Promise<void> {
   try {
+    // A backend address that is refused (plain HTTP off this machine) fails every request before it is
+    // sent; the version check would swallow that, so the start says it once.
+    const address = operationAddress(PATHS.version);
+    if (!address.ok) showCustomizedDialog(context, address.description);
     setCloudVersion(await getVersion());
     // The store answers null for a missing entry and for storage that cannot be read.
     const email = await credentialStore.read(CREDENTIAL_KEYS.email);
@@ -126,7 +130,7 @@ async function getData(context: ScreenContext, state: GateState): Promise<void> 
         wifiIP.value = answer.ip;
         myProfile.value = makeEmployee(answer);
         await getAttendanceLogs();
-      } else if (context.isOnStack()) {
+      } else if (context.isOnStack() && address.ok) {
         // Opened over the waiting view; it stays over whatever screen the decision shows.
         showCustomizedDialog(context, outcomeText(outcome));
       }
@@ -141,9 +145,9 @@ async function getData(context: ScreenContext, state: GateState): Promise<void> 
 function GateWaitingView() {
   const { screenWidth } = useScreenSize();
   return (
-    <div className="gate-waiting">
+    <main className="gate-waiting">
       <img className="gate-logo" src={logoUrl} alt="Orvella" style={{ width: screenWidth * 0.4 }} />
-    </div>
+    </main>
   );
 }
 

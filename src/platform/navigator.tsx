@@ -269,15 +269,30 @@ function EntryView({
   );
 }
 
+/**
+ * Where focus goes back to when a dialog closes while another one takes its place (the wait dialog
+ * giving way to the outcome's message): the page beneath is still inert then, so the next dialog keeps it.
+ */
+let focusHandedOver: HTMLElement | null = null;
+
 /** A dialog takes the focus when it opens and gives it back when it closes. */
 function useDialogFocus(ref: React.RefObject<HTMLDivElement | null>, active: boolean): void {
   useEffect(() => {
     if (!active) return;
-    const previous = document.activeElement as HTMLElement | null;
+    const handedOver = focusHandedOver?.isConnected ? focusHandedOver : null;
+    focusHandedOver = null;
+    const previous = handedOver ?? (document.activeElement as HTMLElement | null);
     const target = ref.current?.querySelector<HTMLElement>("[data-autofocus]") ?? ref.current;
     target?.focus({ preventScroll: true });
     return () => {
-      if (previous?.isConnected) previous.focus({ preventScroll: true });
+      if (!previous?.isConnected) return;
+      previous.focus({ preventScroll: true });
+      if (document.activeElement === previous) return;
+      focusHandedOver = previous;
+      // Only a dialog that opens in the same update takes it over.
+      queueMicrotask(() => {
+        if (focusHandedOver === previous) focusHandedOver = null;
+      });
     };
   }, [active, ref]);
 }

@@ -208,7 +208,7 @@ describe("sendLeaveData", () => {
     [
       "a description when it has no message",
       jsonAnswer(422, { error: "overlap" }),
-      "The server refused the request (status 422)",
+      "The server refused the request (status 422).",
     ],
     [
       "the JSON error when its body is not JSON",

@@ -8,6 +8,7 @@ import type { Leave } from "../models/leave.ts";
 import { decodeBody, type HttpAnswer, HttpClient, type HttpRequest } from "../platform/http_client.ts";
 import type { ScreenContext } from "../platform/navigator.tsx";
 import { checkVersion, getHistory, getLeaves, requestTimeoutMs, submitLeave } from "./backend_protocol.ts";
+import { outcomeText } from "./outcome_text.ts";
 
 /** A client for one exchange that keeps the answer, so its body can go to the debug log. */
 class RecordingClient extends HttpClient {
@@ -130,7 +131,7 @@ export async function sendLeaveData(
     case "refusal":
       log(String(outcome.status));
       if (client.answer) log(bodyText(client.answer));
-      show(outcome.message ?? `The server refused the request (status ${outcome.status})`);
+      show(outcomeText(outcome));
       return false;
     case "failure":
       if (client.answer) {
