@@ -1,16 +1,114 @@
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, loadEnv } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+
+/** Code that only the native shells load; kept in its own folder so the service worker skips it. */
+const NATIVE_ONLY =
+  /[\\/]node_modules[\\/](@capacitor|@aparajita)[\\/]|[\\/]src[\\/]platform[\\/]native_adapters\.ts$/;
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+}
+
+/**
+ * The avatar's address as a route pattern: a same-origin path matches at the end of the URL (a
+ * cross-origin URL would need a match from its first character), an absolute address matches whole.
+ */
+function avatarPattern(setting: string): { pattern: RegExp; crossOrigin: boolean } {
+  if (/^[a-z][a-z0-9+.-]*:/i.test(setting)) {
+    return { pattern: new RegExp(`^${escapeRegExp(setting)}$`), crossOrigin: true };
+  }
+  const path = new URL(setting, "http://app.invalid/").pathname;
+  return { pattern: new RegExp(`${escapeRegExp(path)}$`), crossOrigin: false };
+}
+
+/** Paths that a navigation must reach on the network, never the app shell. */
+function navigationDenylist(backendSetting: string): RegExp[] {
+  const denied = [/^\/api\//, /^\/__test\//];
+  if (!/^[a-z][a-z0-9+.-]*:/i.test(backendSetting)) {
+    const path = new URL(backendSetting, "http://app.invalid/").pathname;
+    if (path !== "/" && path !== "/api/") denied.push(new RegExp(`^${escapeRegExp(path)}`));
+  }
+  return denied;
+}
 
 // The reference server serves the API on 8787; the dev server forwards /api/ to it.
-export default defineConfig({
-  plugins: [react()],
-  server: {
-    port: 5173,
-    proxy: { "/api": "http://127.0.0.1:8787" },
-  },
-  build: {
-    outDir: "dist",
-    assetsInlineLimit: 0,
-    target: "es2022",
-  },
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), "VITE_");
+  const avatar = avatarPattern(env.VITE_AVATAR_URL || "/avatar.png");
+  return {
+    plugins: [
+      react(),
+      VitePWA({
+        strategies: "generateSW",
+        registerType: "autoUpdate",
+        // Registered from the app's own module (src/platform/service_worker.ts): the CSP forbids inline script.
+        injectRegister: false,
+        // The glob patterns below already take every file of public/, icons included.
+        includeManifestIcons: false,
+        manifest: {
+          id: "/",
+          name: "Orvella",
+          short_name: "Orvella",
+          description: "Check in and out, see your attendance history and request leave.",
+          lang: "en-US",
+          start_url: "/",
+          scope: "/",
+          display: "standalone",
+          orientation: "portrait",
+          theme_color: "#F2F2F2",
+          background_color: "#FFFFFF",
+          icons: [
+            { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+            { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+            {
+              src: "/icons/icon-maskable-512.png",
+              sizes: "512x512",
+              type: "image/png",
+              purpose: "maskable",
+            },
+          ],
+        },
+        workbox: {
+          // The app shell, its fonts (woff2: every browser with service workers reads it) and images.
+          globPatterns: ["**/*.{html,js,css,woff2,png,svg}"],
+          globIgnores: ["assets/native/**"],
+          navigateFallback: "index.html",
+          navigateFallbackDenylist: navigationDenylist(env.VITE_BACKEND_URL || "/api/"),
+          skipWaiting: true,
+          clientsClaim: true,
+          cleanupOutdatedCaches: true,
+          // Only the placeholder avatar is cached at run time; backend answers always go to the network.
+          runtimeCaching: [
+            {
+              urlPattern: avatar.pattern,
+              handler: "CacheFirst",
+              options: {
+                cacheName: "placeholder-avatar",
+                expiration: { maxEntries: 4, maxAgeSeconds: 30 * 24 * 60 * 60 },
+                cacheableResponse: { statuses: avatar.crossOrigin ? [0, 200] : [200] },
+              },
+            },
+          ],
+        },
+      }),
+    ],
+    server: {
+      port: 5173,
+      proxy: { "/api": "http://127.0.0.1:8787" },
+    },
+    build: {
+      outDir: "dist",
+      assetsInlineLimit: 0,
+      target: "es2022",
+      rolldownOptions: {
+        output: {
+          chunkFileNames: (chunk) =>
+            chunk.moduleIds.some((id) => NATIVE_ONLY.test(id))
+              ? "assets/native/[name]-[hash].js"
+              : "assets/[name]-[hash].js",
+        },
+      },
+    },
+  };
 });

@@ -1,12 +1,15 @@
-// Loaded only inside the native shells, so the web bundle does not carry the plugins.
+// Loaded only inside the native shells (dynamic imports behind isNative()), so the web bundle does not carry the plugins.
 import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 import { App } from "@capacitor/app";
 import { Device } from "@capacitor/device";
 import { StatusBar, Style } from "@capacitor/status-bar";
 
+/** The Android ID on Android, the identifier for vendor on iOS; rejects when the device reports none. */
 export async function readDeviceIdentifier(): Promise<string> {
   const { identifier } = await Device.getId();
-  if (!identifier) throw new Error("The device reported no identifier.");
+  if (typeof identifier !== "string" || identifier === "") {
+    throw new Error("The device reported no identifier.");
+  }
   return identifier;
 }
 
@@ -19,18 +22,29 @@ export const nativeSecureStorage = {
 
 /** Routes the Android back button to `onBack`; returns the unregistration. */
 export function listenToBackButton(onBack: () => void): () => void {
-  const handle = App.addListener("backButton", () => onBack());
+  let removed = false;
+  const handle = App.addListener("backButton", () => {
+    if (!removed) onBack();
+  });
+  // Without a listener the system's default applies (it closes the app), which is the safe fallback.
+  handle.catch(() => undefined);
   return () => {
-    void handle.then((h) => h.remove());
+    removed = true;
+    void handle.then((h) => h.remove()).catch(() => undefined);
   };
 }
 
 export function exitApp(): void {
-  void App.exitApp();
+  void App.exitApp().catch(() => undefined);
 }
 
-/** Colours the status bar; dark icons on a light bar. */
+/**
+ * Colours the status bar; `darkIcons` gives dark icons for a light bar. The colour is set apart from
+ * the style because iOS and Android 15+ refuse a background colour while the style still applies.
+ */
 export async function setStatusBar(color: string, darkIcons: boolean): Promise<void> {
-  await StatusBar.setStyle({ style: darkIcons ? Style.Light : Style.Dark });
-  await StatusBar.setBackgroundColor({ color }).catch(() => undefined);
+  // Style.Light means dark text for light backgrounds.
+  const style = StatusBar.setStyle({ style: darkIcons ? Style.Light : Style.Dark });
+  const background = StatusBar.setBackgroundColor({ color }).catch(() => undefined);
+  await Promise.all([style, background]);
 }

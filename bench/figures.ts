@@ -1,0 +1,448 @@
+import { gzipSync } from "node:zlib";
+import type { APIRequestContext, Browser, CDPSession, Locator, Page } from "@playwright/test";
+import { expect } from "@playwright/test";
+import { createEmployee } from "../tests/e2e/server_control.ts";
+import { BARE_PAGE } from "./baselines.ts";
+import { localDate } from "./history_answer.ts";
+import {
+  type BenchWindow,
+  idleFrames,
+  liftFinger,
+  openPhone,
+  type PhonePage,
+  pageNow,
+  quantile,
+  signIn,
+  startFrames,
+  stopFrames,
+  TIME_ZONE,
+  touchDrag,
+} from "./phone.ts";
+
+// ---- 1. Bytes of the first screen ----
+
+export interface LoadedFile {
+  readonly path: string;
+  readonly kind: "script" | "stylesheet" | "font" | "image" | "other";
+  readonly bytes: number;
+  readonly gzip: number;
+}
+
+export interface FirstScreen {
+  /** JavaScript and CSS, each file gzip-compressed as a server would send it. */
+  readonly codeGzip: number;
+  readonly files: readonly LoadedFile[];
+}
+
+function kindOf(resourceType: string): LoadedFile["kind"] {
+  if (resourceType === "script" || resourceType === "stylesheet" || resourceType === "font")
+    return resourceType;
+  if (resourceType === "image") return "image";
+  return "other";
+}
+
+/** Everything a fresh phone loads for `path` until `ready` holds and the network has gone quiet. */
+export async function firstScreen(
+  browser: Browser,
+  origin: string,
+  path: string,
+  ready: (page: Page) => Promise<void>,
+): Promise<FirstScreen> {
+  const phone = await openPhone(browser, origin);
+  try {
+    const pending: Promise<LoadedFile | null>[] = [];
+    phone.page.on("response", (response) => {
+      const url = new URL(response.url());
+      if (url.origin !== origin || url.pathname.startsWith("/api/")) return;
+      const kind = kindOf(response.request().resourceType());
+      if (kind === "other") return;
+      pending.push(
+        response.body().then(
+          (body) => ({ path: url.pathname, kind, bytes: body.length, gzip: gzipSync(body).length }),
+          () => null,
+        ),
+      );
+    });
+    await phone.page.goto(path);
+    await ready(phone.page);
+    await phone.page.waitForLoadState("networkidle");
+    const files = (await Promise.all(pending)).filter((file): file is LoadedFile => file !== null);
+    const codeGzip = files
+      .filter((file) => file.kind === "script" || file.kind === "stylesheet")
+      .reduce((sum, file) => sum + file.gzip, 0);
+    return { codeGzip, files };
+  } finally {
+    await phone.close();
+  }
+}
+
+export async function appFirstScreenReady(page: Page): Promise<void> {
+  await expect(page.getByPlaceholder("Email")).toBeVisible({ timeout: 30_000 });
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+}
+
+// ---- 2. First paint of the logo ----
+
+/** Milliseconds from the start of navigation to the first paint of the logo image, as the browser reports it. */
+export async function logoPaintTime(browser: Browser, origin: string, path: string): Promise<number> {
+  const phone = await openPhone(browser, origin);
+  try {
+    await phone.page.goto(path);
+    await phone.page.waitForFunction(
+      () =>
+        (window as unknown as BenchWindow).__bench.paints.some((paint) => paint.url.includes("app_orvella")),
+      null,
+      { timeout: 30_000 },
+    );
+    return await phone.page.evaluate(() => {
+      const paint = (window as unknown as BenchWindow).__bench.paints.find((entry) =>
+        entry.url.includes("app_orvella"),
+      );
+      return paint ? paint.time : Number.NaN;
+    });
+  } finally {
+    await phone.close();
+  }
+}
+
+// ---- 3. History: answer to painted list, then a fling ----
+
+export interface HistoryRun {
+  /** From the answer's last byte to the painted list. */
+  readonly answerToPaint: number;
+  /** A plain JSON.parse of the same answer in the same page. */
+  readonly parse: number;
+  readonly frameTime: number;
+  readonly idleP95: number;
+  readonly flingP95: number;
+  readonly flingFrames: number;
+  readonly scrolled: number;
+}
+
+const FLICKS = 8;
+
+async function scrollTop(list: Locator): Promise<number> {
+  return list.evaluate((element) => element.scrollTop);
+}
+
+/** Waits until the list has not moved for 300 ms (the last fling has run out). */
+async function settle(list: Locator): Promise<void> {
+  let last = await scrollTop(list);
+  let still = 0;
+  for (let waited = 0; still < 3 && waited < 5000; waited += 100) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const now = await scrollTop(list);
+    still = now === last ? still + 1 : 0;
+    last = now;
+  }
+}
+
+/** Opens the history through the menu with `answer` injected as the backend's reply, and measures. */
+export async function historyRun(
+  browser: Browser,
+  origin: string,
+  api: APIRequestContext,
+  answer: string,
+): Promise<HistoryRun> {
+  const employee = await createEmployee(api);
+  const phone = await openPhone(browser, origin);
+  const { page, cdp } = phone;
+  try {
+    let armed = false;
+    await page.route("**/api/getHistory**", (route) =>
+      armed
+        ? route.fulfill({ status: 200, contentType: "application/json; charset=UTF-8", body: answer })
+        : route.continue(),
+    );
+    await signIn(page, employee.email, employee.password);
+    await page.getByRole("button", { name: "Menu" }).click();
+    const shortcut = page.getByRole("button", { name: "History" });
+    await expect(shortcut).toBeVisible();
+    await page.waitForTimeout(400);
+    armed = true;
+    await page.evaluate(() => (window as unknown as BenchWindow).__bench.watchFor(".history-card"));
+    const opened = await pageNow(page);
+    await shortcut.click();
+    await page.waitForFunction(() => (window as unknown as BenchWindow).__bench.shown !== null, null, {
+      timeout: 120_000,
+    });
+    const { arrival, painted } = await page.evaluate((since) => {
+      const answers = performance
+        .getEntriesByType("resource")
+        .filter((entry) => entry.name.includes("/api/getHistory") && entry.startTime >= since);
+      const first = answers[0] as PerformanceResourceTiming | undefined;
+      const shown = (window as unknown as BenchWindow).__bench.shown;
+      return { arrival: first ? first.responseEnd : Number.NaN, painted: shown ? shown.painted : Number.NaN };
+    }, opened);
+    if (!(painted > arrival))
+      throw new Error(`The list was painted (${painted}) before the answer came (${arrival}).`);
+
+    const parse = await page.evaluate((text) => {
+      const times: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        const start = performance.now();
+        JSON.parse(text);
+        times.push(performance.now() - start);
+      }
+      times.sort((a, b) => a - b);
+      return times[2] as number;
+    }, answer);
+
+    await page.waitForTimeout(600);
+    const idle = await idleFrames(page);
+    const list = page.locator(".history-list");
+    const before = await scrollTop(list);
+    await startFrames(page);
+    for (let i = 0; i < FLICKS; i++) {
+      await touchDrag(cdp, { x: 195, y: 640 }, { x: 195, y: 240 }, 6);
+      await page.waitForTimeout(250);
+    }
+    await settle(list);
+    const frames = await stopFrames(page);
+    const scrolled = (await scrollTop(list)) - before;
+    if (scrolled < 1000) throw new Error(`The fling moved the list by only ${scrolled} px.`);
+    return {
+      answerToPaint: painted - arrival,
+      parse,
+      frameTime: idle.frameTime,
+      idleP95: idle.p95,
+      flingP95: quantile(frames, 0.95),
+      flingFrames: frames.length,
+      scrolled,
+    };
+  } finally {
+    await phone.close();
+  }
+}
+
+// ---- 4. A swipe of the slider ----
+
+export interface SliderRun {
+  readonly frameTime: number;
+  readonly idleP95: number;
+  readonly dragP95: number;
+  readonly dragFrames: number;
+  readonly longTasks: number;
+}
+
+export async function sliderRun(
+  browser: Browser,
+  origin: string,
+  api: APIRequestContext,
+): Promise<SliderRun> {
+  const employee = await createEmployee(api);
+  const phone = await openPhone(browser, origin);
+  const { page, cdp } = phone;
+  try {
+    await signIn(page, employee.email, employee.password);
+    const slider = page.getByRole("slider", { name: "Swipe to Check-In" });
+    const knob = page.locator(".swipe-slider-knob");
+    await page.waitForTimeout(600);
+    const idle = await idleFrames(page);
+    const knobBox = await knob.boundingBox();
+    const trackBox = await slider.boundingBox();
+    if (!knobBox || !trackBox) throw new Error("The slider is not on the screen.");
+    const from = { x: knobBox.x + knobBox.width / 2, y: knobBox.y + knobBox.height / 2 };
+    const to = { x: trackBox.x + trackBox.width - knobBox.width / 2, y: from.y };
+
+    await startFrames(page);
+    const start = await pageNow(page);
+    await touchDrag(cdp, from, to, 36, false);
+    const end = await pageNow(page);
+    const frames = await stopFrames(page);
+    const moved = await knob.evaluate(
+      (element) => new DOMMatrixReadOnly(getComputedStyle(element).transform).m41,
+    );
+    await liftFinger(cdp);
+    if (moved < (to.x - from.x) * 0.9) throw new Error(`The knob followed the finger by only ${moved} px.`);
+    // Long-task entries arrive after their task.
+    await page.waitForTimeout(300);
+    const longTasks = await page.evaluate(
+      ([from, to]) =>
+        (window as unknown as BenchWindow).__bench.longTasks.filter(
+          (task) => task.start < (to as number) && task.start + task.duration > (from as number),
+        ).length,
+      [start, end],
+    );
+    return {
+      frameTime: idle.frameTime,
+      idleP95: idle.p95,
+      dragP95: quantile(frames, 0.95),
+      dragFrames: frames.length,
+      longTasks,
+    };
+  } finally {
+    await phone.close();
+  }
+}
+
+// ---- 5. The check-out screen left open ----
+
+export interface IdleRun {
+  /** Main-thread task time per second of wall time, CPU slowed down. */
+  readonly appMainThread: number;
+  readonly bareMainThread: number;
+  /**
+   * Every process of a browser holding just that one page, CPU not slowed down: the slowdown itself
+   * keeps a core busy, which would drown what the page uses.
+   */
+  readonly appProcesses: number;
+  readonly bareProcesses: number;
+  readonly seconds: number;
+}
+
+async function processCpu(browser: Browser): Promise<Map<number, number>> {
+  const session = await browser.newBrowserCDPSession();
+  try {
+    const { processInfo } = (await session.send("SystemInfo.getProcessInfo")) as {
+      processInfo: { id: number; cpuTime: number }[];
+    };
+    return new Map(processInfo.map((info) => [info.id, info.cpuTime]));
+  } finally {
+    await session.detach();
+  }
+}
+
+function cpuSpent(before: Map<number, number>, after: Map<number, number>): number {
+  let spent = 0;
+  for (const [id, time] of after) spent += time - (before.get(id) ?? 0);
+  return spent;
+}
+
+async function taskSeconds(cdp: CDPSession): Promise<{ task: number; at: number }> {
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  const metric = (name: string) => metrics.find((entry) => entry.name === name)?.value ?? Number.NaN;
+  return { task: metric("TaskDuration"), at: metric("Timestamp") };
+}
+
+async function openCheckOutScreen(
+  browser: Browser,
+  origin: string,
+  api: APIRequestContext,
+  slowed: boolean,
+): Promise<PhonePage> {
+  const now = new Date();
+  const today = localDate(now, TIME_ZONE);
+  const localHour = Number(
+    new Intl.DateTimeFormat("en-GB", { timeZone: TIME_ZONE, hour: "2-digit", hourCycle: "h23" }).format(now),
+  );
+  // An arrival earlier today, so the screen shows a running day.
+  const arrival = `${today}T${localHour >= 9 ? "08:55:00" : "00:00:00"}`;
+  const employee = await createEmployee(api, {
+    attendances: [{ date: today, arrive_time: arrival, leave_time: null }],
+  });
+  const phone = await openPhone(browser, origin, { slowed });
+  await signIn(phone.page, employee.email, employee.password);
+  await expect(phone.page.getByRole("slider", { name: "Swipe to Check-Out" })).toBeVisible();
+  return phone;
+}
+
+async function openBarePage(browser: Browser, origin: string, slowed: boolean): Promise<PhonePage> {
+  const phone = await openPhone(browser, origin, { slowed });
+  await phone.page.goto(BARE_PAGE);
+  await expect(phone.page.getByRole("img", { name: "Orvella" })).toBeVisible();
+  return phone;
+}
+
+/**
+ * The check-out screen and the bare page, each left alone for `seconds`, all four at the same time:
+ * a slowed pair in `browser` for the main thread, and an unslowed pair in browsers of their own for
+ * every process.
+ */
+export async function idleRun(
+  browser: Browser,
+  appAlone: Browser,
+  bareAlone: Browser,
+  origin: string,
+  api: APIRequestContext,
+  seconds: number,
+): Promise<IdleRun> {
+  const phones: PhonePage[] = [];
+  try {
+    const app = await openCheckOutScreen(browser, origin, api, true);
+    phones.push(app);
+    const bare = await openBarePage(browser, origin, true);
+    phones.push(bare);
+    const appFree = await openCheckOutScreen(appAlone, origin, api, false);
+    phones.push(appFree);
+    const bareFree = await openBarePage(bareAlone, origin, false);
+    phones.push(bareFree);
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+
+    for (const phone of [app, bare]) await phone.cdp.send("Performance.enable");
+    const appCpu = await processCpu(appAlone);
+    const bareCpu = await processCpu(bareAlone);
+    const appTasks = await taskSeconds(app.cdp);
+    const bareTasks = await taskSeconds(bare.cdp);
+    const started = performance.now();
+    await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
+    const appTasksAfter = await taskSeconds(app.cdp);
+    const bareTasksAfter = await taskSeconds(bare.cdp);
+    const appCpuAfter = await processCpu(appAlone);
+    const bareCpuAfter = await processCpu(bareAlone);
+    const wall = (performance.now() - started) / 1000;
+
+    for (const phone of phones) {
+      const state = await phone.page.evaluate(() => document.visibilityState);
+      if (state !== "visible") throw new Error(`A page was ${state} while it was measured.`);
+    }
+    await expect(app.page.getByRole("slider", { name: "Swipe to Check-Out" })).toBeVisible();
+    const share = (a: { task: number; at: number }, b: { task: number; at: number }) =>
+      (b.task - a.task) / (b.at - a.at);
+    return {
+      appMainThread: share(appTasks, appTasksAfter),
+      bareMainThread: share(bareTasks, bareTasksAfter),
+      appProcesses: cpuSpent(appCpu, appCpuAfter) / wall,
+      bareProcesses: cpuSpent(bareCpu, bareCpuAfter) / wall,
+      seconds: wall,
+    };
+  } finally {
+    for (const phone of phones) await phone.close();
+  }
+}
+
+// ---- 6. JavaScript heap ----
+
+export interface HeapRun {
+  readonly empty: number;
+  readonly loaded: number;
+}
+
+async function heapUsed(cdp: CDPSession): Promise<number> {
+  await cdp.send("HeapProfiler.collectGarbage");
+  await cdp.send("HeapProfiler.collectGarbage");
+  const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+  return usedSize;
+}
+
+/** The heap of the signed-in app with an empty history, then with `answer` loaded and listed. */
+export async function heapRun(
+  browser: Browser,
+  origin: string,
+  api: APIRequestContext,
+  answer: string,
+): Promise<HeapRun> {
+  const employee = await createEmployee(api);
+  const phone = await openPhone(browser, origin);
+  const { page, cdp } = phone;
+  try {
+    let armed = false;
+    await page.route("**/api/getHistory**", (route) =>
+      armed
+        ? route.fulfill({ status: 200, contentType: "application/json; charset=UTF-8", body: answer })
+        : route.continue(),
+    );
+    await signIn(page, employee.email, employee.password);
+    await page.waitForTimeout(1000);
+    const empty = await heapUsed(cdp);
+    armed = true;
+    await page.getByRole("button", { name: "Menu" }).click();
+    await page.getByRole("button", { name: "History" }).click();
+    await expect(page.locator(".history-card").first()).toBeVisible({ timeout: 120_000 });
+    await page.waitForTimeout(1000);
+    const loaded = await heapUsed(cdp);
+    return { empty, loaded };
+  } finally {
+    await phone.close();
+  }
+}

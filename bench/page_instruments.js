@@ -1,0 +1,64 @@
+// Measurement hooks put into every benchmark page before its own scripts run (plain script: no build step).
+(() => {
+  const bench = {
+    paints: [],
+    longTasks: [],
+    frames: null,
+    shown: null,
+  };
+  const observe = (type, keep) => {
+    try {
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) keep(entry);
+      }).observe({ type, buffered: true });
+    } catch {
+      // An entry type this browser lacks leaves its list empty.
+    }
+  };
+  observe("largest-contentful-paint", (entry) => {
+    bench.paints.push({ url: entry.url, time: entry.startTime, size: entry.size });
+  });
+  observe("longtask", (entry) => {
+    bench.longTasks.push({ start: entry.startTime, duration: entry.duration });
+  });
+
+  /** Records the start time of every frame until stopFrames. */
+  bench.startFrames = () => {
+    const times = [];
+    bench.frames = times;
+    const tick = (time) => {
+      if (bench.frames !== times) return;
+      times.push(time);
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  };
+  bench.stopFrames = () => {
+    const times = bench.frames ?? [];
+    bench.frames = null;
+    return times;
+  };
+
+  /**
+   * Waits for `selector` to enter the document, then notes when that frame has been painted: the first
+   * task after the frame's animation callbacks runs once the frame's rendering is done.
+   */
+  bench.watchFor = (selector) => {
+    bench.shown = null;
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector(selector)) return;
+      observer.disconnect();
+      const inDocument = performance.now();
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          bench.shown = { inDocument, painted: performance.now() };
+        };
+        channel.port2.postMessage(0);
+      });
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  };
+
+  window.__bench = bench;
+})();

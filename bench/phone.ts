@@ -1,0 +1,166 @@
+import { existsSync } from "node:fs";
+import { delimiter, join } from "node:path";
+import {
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  chromium,
+  devices,
+  expect,
+  type Page,
+} from "@playwright/test";
+
+export const CPU_SLOWDOWN = 4;
+export const TIME_ZONE = "Asia/Yangon";
+const INSTRUMENTS = new URL("./page_instruments.js", import.meta.url).pathname;
+
+/** The hooks of page_instruments.js, as seen from the page. */
+export interface BenchHooks {
+  paints: { url: string; time: number; size: number }[];
+  longTasks: { start: number; duration: number }[];
+  shown: { inDocument: number; painted: number } | null;
+  startFrames(): void;
+  stopFrames(): number[];
+  watchFor(selector: string): void;
+}
+export type BenchWindow = Window & { __bench: BenchHooks };
+
+/** Chromium from CHROMIUM_PATH or from `chromium` on PATH; a downloaded browser is never used. */
+export function findChromium(): string {
+  const fromSetting = process.env.CHROMIUM_PATH;
+  if (fromSetting) {
+    if (!existsSync(fromSetting))
+      throw new Error(`CHROMIUM_PATH points to ${fromSetting}, which does not exist.`);
+    return fromSetting;
+  }
+  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+    for (const name of ["chromium", "chromium-browser"]) {
+      const candidate = join(dir, name);
+      if (dir && existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error(
+    "No Chromium found: set CHROMIUM_PATH, or put `chromium` on PATH (Debian: apt-get install chromium).",
+  );
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+    ],
+  });
+}
+
+export interface PhonePage {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly cdp: CDPSession;
+  close(): Promise<void>;
+}
+
+/**
+ * A fresh phone (own context: empty caches and storage) with the CPU slowed down over the DevTools
+ * protocol and the measurement hooks in place before any page script runs.
+ */
+export async function openPhone(
+  browser: Browser,
+  origin: string,
+  { slowed = true }: { slowed?: boolean } = {},
+): Promise<PhonePage> {
+  const context = await browser.newContext({
+    ...devices["Pixel 7"],
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+    locale: "en-US",
+    timezoneId: TIME_ZONE,
+    baseURL: origin,
+    // The first-visit cost is what is measured; routes must also see every request.
+    serviceWorkers: "block",
+  });
+  await context.addInitScript({ path: INSTRUMENTS });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  if (slowed) await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  return { context, page, cdp, close: () => context.close() };
+}
+
+/** Signs in through the login page as a user would and waits for the home screen. */
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.goto("/");
+  await page.getByPlaceholder("Email").fill(email);
+  await page.getByPlaceholder("Password").fill(password);
+  await page.getByRole("button", { name: "Login" }).click();
+  await expect(page.getByRole("slider")).toBeVisible({ timeout: 30_000 });
+}
+
+/** Frame intervals in the page for `ms` with nothing going on: their median is the display's frame time. */
+export async function idleFrames(page: Page, ms = 1000): Promise<{ frameTime: number; p95: number }> {
+  await page.evaluate(() => (window as unknown as BenchWindow).__bench.startFrames());
+  await page.waitForTimeout(ms);
+  const times = intervals(await page.evaluate(() => (window as unknown as BenchWindow).__bench.stopFrames()));
+  return { frameTime: median(times), p95: quantile(times, 0.95) };
+}
+
+export async function startFrames(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as BenchWindow).__bench.startFrames());
+}
+
+export async function stopFrames(page: Page): Promise<number[]> {
+  return intervals(await page.evaluate(() => (window as unknown as BenchWindow).__bench.stopFrames()));
+}
+
+export function pageNow(page: Page): Promise<number> {
+  return page.evaluate(() => performance.now());
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * A finger on the touch screen: down at `from`, moved in `steps` equal steps about one frame apart to
+ * `to`, then lifted unless `lift` is false.
+ */
+export async function touchDrag(
+  cdp: CDPSession,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps: number,
+  lift = true,
+): Promise<void> {
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [from] });
+  for (let i = 1; i <= steps; i++) {
+    const x = from.x + ((to.x - from.x) * i) / steps;
+    const y = from.y + ((to.y - from.y) * i) / steps;
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
+    await pause(16);
+  }
+  if (lift) await liftFinger(cdp);
+}
+
+export async function liftFinger(cdp: CDPSession): Promise<void> {
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+export function intervals(times: readonly number[]): number[] {
+  return times.slice(1).map((time, i) => time - (times[i] as number));
+}
+
+export function median(values: readonly number[]): number {
+  return quantile(values, 0.5);
+}
+
+/** The q-quantile by linear interpolation between the closest ranks. */
+export function quantile(values: readonly number[], q: number): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const position = (sorted.length - 1) * q;
+  const below = Math.floor(position);
+  const above = Math.ceil(position);
+  const low = sorted[below] as number;
+  return low + ((sorted[above] as number) - low) * (position - below);
+}

@@ -1,0 +1,347 @@
+// The performance benchmark: every figure measured on a slowed-down phone in Chromium, each beside a
+// baseline measured in the same run. `npm run bench` builds the app first.
+import { existsSync } from "node:fs";
+import { type APIRequestContext, type Browser, expect, request } from "@playwright/test";
+import { BARE_PAGE, REACT_PAGE, removeSnapshot, snapshotWithBaselines } from "./baselines.ts";
+import {
+  appFirstScreenReady,
+  type FirstScreen,
+  firstScreen,
+  type HeapRun,
+  type HistoryRun,
+  heapRun,
+  historyRun,
+  type IdleRun,
+  idleRun,
+  logoPaintTime,
+  type SliderRun,
+  sliderRun,
+} from "./figures.ts";
+import { historyAnswer, localDate } from "./history_answer.ts";
+import { CPU_SLOWDOWN, launchChromium, median, TIME_ZONE } from "./phone.ts";
+import { type RunningServer, startReferenceServer } from "./reference_server.ts";
+
+const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
+const IDLE_SECONDS = Math.max(60, Number(process.env.BENCH_IDLE_SECONDS ?? 60));
+const SIZES = [500, 2000, 8000] as const;
+const TIME_LIMIT_MS = 40 * 60_000;
+/** BENCH_ONLY=2,4 measures only those figures. */
+const ONLY = new Set((process.env.BENCH_ONLY ?? "1,2,3,4,5,6").split(",").map((item) => item.trim()));
+
+interface Row {
+  readonly figure: string;
+  readonly measured: string;
+  readonly baseline: string;
+  readonly ratio: string;
+  readonly target: string;
+  readonly met: "yes" | "no" | "";
+}
+
+const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const times = (value: number) => `${value.toFixed(2)}×`;
+const percent = (share: number) => `${(share * 100).toFixed(3)} %`;
+const MB = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
+const met = (ok: boolean): Row["met"] => (ok ? "yes" : "no");
+
+function progress(text: string): void {
+  process.stderr.write(`[bench] ${text}\n`);
+}
+
+async function repeat<T>(what: string, run: (i: number) => Promise<T>): Promise<T[]> {
+  const results: T[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    progress(`${what}: run ${i + 1} of ${RUNS}`);
+    results.push(await run(i));
+  }
+  return results;
+}
+
+function printTable(rows: readonly Row[]): void {
+  const header: Row = {
+    figure: "Figure",
+    measured: "App (median)",
+    baseline: "Baseline, same run (median)",
+    ratio: "Ratio",
+    target: "Target",
+    met: "" as const,
+  };
+  const columns = ["figure", "measured", "baseline", "ratio", "target", "met"] as const;
+  const all = [header, ...rows];
+  const widths = columns.map((column) => Math.max(...all.map((row) => row[column].length), "Met".length));
+  const line = (row: Row) =>
+    columns
+      .map((column, i) =>
+        (column === "met" && row === header ? "Met" : row[column]).padEnd(widths[i] as number),
+      )
+      .join(" | ")
+      .trimEnd();
+  console.log(line(header));
+  console.log(widths.map((width) => "-".repeat(width)).join("-|-"));
+  for (const row of rows) console.log(line(row));
+}
+
+async function measureFirstScreen(browser: Browser, origin: string, rows: Row[]): Promise<FirstScreen> {
+  const app = await repeat("1 first-screen bytes (app)", () =>
+    firstScreen(browser, origin, "/", appFirstScreenReady),
+  );
+  const bare = await repeat("1 first-screen bytes (React alone)", () =>
+    firstScreen(browser, origin, REACT_PAGE, async (page) => {
+      await expect(page.getByText("React alone")).toBeVisible();
+    }),
+  );
+  const code = median(app.map((run) => run.codeGzip));
+  const reactAlone = median(bare.map((run) => run.codeGzip));
+  const sample = app[0] as FirstScreen;
+  const sum = (kind: string) =>
+    sample.files.filter((file) => file.kind === kind).reduce((total, file) => total + file.bytes, 0);
+  const count = (kind: string) => sample.files.filter((file) => file.kind === kind).length;
+  const native = sample.files.filter((file) => file.path.includes("/assets/native/"));
+  rows.push(
+    {
+      figure: "1. First screen: JS + CSS, gzip",
+      measured: kB(code),
+      baseline: `React + react-dom alone: ${kB(reactAlone)}`,
+      ratio: times(code / reactAlone),
+      target: "≤ 90 kB",
+      met: met(code <= 90_000),
+    },
+    {
+      figure: "   fonts (apart, uncompressed)",
+      measured: `${kB(sum("font"))} in ${count("font")} files`,
+      baseline: "",
+      ratio: "",
+      target: "",
+      met: "",
+    },
+    {
+      figure: "   images (apart, uncompressed)",
+      measured: `${kB(sum("image"))} in ${count("image")} files`,
+      baseline: "",
+      ratio: "",
+      target: "",
+      met: "",
+    },
+    {
+      figure: "   native plugin code loaded",
+      measured: native.length === 0 ? "none" : native.map((file) => file.path).join(", "),
+      baseline: "",
+      ratio: "",
+      target: "none",
+      met: met(native.length === 0),
+    },
+  );
+  return sample;
+}
+
+async function measureLogoPaint(browser: Browser, origin: string, rows: Row[]): Promise<void> {
+  const app: number[] = [];
+  const bare: number[] = [];
+  // Taken in turns, so that a slow spell of the machine falls on both.
+  await repeat("2 logo first paint", async () => {
+    app.push(await logoPaintTime(browser, origin, "/"));
+    bare.push(await logoPaintTime(browser, origin, BARE_PAGE));
+  });
+  const ratio = median(app) / median(bare);
+  rows.push({
+    figure: "2. Gate logo: first paint",
+    measured: ms(median(app)),
+    baseline: `bare page with one image: ${ms(median(bare))}`,
+    ratio: times(ratio),
+    target: "≤ 1.2",
+    met: met(ratio <= 1.2),
+  });
+}
+
+async function measureHistory(browser: Browser, origin: string, api: APIRequestContext, rows: Row[]) {
+  const today = localDate(new Date(), TIME_ZONE);
+  const answers = new Map(SIZES.map((size) => [size, historyAnswer(size, today)]));
+  const runs = new Map<number, HistoryRun[]>(SIZES.map((size) => [size, []]));
+  await repeat("3 history", async () => {
+    for (const size of SIZES)
+      runs.get(size)?.push(await historyRun(browser, origin, api, answers.get(size) ?? ""));
+  });
+  const cost = (size: number) => median((runs.get(size) ?? []).map((run) => run.answerToPaint));
+  const parse = (size: number) => median((runs.get(size) ?? []).map((run) => run.parse));
+  for (const size of SIZES) {
+    const ratio = cost(size) / parse(size);
+    rows.push({
+      figure: `3. History ${size} records: answer → painted list`,
+      measured: ms(cost(size)),
+      baseline: `JSON.parse of the answer (${kB(answers.get(size)?.length ?? 0)}): ${ms(parse(size))}`,
+      ratio: times(ratio),
+      target: size === 2000 ? "≤ 8" : "",
+      met: size === 2000 ? met(ratio <= 8) : "",
+    });
+  }
+  const growth = cost(8000) / cost(500);
+  rows.push({
+    figure: "   cost growth 500 → 8,000 records",
+    measured: times(growth),
+    baseline: "records: 16.00×",
+    ratio: times(growth / 16),
+    target: "≤ 16× (no faster than records)",
+    met: met(growth <= 16),
+  });
+  for (const size of SIZES) {
+    const all = runs.get(size) ?? [];
+    const p95 = median(all.map((run) => run.flingP95));
+    const frame = median(all.map((run) => run.frameTime));
+    const idleP95 = median(all.map((run) => run.idleP95));
+    rows.push({
+      figure: `   fling through ${size}: p95 frame interval`,
+      measured: `${ms(p95)} (${Math.round(median(all.map((run) => run.scrolled)))} px)`,
+      baseline: `frame time: ${ms(frame)} (idle p95 ${ms(idleP95)})`,
+      ratio: times(p95 / frame),
+      target: "≤ 1.2",
+      met: met(p95 / frame <= 1.2),
+    });
+  }
+}
+
+async function measureSlider(browser: Browser, origin: string, api: APIRequestContext, rows: Row[]) {
+  const runs: SliderRun[] = await repeat("4 slider swipe", () => sliderRun(browser, origin, api));
+  const p95 = median(runs.map((run) => run.dragP95));
+  const frame = median(runs.map((run) => run.frameTime));
+  const idleP95 = median(runs.map((run) => run.idleP95));
+  const longTasks = runs.map((run) => run.longTasks);
+  rows.push(
+    {
+      figure: "4. Slider drag: p95 frame interval",
+      measured: ms(p95),
+      baseline: `frame time: ${ms(frame)} (idle p95 ${ms(idleP95)})`,
+      ratio: times(p95 / frame),
+      target: "≤ 1.2",
+      met: met(p95 / frame <= 1.2),
+    },
+    {
+      figure: "   long tasks while dragging",
+      measured: `${median(longTasks)} (runs: ${longTasks.join(", ")})`,
+      baseline: "",
+      ratio: "",
+      target: "none",
+      met: met(longTasks.every((count) => count === 0)),
+    },
+  );
+}
+
+async function measureIdle(browser: Browser, origin: string, api: APIRequestContext, rows: Row[]) {
+  const appAlone = await launchChromium();
+  const bareAlone = await launchChromium();
+  try {
+    const runs = await repeat(`5 check-out screen open for ${IDLE_SECONDS} s`, () =>
+      idleRun(browser, appAlone, bareAlone, origin, api, IDLE_SECONDS),
+    );
+    const pick = (key: keyof IdleRun) => median(runs.map((run) => run[key]));
+    const app = pick("appMainThread");
+    const bare = pick("bareMainThread");
+    rows.push(
+      {
+        figure: `5. Check-out screen ${Math.round(pick("seconds"))} s: main-thread CPU`,
+        measured: percent(app),
+        baseline: `bare page: ${percent(bare)}`,
+        ratio: bare > 0 ? times(app / bare) : "",
+        target: "< 1 % of a core",
+        met: met(app < 0.01),
+      },
+      {
+        figure: "   every browser process, CPU not slowed",
+        measured: percent(pick("appProcesses")),
+        baseline: `bare page: ${percent(pick("bareProcesses"))}`,
+        ratio: pick("bareProcesses") > 0 ? times(pick("appProcesses") / pick("bareProcesses")) : "",
+        target: "< 1 % of a core",
+        met: met(pick("appProcesses") < 0.01),
+      },
+    );
+  } finally {
+    await appAlone.close();
+    await bareAlone.close();
+  }
+}
+
+async function measureHeap(browser: Browser, origin: string, api: APIRequestContext, rows: Row[]) {
+  const answer = historyAnswer(8000, localDate(new Date(), TIME_ZONE));
+  const runs: HeapRun[] = await repeat("6 heap", () => heapRun(browser, origin, api, answer));
+  const empty = median(runs.map((run) => run.empty));
+  const loaded = median(runs.map((run) => run.loaded));
+  rows.push({
+    figure: "6. JS heap with 8,000 records listed",
+    measured: MB(loaded),
+    baseline: `empty app (signed in): ${MB(empty)}`,
+    ratio: times(loaded / empty),
+    target: `(+${Math.round((loaded - empty) / 8000)} B per record)`,
+    met: "",
+  });
+}
+
+async function main(): Promise<void> {
+  if (!existsSync("dist/index.html")) throw new Error("No build in dist/: run `npm run build` first.");
+  const started = Date.now();
+  let server: RunningServer | null = null;
+  const browsers: Browser[] = [];
+  let api: APIRequestContext | null = null;
+  const rows: Row[] = [];
+  let firstFiles: FirstScreen | null = null;
+  let snapshot: string | null = null;
+  let version = "";
+  try {
+    progress("taking a snapshot of the build and building the baseline pages beside it");
+    snapshot = await snapshotWithBaselines();
+    progress("starting the reference server");
+    server = await startReferenceServer(TIME_ZONE, snapshot);
+    const browser = await launchChromium();
+    browsers.push(browser);
+    version = browser.version();
+    api = await request.newContext({ baseURL: server.origin });
+
+    if (ONLY.has("1")) firstFiles = await measureFirstScreen(browser, server.origin, rows);
+    if (ONLY.has("2")) await measureLogoPaint(browser, server.origin, rows);
+    if (ONLY.has("3")) await measureHistory(browser, server.origin, api, rows);
+    if (ONLY.has("4")) await measureSlider(browser, server.origin, api, rows);
+    if (ONLY.has("5")) await measureIdle(browser, server.origin, api, rows);
+    if (ONLY.has("6")) await measureHeap(browser, server.origin, api, rows);
+  } finally {
+    await api?.dispose();
+    for (const browser of browsers) await browser.close();
+    await server?.stop();
+    if (snapshot) await removeSnapshot(snapshot);
+  }
+
+  console.log("");
+  console.log(
+    `Benchmark: Chromium ${version}, headless, 390×844 phone viewport with touch, CPU slowed ${CPU_SLOWDOWN}× ` +
+      `(DevTools protocol), ${RUNS} runs per figure, medians; reference server on loopback; ` +
+      `kB = 1,000 bytes; ${Math.round((Date.now() - started) / 1000)} s in all.`,
+  );
+  console.log("");
+  printTable(rows);
+  if (firstFiles) {
+    console.log("");
+    console.log("Files the first screen loads (bytes / gzip):");
+    for (const file of firstFiles.files) {
+      console.log(
+        `  ${file.kind.padEnd(10)} ${file.path.padEnd(52)} ${kB(file.bytes).padStart(9)} / ${kB(file.gzip)}`,
+      );
+    }
+  }
+}
+
+const limit = setTimeout(() => {
+  console.error(`The benchmark ran past ${TIME_LIMIT_MS / 60_000} minutes and was stopped.`);
+  process.exit(2);
+}, TIME_LIMIT_MS);
+limit.unref();
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.once(signal, () => {
+    console.error(`Stopped by ${signal}.`);
+    process.exit(130);
+  });
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
