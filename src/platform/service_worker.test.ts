@@ -4,6 +4,7 @@ import { type ServiceWorkerHost, startServiceWorker } from "./service_worker.ts"
 /** A browser stand-in: one page, its controlling worker, and the load event. */
 function fakeBrowser(controlled: boolean, registration: Promise<unknown> = Promise.resolve({})) {
   const listeners: (() => void)[] = [];
+  let acted = false;
   let onLoad: (() => void) | null = null;
   const seen = { reloads: 0, registered: [] as [string, string | undefined][] };
   const host: ServiceWorkerHost = {
@@ -23,11 +24,15 @@ function fakeBrowser(controlled: boolean, registration: Promise<unknown> = Promi
     reload: () => {
       seen.reloads++;
     },
+    userHasActed: () => acted,
   };
   return {
     host,
     seen,
     load: () => onLoad?.(),
+    act: () => {
+      acted = true;
+    },
     newWorkerTakesOver: () => {
       for (const listener of listeners) listener();
     },
@@ -47,6 +52,15 @@ describe("startServiceWorker", () => {
     const browser = fakeBrowser(false);
     startServiceWorker(browser.host, "/sw.js", "/");
     browser.load();
+    browser.newWorkerTakesOver();
+    expect(browser.seen.reloads).toBe(0);
+  });
+
+  it("leaves a page the user has already acted on as it is", () => {
+    const browser = fakeBrowser(true);
+    startServiceWorker(browser.host, "/sw.js", "/");
+    browser.load();
+    browser.act();
     browser.newWorkerTakesOver();
     expect(browser.seen.reloads).toBe(0);
   });

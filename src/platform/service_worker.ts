@@ -5,11 +5,13 @@ export interface ServiceWorkerHost {
   readonly container: Pick<ServiceWorkerContainer, "controller" | "register" | "addEventListener">;
   readonly whenLoaded: (start: () => void) => void;
   readonly reload: () => void;
+  /** True once the user has touched or typed on the page: a reload then would lose what they did. */
+  readonly userHasActed: () => boolean;
 }
 
 /**
  * Registers the service worker and, when a newer one takes over a page that an older one was
- * serving, reloads once so the page runs the new build instead of a mix of old and new files.
+ * serving before the user did anything on it, reloads once so the start runs the new build.
  */
 export function startServiceWorker(host: ServiceWorkerHost, url: string, scope: string): void {
   const { container } = host;
@@ -19,7 +21,8 @@ export function startServiceWorker(host: ServiceWorkerHost, url: string, scope: 
   container.addEventListener("controllerchange", () => {
     const replacedOlder = servedByWorker;
     servedByWorker = true;
-    if (!replacedOlder || reloaded) return;
+    // A page the user already works in keeps its build; the new one serves the next start.
+    if (!replacedOlder || reloaded || host.userHasActed()) return;
     reloaded = true;
     host.reload();
   });
@@ -33,6 +36,12 @@ export function startServiceWorker(host: ServiceWorkerHost, url: string, scope: 
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || isNative() || !("serviceWorker" in navigator)) return;
   const base = import.meta.env.BASE_URL;
+  let acted = false;
+  const markActed = () => {
+    acted = true;
+  };
+  for (const type of ["pointerdown", "keydown"])
+    window.addEventListener(type, markActed, { capture: true, once: true });
   startServiceWorker(
     {
       container: navigator.serviceWorker,
@@ -42,6 +51,7 @@ export function registerServiceWorker(): void {
         else window.addEventListener("load", start, { once: true });
       },
       reload: () => window.location.reload(),
+      userHasActed: () => acted,
     },
     `${base}sw.js`,
     base,

@@ -1,6 +1,6 @@
 // The loads that fill the shared history and leave maps, the leave submission and the version check.
 
-import { format, isValid } from "date-fns";
+import { todayDateText } from "../miscellaneous/date_helpers.ts";
 import { closeScreen, showCustomizedDialog } from "../miscellaneous/globals_methods.tsx";
 import { allAttendanceLogs, allLeave, myProfile } from "../miscellaneous/globals_variables.tsx";
 import type { AttendanceLog } from "../models/attendance_log.ts";
@@ -39,11 +39,13 @@ function bodyText(answer: HttpAnswer): string {
 }
 
 function dayText(date: Date): string | null {
-  return isValid(date) ? format(date, "yyyy-MM-dd") : null;
+  return Number.isNaN(date.getTime()) ? null : todayDateText(date);
 }
 
 function dateTimeText(date: Date): string {
-  return isValid(date) ? format(date, "yyyy-MM-dd HH:mm:ss.SSS") : String(date);
+  if (Number.isNaN(date.getTime())) return String(date);
+  const time = [date.getHours(), date.getMinutes(), date.getSeconds()].map((n) => String(n).padStart(2, "0"));
+  return `${todayDateText(date)} ${time.join(":")}.${String(date.getMilliseconds()).padStart(3, "0")}`;
 }
 
 /**
@@ -119,7 +121,7 @@ export async function sendLeaveData(
 
   const client = recordingClient();
   const outcome = await submitLeave(
-    { token, date: format(new Date(), "yyyy-MM-dd"), remark, title, startDate: start, endDate: end },
+    { token, date: todayDateText(new Date()), remark, title, startDate: start, endDate: end },
     client,
   );
   if (client.answer) log("data send");
