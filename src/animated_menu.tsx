@@ -1,7 +1,6 @@
 import "./animated_menu.css";
 import { type CSSProperties, useEffect, useReducer, useState } from "react";
-import { AttendanceLogPage } from "./attendance_log_page.tsx";
-import { LeaveRequestPage } from "./leave_request_page.tsx";
+import { attendanceLogPage, leaveRequestPage, preloadFromHome } from "./lazy_screens.tsx";
 import { push } from "./miscellaneous/globals_methods.tsx";
 import { historyIconUrl } from "./miscellaneous/globals_variables.tsx";
 import { useScreenContext } from "./platform/navigator.tsx";
@@ -133,9 +132,10 @@ export function AnimatedMenu() {
   const t = controller.value;
   const degrees = rotationDegrees(t);
   const closed = t === 0;
+  useEffect(preloadFromHome, []);
 
   const open = (screen: "history" | "leave") => {
-    push(context, screen === "history" ? <AttendanceLogPage /> : <LeaveRequestPage />);
+    push(context, screen === "history" ? <attendanceLogPage.Screen /> : <leaveRequestPage.Screen />);
     // The menu closes behind the new screen, so it is found closed on return.
     controller.reverse();
     started();

@@ -1,8 +1,7 @@
 import "./login_page.css";
-import { type FormEvent, useRef } from "react";
+import { type FormEvent, type ReactElement, useRef } from "react";
 import poweredUrl from "./assets/images/powered.png";
-import { HomePageCheckIn } from "./home_page_check_in.tsx";
-import { HomePageCheckOut } from "./home_page_check_out.tsx";
+import { homePageCheckIn, homePageCheckOut, homeScreenElement } from "./lazy_screens.tsx";
 import { chooseHomeScreen } from "./miscellaneous/day_state_rules.ts";
 import { pushReplacement, showCustomizedDialog } from "./miscellaneous/globals_methods.tsx";
 import {
@@ -32,6 +31,8 @@ export function refusedSignInText(email: string, password: string, serverText: s
 /** One sign-in run, on the texts as they stood at the tap. */
 export async function onClickEnter(context: ScreenContext, email: string, password: string): Promise<void> {
   const wait = showCustomizedDialog(context, "Please Wait");
+  // The home screens' code comes in while the backend answers.
+  for (const screen of [homePageCheckIn, homePageCheckOut]) screen.preload().catch(() => undefined);
   const outcome = await signIn(email, password);
   // A run whose page was replaced meanwhile (by another run) closes and opens nothing.
   const stillHere = () => context.isOnStack();
@@ -40,12 +41,14 @@ export async function onClickEnter(context: ScreenContext, email: string, passwo
       wifiIP.value = outcome.value.ip;
       myProfile.value = makeEmployee(outcome.value);
       await getAttendanceLogs();
+      let home: ReactElement;
       try {
         // Waiting for the writes costs milliseconds and tells us when the storage cannot be opened.
         await Promise.all([
           credentialStore.write(CREDENTIAL_KEYS.email, email),
           credentialStore.write(CREDENTIAL_KEYS.password, password),
         ]);
+        home = await homeScreenElement(chooseHomeScreen());
       } catch (error) {
         wait.close();
         if (stillHere()) showCustomizedDialog(context, describe(error));
@@ -53,10 +56,7 @@ export async function onClickEnter(context: ScreenContext, email: string, passwo
       }
       wait.close();
       if (!stillHere()) return;
-      pushReplacement(
-        context,
-        chooseHomeScreen() === "checkOut" ? <HomePageCheckOut /> : <HomePageCheckIn />,
-      );
+      pushReplacement(context, home);
       return;
     }
     case "refusal":

@@ -4,8 +4,7 @@ import "@fontsource/inter/latin-700.css";
 import "./styles.css";
 import { StrictMode, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { HomePageCheckIn } from "./home_page_check_in.tsx";
-import { HomePageCheckOut } from "./home_page_check_out.tsx";
+import { homePageCheckIn, homePageCheckOut, profilePage } from "./lazy_screens.tsx";
 import { LoginPage } from "./login_page.tsx";
 import { chooseHomeScreen, type HomeScreen } from "./miscellaneous/day_state_rules.ts";
 import { push, showCustomizedDialog } from "./miscellaneous/globals_methods.tsx";
@@ -33,7 +32,6 @@ import {
 } from "./platform/navigator.tsx";
 import { ObservableValue, Observer } from "./platform/observable.ts";
 import { registerServiceWorker } from "./platform/service_worker.ts";
-import { ProfilePage } from "./profile_page.tsx";
 import { getAttendanceLogs, getVersion } from "./services/api_services.ts";
 import { operationAddress, PATHS, signIn } from "./services/backend_protocol.ts";
 import { outcomeText } from "./services/outcome_text.ts";
@@ -104,9 +102,9 @@ function decide(state: GateState) {
     case "login":
       return <LoginPage />;
     case "checkIn":
-      return <HomePageCheckIn />;
+      return <homePageCheckIn.Screen />;
     case "checkOut":
-      return <HomePageCheckOut />;
+      return <homePageCheckOut.Screen />;
   }
 }
 
@@ -124,6 +122,10 @@ async function getData(context: ScreenContext, state: GateState): Promise<void> 
     if (email !== null && password !== null) {
       state.storedEmail = email;
       state.storedPassword = password;
+      // A home screen follows: its code comes in while the sign-in runs, so it is drawn at once.
+      const homeCode = Promise.all([homePageCheckIn.preload(), homePageCheckOut.preload()]).catch(
+        () => undefined,
+      );
       const outcome = await signIn(email, password, getClient());
       if (outcome.kind === "success") {
         const answer = outcome.value;
@@ -134,6 +136,7 @@ async function getData(context: ScreenContext, state: GateState): Promise<void> 
         // Opened over the waiting view; it stays over whatever screen the decision shows.
         showCustomizedDialog(context, outcomeText(outcome));
       }
+      await homeCode;
     }
   } catch {
     // Every step above ends in an outcome of its own; this only keeps a surprise from stalling the start.
@@ -157,7 +160,7 @@ export async function main(): Promise<void> {
     const native = await import("./platform/native_adapters.ts");
     registerBackButton(native.listenToBackButton);
   }
-  setProfileOpener((context) => push(context, <ProfilePage />));
+  setProfileOpener((context) => push(context, <profilePage.Screen />));
   appNavigator.mountRoot(<GatePage />);
   const root = document.getElementById("root");
   if (!root) throw new Error("The page has no #root element.");

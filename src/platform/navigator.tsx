@@ -1,7 +1,9 @@
 import {
+  Component,
   createContext,
   type ReactElement,
   type ReactNode,
+  Suspense,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -264,7 +266,11 @@ function EntryView({
         if (leaving && event.target === event.currentTarget) onLeft();
       }}
     >
-      <ScreenContextReact.Provider value={entry.context}>{entry.element}</ScreenContextReact.Provider>
+      <ScreenContextReact.Provider value={entry.context}>
+        <ScreenErrorBoundary>
+          <Suspense fallback={null}>{entry.element}</Suspense>
+        </ScreenErrorBoundary>
+      </ScreenContextReact.Provider>
     </div>
   );
 }
@@ -274,6 +280,24 @@ function EntryView({
  * giving way to the outcome's message): the page beneath is still inert then, so the next dialog keeps it.
  */
 let focusHandedOver: HTMLElement | null = null;
+
+/** A screen that cannot be drawn (its code could not be fetched) says so instead of blanking the app. */
+class ScreenErrorBoundary extends Component<{ children: ReactNode }, { error: Error | null }> {
+  override state: { error: Error | null } = { error: null };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error: error instanceof Error ? error : new Error(String(error)) };
+  }
+
+  override render() {
+    if (!this.state.error) return this.props.children;
+    return (
+      <p className="screen-error" role="alert">
+        This screen could not be shown: {this.state.error.message}
+      </p>
+    );
+  }
+}
 
 /** A dialog takes the focus when it opens and gives it back when it closes. */
 function useDialogFocus(ref: React.RefObject<HTMLDivElement | null>, active: boolean): void {
