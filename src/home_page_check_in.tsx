@@ -4,11 +4,10 @@ import { AnimatedMenu } from "./animated_menu.tsx";
 import profileCardBgUrl from "./assets/images/profile_card_bg.png";
 import { HomePageCheckOut } from "./home_page_check_out.tsx";
 import { firstRecordOfToday } from "./miscellaneous/day_state_rules.ts";
-import { pushReplacement, showCustomizedDialog } from "./miscellaneous/globals_methods.tsx";
+import { pushReplacement } from "./miscellaneous/globals_methods.tsx";
 import {
   allAttendanceLogs,
   BotPadding,
-  getId,
   myProfile,
   OrvellaAppbar,
   TopPadding,
@@ -19,10 +18,9 @@ import { type ScreenContext, useScreenContext } from "./platform/navigator.tsx";
 import { ObservableValue, Observer } from "./platform/observable.ts";
 import { SwipeSlider } from "./platform/swipe_slider.tsx";
 import { useSystemBars } from "./platform/system_bars.ts";
-import { getAttendanceLogs } from "./services/api_services.ts";
 import { checkIn } from "./services/backend_protocol.ts";
-import { outcomeText } from "./services/outcome_text.ts";
 import { MonthStatisticsCard } from "./statistics_card.tsx";
+import { recordSwipe } from "./swipe_flow.ts";
 
 const BRAND_BLUE = "#008ECF";
 
@@ -34,48 +32,9 @@ function getData(): ObservableValue<AttendanceLog> {
   return todayLog;
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/**
- * The check-in after a completed swipe: on success the history is reloaded and the check-out screen takes
- * this screen's place; a refusal or failure is shown and the screen stays. An answer that arrives after
- * the screen has gone only closes its own wait dialog.
- */
-export async function onSwipeSuccessfully(context: ScreenContext): Promise<void> {
-  const wait = showCustomizedDialog(context, "Please Wait");
-  const tell = (text: string) => {
-    wait.close();
-    showCustomizedDialog(context, text);
-  };
-  let deviceId = "unknown";
-  try {
-    deviceId = await getId();
-  } catch (error) {
-    if (context.isOnStack()) tell(describe(error));
-    else wait.close();
-    return;
-  }
-  const outcome = await checkIn(myProfile.peek().token, deviceId);
-  // A screen that has gone shows nothing more, but its own wait dialog must not stay up over the next one.
-  if (!context.isOnStack()) {
-    wait.close();
-    return;
-  }
-  switch (outcome.kind) {
-    case "success":
-      // The backend has recorded the check-in, so a reload that breaks off still moves on.
-      await getAttendanceLogs().catch(() => []);
-      wait.close();
-      if (!context.isOnStack()) return;
-      pushReplacement(context, <HomePageCheckOut />);
-      return;
-    case "refusal":
-    case "failure":
-      tell(outcomeText(outcome));
-      return;
-  }
+/** The check-in after a completed swipe: on success the check-out screen takes this screen's place. */
+export function onSwipeSuccessfully(context: ScreenContext): Promise<void> {
+  return recordSwipe(context, checkIn, () => pushReplacement(context, <HomePageCheckOut />));
 }
 
 function ProfileCard() {

@@ -15,8 +15,6 @@ import {
 import {
   allAttendanceLogs,
   BotPadding,
-  getId,
-  myProfile,
   OrvellaAppbar,
   TopPadding,
   useScreenSize,
@@ -26,10 +24,9 @@ import { type ScreenContext, useScreenContext } from "./platform/navigator.tsx";
 import { ObservableValue, Observer } from "./platform/observable.ts";
 import { SwipeSlider } from "./platform/swipe_slider.tsx";
 import { useSystemBars } from "./platform/system_bars.ts";
-import { getAttendanceLogs } from "./services/api_services.ts";
 import { checkOut } from "./services/backend_protocol.ts";
-import { outcomeText } from "./services/outcome_text.ts";
 import { TodayStatisticsCard } from "./statistics_card.tsx";
+import { recordSwipe } from "./swipe_flow.ts";
 
 /** The period of the gauge's clock. */
 export const CLOCK_PERIOD_MS = 10_000;
@@ -48,51 +45,15 @@ function getData(): CheckOutState {
   return { todayLog, currentTime: new ObservableValue(now) };
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
- * The check-out after a completed swipe: a 200 answer reloads the history and gives way to the check-in
- * screen, with the answer's "status" text over it when there is one; a refusal or failure is shown and
- * the screen stays. An answer that arrives after the screen has gone only closes its own wait dialog.
+ * The check-out after a completed swipe: a 200 answer gives way to the check-in screen, with the answer's
+ * "status" text over it when there is one.
  */
-export async function onSwipeSuccessfully(context: ScreenContext): Promise<void> {
-  const wait = showCustomizedDialog(context, "Please Wait");
-  const tell = (text: string) => {
-    wait.close();
-    showCustomizedDialog(context, text);
-  };
-  let deviceId = "unknown";
-  try {
-    deviceId = await getId();
-  } catch (error) {
-    if (context.isOnStack()) tell(describe(error));
-    else wait.close();
-    return;
-  }
-  const outcome = await checkOut(myProfile.peek().token, deviceId);
-  // A screen that has gone shows nothing more, but its own wait dialog must not stay up over the next one.
-  if (!context.isOnStack()) {
-    wait.close();
-    return;
-  }
-  switch (outcome.kind) {
-    case "success": {
-      // The backend has recorded the check-out, so a reload that breaks off still moves on.
-      await getAttendanceLogs().catch(() => []);
-      wait.close();
-      if (!context.isOnStack()) return;
-      pushReplacement(context, <HomePageCheckIn />);
-      const status = outcome.value.status;
-      if (status !== undefined) showCustomizedDialog(context, status);
-      return;
-    }
-    case "refusal":
-    case "failure":
-      tell(outcomeText(outcome));
-      return;
-  }
+export function onSwipeSuccessfully(context: ScreenContext): Promise<void> {
+  return recordSwipe(context, checkOut, ({ status }) => {
+    pushReplacement(context, <HomePageCheckIn />);
+    if (status !== undefined) showCustomizedDialog(context, status);
+  });
 }
 
 /** "5 - May - 2024". */
