@@ -1,5 +1,3 @@
-import { existsSync } from "node:fs";
-import { delimiter, join } from "node:path";
 import {
   type Browser,
   type BrowserContext,
@@ -9,6 +7,7 @@ import {
   expect,
   type Page,
 } from "@playwright/test";
+import { findChromium } from "../tests/find_chromium.ts";
 
 export const CPU_SLOWDOWN = 4;
 export const TIME_ZONE = "Asia/Yangon";
@@ -24,25 +23,6 @@ export interface BenchHooks {
   watchFor(selector: string): void;
 }
 export type BenchWindow = Window & { __bench: BenchHooks };
-
-/** Chromium from CHROMIUM_PATH or from `chromium` on PATH; a downloaded browser is never used. */
-export function findChromium(): string {
-  const fromSetting = process.env.CHROMIUM_PATH;
-  if (fromSetting) {
-    if (!existsSync(fromSetting))
-      throw new Error(`CHROMIUM_PATH points to ${fromSetting}, which does not exist.`);
-    return fromSetting;
-  }
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    for (const name of ["chromium", "chromium-browser"]) {
-      const candidate = join(dir, name);
-      if (dir && existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error(
-    "No Chromium found: set CHROMIUM_PATH, or put `chromium` on PATH (Debian: apt-get install chromium).",
-  );
-}
 
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({

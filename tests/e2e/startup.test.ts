@@ -1,6 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, type Request, test } from "@playwright/test";
 import { signInThroughUi, startClockAt } from "./app.ts";
+import { everythingStored } from "./browser_storage.ts";
 import { createEmployee } from "./server_control.ts";
 
 // Start-up and session: the gate's decision, the login page with its messages, the update page and the
@@ -442,61 +443,10 @@ test.describe("what a sign-in leaves behind", () => {
     await expect(page.getByText("Swipe to Check-In")).toBeVisible();
     expect(token).not.toBe("");
 
-    const stored = await page.evaluate(async () => {
-      const texts: string[] = [];
-      const decode = (bytes: Uint8Array) => [
-        new TextDecoder("utf-8").decode(bytes),
-        Array.from(bytes, (b) => String.fromCharCode(b)).join(""),
-        new TextDecoder("utf-16le").decode(bytes.byteLength % 2 ? bytes.slice(1) : bytes),
-      ];
-      const serialise = (value: unknown): string => {
-        if (value instanceof ArrayBuffer) return decode(new Uint8Array(value)).join("|");
-        if (ArrayBuffer.isView(value))
-          return decode(new Uint8Array(value.buffer, value.byteOffset, value.byteLength)).join("|");
-        if (value instanceof CryptoKey) return `CryptoKey(extractable=${value.extractable})`;
-        if (value && typeof value === "object")
-          return Object.entries(value)
-            .map(([k, v]) => `${k}=${serialise(v)}`)
-            .join(";");
-        return String(value);
-      };
-      const databases = await indexedDB.databases();
-      for (const { name } of databases) {
-        if (!name) continue;
-        const db = await new Promise<IDBDatabase>((resolve, reject) => {
-          const open = indexedDB.open(name);
-          open.onsuccess = () => resolve(open.result);
-          open.onerror = () => reject(open.error);
-        });
-        for (const storeName of Array.from(db.objectStoreNames)) {
-          const store = db.transaction(storeName, "readonly").objectStore(storeName);
-          const [keys, values] = await Promise.all(
-            [store.getAllKeys(), store.getAll()].map(
-              (req) =>
-                new Promise<unknown[]>((resolve, reject) => {
-                  req.onsuccess = () => resolve(req.result);
-                  req.onerror = () => reject(req.error);
-                }),
-            ),
-          );
-          texts.push(`${name}/${storeName}: ${serialise(keys)} ${serialise(values)}`);
-        }
-        db.close();
-      }
-      for (const storage of [localStorage, sessionStorage]) {
-        for (let i = 0; i < storage.length; i++) {
-          const key = storage.key(i) ?? "";
-          texts.push(`${key}=${storage.getItem(key)}`);
-        }
-      }
-      texts.push(document.cookie);
-      return { databases: databases.map((d) => d.name), texts };
-    });
-    const cookies = JSON.stringify(await context.cookies());
-    const everything = [...stored.texts, cookies].join("\n");
+    const everything = await everythingStored(page, context);
 
     // The sealed store is there and holds the two entries, yet neither text can be read in it.
-    expect(stored.databases).toContain("orvella-credentials");
+    expect(everything).toContain("orvella-credentials/");
     expect(everything).toContain("CryptoKey(extractable=false)");
     for (const secret of [employee.password, employee.email, encodeURIComponent(employee.email)]) {
       expect(everything).not.toContain(secret);
