@@ -169,6 +169,8 @@ export async function main(): Promise<void> {
       <MyApp />
     </StrictMode>,
   );
+  // The page's own logo has done its part once the app's first frame is up.
+  requestAnimationFrame(() => requestAnimationFrame(() => document.getElementById("boot")?.remove()));
   registerServiceWorker();
 }
 
