@@ -50,19 +50,23 @@ test("Chromium finds the app installable: a valid manifest and an active service
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto("/");
     await waitForServiceWorkerControl(page);
-    const worker = await page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.ready;
-      return {
-        state: registration.active?.state,
-        scope: registration.scope,
-        script: registration.active?.scriptURL,
-      };
-    });
-    expect(worker).toEqual({
-      state: "activated",
-      scope: new URL("/", page.url()).href,
-      script: new URL("/sw.js", page.url()).href,
-    });
+    // A worker can take control (clientsClaim) while it is still finishing its activation.
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.ready;
+          return {
+            state: registration.active?.state,
+            scope: registration.scope,
+            script: registration.active?.scriptURL,
+          };
+        }),
+      )
+      .toEqual({
+        state: "activated",
+        scope: new URL("/", page.url()).href,
+        script: new URL("/sw.js", page.url()).href,
+      });
 
     const cdp = await context.newCDPSession(page);
     const manifest = await cdp.send("Page.getAppManifest");
