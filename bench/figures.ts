@@ -137,6 +137,19 @@ async function settle(list: Locator): Promise<void> {
   }
 }
 
+/** Lets the real history answer through until `arm()`, and answers `answer` from then on. */
+async function historyAnswerOnCue(page: Page, answer: string): Promise<() => void> {
+  let armed = false;
+  await page.route("**/api/getHistory**", (route) =>
+    armed
+      ? route.fulfill({ status: 200, contentType: "application/json; charset=UTF-8", body: answer })
+      : route.continue(),
+  );
+  return () => {
+    armed = true;
+  };
+}
+
 /** Opens the history through the menu with `answer` injected as the backend's reply, and measures. */
 export async function historyRun(
   browser: Browser,
@@ -148,18 +161,13 @@ export async function historyRun(
   const phone = await openPhone(browser, origin);
   const { page, cdp } = phone;
   try {
-    let armed = false;
-    await page.route("**/api/getHistory**", (route) =>
-      armed
-        ? route.fulfill({ status: 200, contentType: "application/json; charset=UTF-8", body: answer })
-        : route.continue(),
-    );
+    const arm = await historyAnswerOnCue(page, answer);
     await signIn(page, employee.email, employee.password);
     await page.getByRole("button", { name: "Menu" }).click();
     const shortcut = page.getByRole("button", { name: "History" });
     await expect(shortcut).toBeVisible();
     await page.waitForTimeout(400);
-    armed = true;
+    arm();
     await page.evaluate(() => (window as unknown as BenchWindow).__bench.watchFor(".history-card"));
     const opened = await pageNow(page);
     await shortcut.click();
@@ -426,16 +434,11 @@ export async function heapRun(
   const phone = await openPhone(browser, origin);
   const { page, cdp } = phone;
   try {
-    let armed = false;
-    await page.route("**/api/getHistory**", (route) =>
-      armed
-        ? route.fulfill({ status: 200, contentType: "application/json; charset=UTF-8", body: answer })
-        : route.continue(),
-    );
+    const arm = await historyAnswerOnCue(page, answer);
     await signIn(page, employee.email, employee.password);
     await page.waitForTimeout(1000);
     const empty = await heapUsed(cdp);
-    armed = true;
+    arm();
     await page.getByRole("button", { name: "Menu" }).click();
     await page.getByRole("button", { name: "History" }).click();
     await expect(page.locator(".history-card").first()).toBeVisible({ timeout: 120_000 });

@@ -1,23 +1,15 @@
 import "./home_page_check_in.css";
 import { useState } from "react";
-import { AnimatedMenu } from "./animated_menu.tsx";
 import profileCardBgUrl from "./assets/images/profile_card_bg.png";
+import { HomeFrame } from "./home_frame.tsx";
 import { HomePageCheckOut } from "./home_page_check_out.tsx";
 import { firstRecordOfToday } from "./miscellaneous/day_state_rules.ts";
 import { pushReplacement } from "./miscellaneous/globals_methods.tsx";
-import {
-  allAttendanceLogs,
-  BotPadding,
-  myProfile,
-  OrvellaAppbar,
-  TopPadding,
-  useScreenSize,
-} from "./miscellaneous/globals_variables.tsx";
+import { allAttendanceLogs, myProfile, useScreenSize } from "./miscellaneous/globals_variables.tsx";
 import { type AttendanceLog, emptyAttendanceLog } from "./models/attendance_log.ts";
 import { type ScreenContext, useScreenContext } from "./platform/navigator.tsx";
 import { ObservableValue, Observer } from "./platform/observable.ts";
 import { SwipeSlider } from "./platform/swipe_slider.tsx";
-import { useSystemBars } from "./platform/system_bars.ts";
 import { checkIn } from "./services/backend_protocol.ts";
 import { MonthStatisticsCard } from "./statistics_card.tsx";
 import { recordSwipe } from "./swipe_flow.ts";
@@ -71,45 +63,34 @@ export function HomePageCheckIn() {
   const context = useScreenContext();
   const { screenWidth, screenHeight } = useScreenSize();
   const [todayLog] = useState(getData);
-  useSystemBars("#F2F2F2");
 
   return (
-    <main className="check-in-page">
-      <TopPadding />
-      <div className="check-in-content">
-        <div className="check-in-menu-layer">
-          <AnimatedMenu />
-        </div>
-        <div className="check-in-column">
-          <OrvellaAppbar />
-          <ProfileCard />
-          <MonthStatisticsCard />
-          <div className="check-in-share" />
-          <Observer>
-            {() =>
-              todayLog.value.leaveTime === "" ? (
-                <SwipeSlider
-                  label="Swipe to Check-In"
-                  width={screenWidth * 0.75}
-                  height={screenHeight * 0.07}
-                  radius={30}
-                  trackColor={BRAND_BLUE}
-                  labelColor="#FFFFFF"
-                  labelSize={13}
-                  knobColor="#FFFFFF"
-                  knobInset={10}
-                  knobIcon={<ChevronIcon />}
-                  onCompleted={() => void onSwipeSuccessfully(context)}
-                />
-              ) : (
-                <p className="check-in-done">Already Logged In Today</p>
-              )
-            }
-          </Observer>
-          <div className="check-in-share" />
-        </div>
-      </div>
-      <BotPadding />
-    </main>
+    <HomeFrame pageClass="check-in-page" columnClass="check-in-column" sideMargin={16}>
+      <ProfileCard />
+      <MonthStatisticsCard />
+      <div className="check-in-share" />
+      <Observer>
+        {() =>
+          todayLog.value.leaveTime === "" ? (
+            <SwipeSlider
+              label="Swipe to Check-In"
+              width={screenWidth * 0.75}
+              height={screenHeight * 0.07}
+              radius={30}
+              trackColor={BRAND_BLUE}
+              labelColor="#FFFFFF"
+              labelSize={13}
+              knobColor="#FFFFFF"
+              knobInset={10}
+              knobIcon={<ChevronIcon />}
+              onCompleted={() => void onSwipeSuccessfully(context)}
+            />
+          ) : (
+            <p className="check-in-done">Already Logged In Today</p>
+          )
+        }
+      </Observer>
+      <div className="check-in-share" />
+    </HomeFrame>
   );
 }

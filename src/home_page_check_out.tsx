@@ -1,29 +1,22 @@
 import "./home_page_check_out.css";
 import { useEffect, useState } from "react";
-import { AnimatedMenu } from "./animated_menu.tsx";
 import { GAUGE_GREY, gaugeSegments, minuteOfDay } from "./attendance_gauge.ts";
 import { customArc, withOpacity } from "./circular_arc.tsx";
+import { dayMonthYearLine } from "./history_texts.ts";
+import { HomeFrame } from "./home_frame.tsx";
 import { HomePageCheckIn } from "./home_page_check_in.tsx";
 import { parseLocalDateTime } from "./miscellaneous/date_helpers.ts";
 import { firstRecordOfToday } from "./miscellaneous/day_state_rules.ts";
 import {
   dateTimeToTimeString,
-  intMonth,
   pushReplacement,
   showCustomizedDialog,
 } from "./miscellaneous/globals_methods.tsx";
-import {
-  allAttendanceLogs,
-  BotPadding,
-  OrvellaAppbar,
-  TopPadding,
-  useScreenSize,
-} from "./miscellaneous/globals_variables.tsx";
+import { allAttendanceLogs, useScreenSize } from "./miscellaneous/globals_variables.tsx";
 import { type AttendanceLog, emptyAttendanceLog } from "./models/attendance_log.ts";
 import { type ScreenContext, useScreenContext } from "./platform/navigator.tsx";
 import { ObservableValue, Observer } from "./platform/observable.ts";
 import { SwipeSlider } from "./platform/swipe_slider.tsx";
-import { useSystemBars } from "./platform/system_bars.ts";
 import { checkOut } from "./services/backend_protocol.ts";
 import { TodayStatisticsCard } from "./statistics_card.tsx";
 import { recordSwipe } from "./swipe_flow.ts";
@@ -54,11 +47,6 @@ export function onSwipeSuccessfully(context: ScreenContext): Promise<void> {
     pushReplacement(context, <HomePageCheckIn />);
     if (status !== undefined) showCustomizedDialog(context, status);
   });
-}
-
-/** "5 - May - 2024". */
-function dateLine(now: Date): string {
-  return `${now.getDate()} - ${intMonth.get(now.getMonth() + 1)} - ${now.getFullYear()}`;
 }
 
 /** The segments of the day and the clock at their centre, redrawn whenever the clock or the record moves. */
@@ -105,7 +93,7 @@ function AttendanceArcWidget({ state }: { state: CheckOutState }) {
 function AttendanceCard({ state }: { state: CheckOutState }) {
   return (
     <div className="check-out-attendance-card">
-      <p className="check-out-date">{dateLine(new Date())}</p>
+      <p className="check-out-date">{dayMonthYearLine(new Date())}</p>
       <AttendanceArcWidget state={state} />
     </div>
   );
@@ -131,7 +119,6 @@ export function HomePageCheckOut() {
   const context = useScreenContext();
   const { screenWidth, screenHeight } = useScreenSize();
   const [state] = useState(getData);
-  useSystemBars("#F2F2F2");
 
   useEffect(() => {
     const timer = window.setInterval(() => {
@@ -146,33 +133,23 @@ export function HomePageCheckOut() {
   }, [context, state]);
 
   return (
-    <main className="check-out-page">
-      <TopPadding />
-      <div className="check-out-content">
-        <div className="check-out-menu-layer">
-          <AnimatedMenu />
-        </div>
-        <div className="check-out-column">
-          <OrvellaAppbar />
-          <AttendanceCard state={state} />
-          <TodayStatisticsCard />
-          <div className="check-out-slider-room">
-            <SwipeSlider
-              label="Swipe to Check-Out"
-              width={screenWidth * 0.75}
-              height={screenHeight * 0.07}
-              radius={30}
-              trackColor="#000000"
-              labelColor="#FFFFFF"
-              knobColor="#FFFFFF"
-              knobInset={5}
-              knobIcon={<ForwardArrowIcon />}
-              onCompleted={() => void onSwipeSuccessfully(context)}
-            />
-          </div>
-        </div>
+    <HomeFrame pageClass="check-out-page" columnClass="check-out-column" sideMargin={20}>
+      <AttendanceCard state={state} />
+      <TodayStatisticsCard />
+      <div className="check-out-slider-room">
+        <SwipeSlider
+          label="Swipe to Check-Out"
+          width={screenWidth * 0.75}
+          height={screenHeight * 0.07}
+          radius={30}
+          trackColor="#000000"
+          labelColor="#FFFFFF"
+          knobColor="#FFFFFF"
+          knobInset={5}
+          knobIcon={<ForwardArrowIcon />}
+          onCompleted={() => void onSwipeSuccessfully(context)}
+        />
       </div>
-      <BotPadding />
-    </main>
+    </HomeFrame>
   );
 }
