@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { STANDARD_HEADERS } from "../src/services/backend_protocol.ts";
+import { STANDARD_HEADERS } from "../src/services/protocol_constants.ts";
 import { API_BODY_LIMIT, type AppOptions, createApp } from "./app.ts";
 import { createClock } from "./clock.ts";
 import { addEmployee, HrStore } from "./db.ts";

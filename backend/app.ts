@@ -7,21 +7,21 @@ import { bodyLimit } from "hono/body-limit";
 import { cors } from "hono/cors";
 import type { ContentfulStatusCode } from "hono/utils/http-status";
 import {
+  localDateText,
+  localDateTimeMillisText,
+  localDateTimeText,
+  parseLocalDateTime,
+  readCalendarDay,
+  twelveHourText,
+} from "../src/platform/calendar.ts";
+import {
   BODY_KEYS,
   PATHS,
   type SIGN_IN_ANSWER_KEYS,
   STANDARD_HEADERS,
-} from "../src/services/backend_protocol.ts";
+} from "../src/services/protocol_constants.ts";
 import { placeholderAvatarPng } from "./avatar.ts";
-import {
-  type Clock,
-  clockFaceText,
-  isCalendarDate,
-  localDateText,
-  localDateTimeText,
-  parseLocalDateTime,
-  requestDateText,
-} from "./clock.ts";
+import type { Clock } from "./clock.ts";
 import {
   addEmployee,
   DuplicateError,
@@ -149,7 +149,7 @@ export function createApp({ db, settings, clock, log }: AppOptions): Hono<{ Bind
   /** "2026-12-20 10:15:03.123": the server's time of submission, moved on by a millisecond until unique. */
   const freeRequestDate = (employeeId: number, now: Date): string => {
     for (let bump = 0; ; bump++) {
-      const candidate = requestDateText(new Date(now.getTime() + bump));
+      const candidate = localDateTimeMillisText(new Date(now.getTime() + bump));
       if (!db.hasLeaveRequest(employeeId, candidate)) return candidate;
     }
   };
@@ -241,7 +241,7 @@ export function createApp({ db, settings, clock, log }: AppOptions): Hono<{ Bind
         checkinDeviceId: deviceId,
       });
     });
-    return jsonAnswer(c, { status: `Checked in at ${clockFaceText(now)}` });
+    return jsonAnswer(c, { status: `Checked in at ${twelveHourText(now)}` });
   });
 
   const [CHECK_OUT_TOKEN, CHECK_OUT_DEVICE] = BODY_KEYS.checkOut;
@@ -256,7 +256,7 @@ export function createApp({ db, settings, clock, log }: AppOptions): Hono<{ Bind
       if (record.leave_time) throw new Refusal(409, "You have already checked out today.");
       db.closeAttendance(record.id, localDateTimeText(now), deviceId);
     });
-    return jsonAnswer(c, { status: `Checked out at ${clockFaceText(now)}` });
+    return jsonAnswer(c, { status: `Checked out at ${twelveHourText(now)}` });
   });
 
   const history = routeOf(PATHS.history);
@@ -278,7 +278,7 @@ export function createApp({ db, settings, clock, log }: AppOptions): Hono<{ Bind
     const title = textField(body, LEAVE_TITLE);
     const startDate = textField(body, LEAVE_START);
     const endDate = textField(body, LEAVE_END);
-    if (![submittedDate, startDate, endDate].every(isCalendarDate)) {
+    if (![submittedDate, startDate, endDate].every((text) => readCalendarDay(text) !== null)) {
       throw new Refusal(422, "The leave dates could not be read; they must be real days written yyyy-MM-dd.");
     }
     if (endDate < startDate) throw new Refusal(422, "The last day of the leave is before its first day.");
@@ -431,7 +431,7 @@ function readLeaveFixture(item: Record<string, unknown>, now: Date, index: numbe
   if (!(LEAVE_STATUSES as readonly string[]).includes(status)) {
     throw new Refusal(400, `"status" must be one of ${LEAVE_STATUSES.join(", ")}.`);
   }
-  const date = optionalText(item, "date", requestDateText(new Date(now.getTime() + index)));
+  const date = optionalText(item, "date", localDateTimeMillisText(new Date(now.getTime() + index)));
   return {
     date,
     submittedDate: date.slice(0, 10),

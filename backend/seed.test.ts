@@ -1,6 +1,6 @@
 import { isWeekend, parseISO } from "date-fns";
 import { describe, expect, it } from "vitest";
-import { isCalendarDate, localDateText } from "./clock.ts";
+import { localDateText, readCalendarDay } from "../src/platform/calendar.ts";
 import { HrStore } from "./db.ts";
 import { verifyPassword } from "./passwords.ts";
 import { seedDemo } from "./seed.ts";
@@ -56,7 +56,9 @@ describe("seedDemo", () => {
       );
       expect(new Set(leaves.map((leave) => leave.date)).size).toBe(leaves.length);
       for (const leave of leaves) {
-        expect(isCalendarDate(leave.start_date) && isCalendarDate(leave.end_date)).toBe(true);
+        expect(readCalendarDay(leave.start_date) !== null && readCalendarDay(leave.end_date) !== null).toBe(
+          true,
+        );
         expect(today < leave.start_date || today > leave.end_date).toBe(true);
         expect(leave.date.slice(0, 10) <= today).toBe(true);
       }

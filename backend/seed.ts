@@ -1,5 +1,5 @@
 import { addDays, addMinutes, addSeconds, isWeekend, setHours, startOfDay } from "date-fns";
-import { localDateText, localDateTimeText, requestDateText } from "./clock.ts";
+import { localDateText, localDateTimeMillisText, localDateTimeText } from "../src/platform/calendar.ts";
 import { addEmployee, type HrStore, type NewAttendance, type NewLeave } from "./db.ts";
 
 export interface DemoAccount {
@@ -25,7 +25,7 @@ function requestDate(day: Date, daysBefore: number, hour: number, minute: number
     addMinutes(setHours(startOfDay(addDays(day, -daysBefore)), hour), minute),
     second,
   );
-  return requestDateText(new Date(moment.getTime() + 123));
+  return localDateTimeMillisText(new Date(moment.getTime() + 123));
 }
 
 /**

@@ -1,7 +1,6 @@
 import "./attendance_log_page.css";
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { cardDateLine, monthHeaderText } from "./history_texts.ts";
-import { parseLocalDateTime } from "./miscellaneous/date_helpers.ts";
 import { dateTimeToTimeString, invertMap } from "./miscellaneous/globals_methods.tsx";
 import {
   allAttendanceLogs,
@@ -11,6 +10,7 @@ import {
 } from "./miscellaneous/globals_variables.tsx";
 import { LoadingIndicator, TitleRow, useLoadedCopy } from "./miscellaneous/page_parts.tsx";
 import type { AttendanceLog } from "./models/attendance_log.ts";
+import { parseLocalDateTime } from "./platform/calendar.ts";
 import { Observer } from "./platform/observable.ts";
 import { useSystemBars } from "./platform/system_bars.ts";
 import { getAttendanceLogs } from "./services/api_services.ts";

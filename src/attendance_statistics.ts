@@ -1,5 +1,6 @@
-import { intMonth, parseLocalDateTime, readCalendarDay, yearText } from "./miscellaneous/date_helpers.ts";
+import { intMonth } from "./miscellaneous/date_helpers.ts";
 import type { AttendanceLog } from "./models/attendance_log.ts";
+import { parseLocalDateTime, readCalendarDay, yearText } from "./platform/calendar.ts";
 
 /** The history as the shared cell holds it, or as a plain list of records. */
 export type AttendanceHistory = ReadonlyMap<string, AttendanceLog> | readonly AttendanceLog[];

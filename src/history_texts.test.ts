@@ -1,28 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { cardDateLine, dayMonthYearLine, daysInMonth, monthHeaderText } from "./history_texts.ts";
+import { cardDateLine, dayMonthYearLine, monthHeaderText } from "./history_texts.ts";
 
 process.env.TZ = "Asia/Yangon";
-
-describe("daysInMonth", () => {
-  it.each([
-    [1, 2023, 31],
-    [2, 2023, 28],
-    [2, 2024, 29],
-    [2, 1900, 28],
-    [2, 2000, 29],
-    [4, 2024, 30],
-    [6, 2024, 30],
-    [9, 2024, 30],
-    [11, 2024, 30],
-    [12, 2023, 31],
-  ])("month %i of %i has %i days", (month, year, days) => {
-    expect(daysInMonth(month, year)).toBe(days);
-  });
-
-  it.each([0, 13])("refuses month %i", (month) => {
-    expect(() => daysInMonth(month, 2024)).toThrow(RangeError);
-  });
-});
 
 describe("monthHeaderText", () => {
   it.each([

@@ -1,15 +1,11 @@
-import { daysInCalendarMonth, intMonth, readCalendarDay, yearText } from "./miscellaneous/date_helpers.ts";
-
-/** Days of a month (1 to 12) of a year; February has 29 in leap years. */
-export function daysInMonth(month: number, year: number): number {
-  return daysInCalendarMonth(year, month);
-}
+import { intMonth } from "./miscellaneous/date_helpers.ts";
+import { daysInMonth, readCalendarDay, yearText } from "./platform/calendar.ts";
 
 /** The history's month label for the local month of `now`, for example "December  1 - 31 , 2023". */
 export function monthHeaderText(now: Date): string {
   const month = now.getMonth() + 1;
   const year = now.getFullYear();
-  return `${intMonth.get(month)}  1 - ${daysInMonth(month, year)} , ${yearText(year)}`;
+  return `${intMonth.get(month)}  1 - ${daysInMonth(year, month)} , ${yearText(year)}`;
 }
 
 /** A local date written "5 - December - 2022". */

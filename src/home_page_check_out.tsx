@@ -5,7 +5,6 @@ import { customArc, withOpacity } from "./circular_arc.tsx";
 import { dayMonthYearLine } from "./history_texts.ts";
 import { HomeFrame } from "./home_frame.tsx";
 import { HomePageCheckIn } from "./home_page_check_in.tsx";
-import { parseLocalDateTime } from "./miscellaneous/date_helpers.ts";
 import { firstRecordOfToday } from "./miscellaneous/day_state_rules.ts";
 import {
   dateTimeToTimeString,
@@ -14,6 +13,7 @@ import {
 } from "./miscellaneous/globals_methods.tsx";
 import { allAttendanceLogs, useScreenSize } from "./miscellaneous/globals_variables.tsx";
 import { type AttendanceLog, emptyAttendanceLog } from "./models/attendance_log.ts";
+import { parseLocalDateTime } from "./platform/calendar.ts";
 import { type ScreenContext, useScreenContext } from "./platform/navigator.tsx";
 import { ObservableValue, Observer } from "./platform/observable.ts";
 import { SwipeSlider } from "./platform/swipe_slider.tsx";

@@ -1,16 +1,12 @@
 import "./leave_form_page.css";
 import { type KeyboardEvent, type RefObject, useId, useLayoutEffect, useRef, useState } from "react";
-import { todayDateText } from "./miscellaneous/date_helpers.ts";
 import { BotPadding, TopPadding, useScreenSize } from "./miscellaneous/globals_variables.tsx";
 import { TitleRow } from "./miscellaneous/page_parts.tsx";
+import { addCalendarDays, localDateText } from "./platform/calendar.ts";
 import { useScreenContext } from "./platform/navigator.tsx";
 import { ObservableValue, Observer } from "./platform/observable.ts";
 import { useSystemBars } from "./platform/system_bars.ts";
-import {
-  addCalendarDays,
-  type DatePickerOptions,
-  showWheelDatePicker,
-} from "./platform/wheel_date_picker.tsx";
+import { type DatePickerOptions, showWheelDatePicker } from "./platform/wheel_date_picker.tsx";
 import { sendLeaveData } from "./services/api_services.ts";
 
 /** The types of leave, in the order the drop-down lists them; the text itself is what is sent. */
@@ -173,7 +169,7 @@ function DateBox({
         aria-labelledby={`${labelId} ${valueId}`}
         onClick={onOpen}
       >
-        <span id={valueId}>{todayDateText(day)}</span>
+        <span id={valueId}>{localDateText(day)}</span>
       </button>
     </div>
   );

@@ -1,12 +1,12 @@
+import { intMonth } from "./miscellaneous/date_helpers.ts";
+import type { Leave } from "./models/leave.ts";
 import {
   type CalendarDay,
   calendarDayNumber,
-  intMonth,
   parseLocalDateTime,
   readCalendarDay,
   yearText,
-} from "./miscellaneous/date_helpers.ts";
-import type { Leave } from "./models/leave.ts";
+} from "./platform/calendar.ts";
 
 /**
  * The day a leave's "start_date" or "end_date" begins with: "yyyy-MM-dd" alone, or followed by a time

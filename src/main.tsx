@@ -33,8 +33,9 @@ import {
 import { ObservableValue, Observer } from "./platform/observable.ts";
 import { registerServiceWorker } from "./platform/service_worker.ts";
 import { getAttendanceLogs, getVersion } from "./services/api_services.ts";
-import { operationAddress, PATHS, signIn } from "./services/backend_protocol.ts";
+import { operationAddress, signIn } from "./services/backend_protocol.ts";
 import { outcomeText } from "./services/outcome_text.ts";
+import { PATHS } from "./services/protocol_constants.ts";
 import { UpdatePage } from "./update_page.tsx";
 
 /** The one navigation stack of the application. */

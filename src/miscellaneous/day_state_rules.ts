@@ -1,5 +1,5 @@
 import type { AttendanceLog } from "../models/attendance_log.ts";
-import { todayDateText } from "./date_helpers.ts";
+import { localDateText } from "../platform/calendar.ts";
 import { allAttendanceLogs } from "./globals_variables.tsx";
 
 /** The home screen that the day's state calls for. */
@@ -10,7 +10,7 @@ export function firstRecordOfToday(
   logs: ReadonlyMap<string, AttendanceLog>,
   now: Date,
 ): AttendanceLog | undefined {
-  const today = todayDateText(now);
+  const today = localDateText(now);
   for (const log of logs.values()) {
     if (log.date === today) return log;
   }

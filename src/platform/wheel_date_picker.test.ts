@@ -1,17 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  addCalendarDays,
-  clampDay,
-  compareDays,
-  dateOf,
-  type PickerDay,
-  pickerStart,
-  turnWheel,
-  type WheelName,
-  wheelRanges,
-} from "./wheel_date_picker.tsx";
+import { addCalendarDays, type CalendarDay, compareDays, midnightOf } from "./calendar.ts";
+import { clampDay, pickerStart, turnWheel, type WheelName, wheelRanges } from "./wheel_date_picker.tsx";
 
-const day = (year: number, month: number, d: number): PickerDay => ({ year, month, day: d });
+const day = (year: number, month: number, d: number): CalendarDay => ({ year, month, day: d });
 const at = (text: string) => new Date(text);
 
 describe("wheelRanges", () => {
@@ -40,7 +31,7 @@ describe("turnWheel", () => {
   const min = day(2026, 12, 16);
   const max = day(2040, 8, 24);
 
-  it.each<[string, PickerDay, WheelName, number, PickerDay]>([
+  it.each<[string, CalendarDay, WheelName, number, CalendarDay]>([
     ["keeps the other wheels", day(2030, 6, 10), "year", 2031, day(2031, 6, 10)],
     ["ends a month at its last day", day(2030, 1, 31), "month", 4, day(2030, 4, 30)],
     ["drops 29 February in a common year", day(2028, 2, 29), "year", 2029, day(2029, 2, 28)],
@@ -60,8 +51,8 @@ describe("turnWheel", () => {
     [day(2028, 1, 31), day(2028, 3, 1)],
     [day(2026, 5, 5), day(2026, 5, 5)],
   ])("never leaves %o to %o and offers every day between", (min, max) => {
-    const inBounds: PickerDay[] = [];
-    for (let d = dateOf(min); compareDays(dayOfDate(d), max) <= 0; d = addCalendarDays(d, 1)) {
+    const inBounds: CalendarDay[] = [];
+    for (let d = midnightOf(min); compareDays(dayOfDate(d), max) <= 0; d = addCalendarDays(d, 1)) {
       inBounds.push(dayOfDate(d));
     }
     for (const selected of inBounds) {
@@ -81,7 +72,7 @@ describe("turnWheel", () => {
   });
 });
 
-function dayOfDate(date: Date): PickerDay {
+function dayOfDate(date: Date): CalendarDay {
   return day(date.getFullYear(), date.getMonth() + 1, date.getDate());
 }
 

@@ -1,68 +1,15 @@
 import "./wheel_date_picker.css";
 import { type KeyboardEvent, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type CalendarDay, compareDays, dayOf, daysInMonth, midnightOf, monthName } from "./calendar.ts";
 import { ModalBarrier, type ScreenContext, useScreenContext } from "./navigator.tsx";
 
 // A date picker of three wheels (year, month by name, day of month) shown as a bottom sheet.
 // Only whole calendar days count: the time of day of the bounds and of the initial date is ignored.
 
-/** A calendar day, month 1 to 12. */
-export interface PickerDay {
-  readonly year: number;
-  readonly month: number;
-  readonly day: number;
-}
-
 export type WheelName = "year" | "month" | "day";
 
-const MONTH_NAMES = [
-  "January",
-  "February",
-  "March",
-  "April",
-  "May",
-  "June",
-  "July",
-  "August",
-  "September",
-  "October",
-  "November",
-  "December",
-] as const;
-
-/** The local calendar day of a date. */
-export function dayOf(date: Date): PickerDay {
-  return { year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() };
-}
-
-/** Local midnight of a calendar day. */
-export function dateOf(day: PickerDay): Date {
-  const date = new Date(day.year, day.month - 1, day.day);
-  // `new Date(y, …)` reads the years 0 to 99 as 1900 to 1999.
-  if (day.year < 100) date.setFullYear(day.year, day.month - 1, day.day);
-  return date;
-}
-
-/** The same time of day `days` calendar days later, so a daylight-saving change shifts no day. */
-export function addCalendarDays(date: Date, days: number): Date {
-  const later = new Date(date.getTime());
-  later.setDate(later.getDate() + days);
-  return later;
-}
-
-function daysInMonth(year: number, month: number): number {
-  // Day 0 of the next month is the last day of this one; UTC keeps zone changes out of it.
-  const date = new Date(Date.UTC(2000, month, 0));
-  date.setUTCFullYear(year, month, 0);
-  return date.getUTCDate();
-}
-
-/** Negative, zero or positive as `a` is before, on or after `b`. */
-export function compareDays(a: PickerDay, b: PickerDay): number {
-  return a.year - b.year || a.month - b.month || a.day - b.day;
-}
-
 /** The day itself when it lies within the bounds, else the nearer bound. */
-export function clampDay(day: PickerDay, min: PickerDay, max: PickerDay): PickerDay {
+export function clampDay(day: CalendarDay, min: CalendarDay, max: CalendarDay): CalendarDay {
   if (compareDays(day, min) < 0) return min;
   if (compareDays(day, max) > 0) return max;
   return day;
@@ -73,9 +20,9 @@ export type WheelRange = readonly [number, number];
 
 /** What each wheel offers around the selected day, so that no day outside the bounds can be reached. */
 export function wheelRanges(
-  selected: PickerDay,
-  min: PickerDay,
-  max: PickerDay,
+  selected: CalendarDay,
+  min: CalendarDay,
+  max: CalendarDay,
 ): { year: WheelRange; month: WheelRange; day: WheelRange } {
   const atMinYear = selected.year === min.year;
   const atMaxYear = selected.year === max.year;
@@ -93,12 +40,12 @@ export function wheelRanges(
  * day past the month's end becomes its last day, and a day outside the bounds becomes the nearer bound.
  */
 export function turnWheel(
-  selected: PickerDay,
+  selected: CalendarDay,
   wheel: WheelName,
   value: number,
-  min: PickerDay,
-  max: PickerDay,
-): PickerDay {
+  min: CalendarDay,
+  max: CalendarDay,
+): CalendarDay {
   const year = wheel === "year" ? value : selected.year;
   const month = wheel === "month" ? value : selected.month;
   const wanted = wheel === "day" ? value : selected.day;
@@ -119,9 +66,9 @@ export interface DatePickerOptions {
 
 /** The normalised bounds and first selection of a picker. */
 export function pickerStart(options: Pick<DatePickerOptions, "initial" | "min" | "max">): {
-  min: PickerDay;
-  max: PickerDay;
-  selected: PickerDay;
+  min: CalendarDay;
+  max: CalendarDay;
+  selected: CalendarDay;
 } {
   const min = dayOf(options.min);
   const maxDay = dayOf(options.max);
@@ -147,7 +94,7 @@ function DatePickerSheet({ options }: { options: DatePickerOptions }) {
   const close = () => context.stack.remove(context);
   const done = () => {
     // A second Done (a double tap) must not hand over the day twice.
-    if (close()) options.onDone(dateOf(selected));
+    if (close()) options.onDone(midnightOf(selected));
   };
   const turn = (wheel: WheelName) => (value: number) =>
     setSelected((current) => turnWheel(current, wheel, value, min, max));
@@ -189,7 +136,7 @@ function DatePickerSheet({ options }: { options: DatePickerOptions }) {
             range={ranges.month}
             value={selected.month}
             onChange={turn("month")}
-            format={(month) => MONTH_NAMES[month - 1] ?? String(month)}
+            format={(month) => monthName(month) ?? String(month)}
             wide
           />
           <Wheel label="Day" range={ranges.day} value={selected.day} onChange={turn("day")} format={String} />

@@ -1,10 +1,10 @@
 // The loads that fill the shared history and leave maps, the leave submission and the version check.
 
-import { todayDateText } from "../miscellaneous/date_helpers.ts";
 import { closeScreen, showCustomizedDialog } from "../miscellaneous/globals_methods.tsx";
 import { allAttendanceLogs, allLeave, myProfile } from "../miscellaneous/globals_variables.tsx";
 import type { AttendanceLog } from "../models/attendance_log.ts";
 import type { Leave } from "../models/leave.ts";
+import { localDateText, localDateTimeMillisText } from "../platform/calendar.ts";
 import { decodeBody, type HttpAnswer, HttpClient, type HttpRequest } from "../platform/http_client.ts";
 import type { ScreenContext } from "../platform/navigator.tsx";
 import { checkVersion, getHistory, getLeaves, requestTimeoutMs, submitLeave } from "./backend_protocol.ts";
@@ -39,13 +39,12 @@ function bodyText(answer: HttpAnswer): string {
 }
 
 function dayText(date: Date): string | null {
-  return Number.isNaN(date.getTime()) ? null : todayDateText(date);
+  return Number.isNaN(date.getTime()) ? null : localDateText(date);
 }
 
 function dateTimeText(date: Date): string {
   if (Number.isNaN(date.getTime())) return String(date);
-  const time = [date.getHours(), date.getMinutes(), date.getSeconds()].map((n) => String(n).padStart(2, "0"));
-  return `${todayDateText(date)} ${time.join(":")}.${String(date.getMilliseconds()).padStart(3, "0")}`;
+  return localDateTimeMillisText(date);
 }
 
 /**
@@ -121,7 +120,7 @@ export async function sendLeaveData(
 
   const client = recordingClient();
   const outcome = await submitLeave(
-    { token, date: todayDateText(new Date()), remark, title, startDate: start, endDate: end },
+    { token, date: localDateText(new Date()), remark, title, startDate: start, endDate: end },
     client,
   );
   if (client.answer) log("data send");
