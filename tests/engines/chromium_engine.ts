@@ -8,7 +8,12 @@ import type { EngineOptions, EngineSession, PageFunction, Point } from "./engine
 export async function openChromium(options: EngineOptions): Promise<EngineSession> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run"],
+    args: [
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+    ],
   });
   const context = await browser.newContext({
     viewport: { width: options.width, height: options.height },

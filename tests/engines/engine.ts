@@ -64,10 +64,12 @@ export async function openEngine(engine: EngineName, options: EngineOptions): Pr
 /**
  * Page script that starts the page's wall clock at `startMs` (epoch ms) when the test began, running
  * on from there across reloads, so that browser and server agree on the day without a driver clock.
+ * `window.__advanceClock(ms)` moves it on in this document.
  */
-export function clockScript(startMs: number, realStartMs: number): string {
+export function clockScript(startMs: number, realStartMs = Date.now()): string {
   return `(() => {
-  const shift = ${startMs - realStartMs};
+  let shift = ${startMs - realStartMs};
+  Object.defineProperty(window, "__advanceClock", { value: (ms) => { shift += ms; } });
   const RealDate = Date;
   class ShiftedDate extends RealDate {
     constructor(...args) {

@@ -7,7 +7,9 @@ imports.gi.versions.WebKit2 = "4.1";
 const { Gio, Gtk, WebKit2 } = imports.gi;
 
 Gtk.init(null);
-const [size = "390x844", scriptsFile = ""] = imports.system.programArgs.filter((arg) => arg !== "--automation");
+const [size = "390x844", scriptsFile = ""] = imports.system.programArgs.filter(
+  (arg) => arg !== "--automation",
+);
 const [width, height] = size.split("x").map(Number);
 const scripts = scriptsFile
   ? JSON.parse(new TextDecoder().decode(Gio.File.new_for_path(scriptsFile).load_contents(null)[1]))

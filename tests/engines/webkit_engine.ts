@@ -1,19 +1,19 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { createRequire } from "node:module";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Key, Origin, WebDriver } from "selenium-webdriver";
-import { Executor, HttpClient } from "selenium-webdriver/http/index.js";
-import {
-  type EngineOptions,
-  type EngineSession,
-  type PageFunction,
-  scriptBody,
-  within,
-} from "./engine.ts";
+import { type EngineOptions, type EngineSession, type PageFunction, scriptBody, within } from "./engine.ts";
 import { findBrowser } from "./find_browsers.ts";
+
+// The bindings' HTTP module is a folder, which ES modules cannot import by name.
+const { Executor, HttpClient } = createRequire(import.meta.url)(
+  "selenium-webdriver/http",
+) as typeof import("selenium-webdriver/http");
+type Executor = InstanceType<typeof Executor>;
 
 const BROWSER_SCRIPT = join(dirname(fileURLToPath(import.meta.url)), "webkit_browser.js");
 
@@ -33,6 +33,11 @@ const KEYS: Record<string, string> = {
   End: Key.END,
 };
 
+/** The generic session maker of the bindings, which their type declarations leave out. */
+interface SessionMaker {
+  createSession(executor: Executor, capabilities: Record<string, unknown>): WebDriver;
+}
+
 /** A free loopback port for the driver to listen on. */
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -47,9 +52,13 @@ function freePort(): Promise<number> {
 
 /** An X server of its own for this session; -displayfd picks a free display and tells us which. */
 async function startXvfb(): Promise<{ process: ChildProcess; display: string }> {
-  const xvfb = spawn(findBrowser("xvfb"), ["-displayfd", "1", "-screen", "0", "1600x1200x24", "-nolisten", "tcp"], {
-    stdio: ["ignore", "pipe", "ignore"],
-  });
+  const xvfb = spawn(
+    findBrowser("xvfb"),
+    ["-displayfd", "1", "-screen", "0", "1600x1200x24", "-nolisten", "tcp"],
+    {
+      stdio: ["ignore", "pipe", "ignore"],
+    },
+  );
   const display = await within(
     20_000,
     "Xvfb gave no display within 20 s.",
@@ -106,16 +115,16 @@ export async function openWebKit(options: EngineOptions): Promise<EngineSession>
     const scriptsFile = join(workDir, "scripts.json");
     await writeFile(scriptsFile, JSON.stringify([WEBKIT_ERROR_REPORTER, ...(options.initScripts ?? [])]));
     // A browser that dies at start leaves the session request hanging: hence the limit.
-    const driver = await within(
-      30_000,
-      "WebKit's browser did not start a session within 30 s.",
-      WebDriver.createSession(new Executor(new HttpClient(`http://127.0.0.1:${port}`)), {
+    const driver = (WebDriver as unknown as SessionMaker).createSession(
+      new Executor(new HttpClient(`http://127.0.0.1:${port}`)),
+      {
         "webkitgtk:browserOptions": {
           binary: findBrowser("gjs"),
           args: [BROWSER_SCRIPT, `${options.width}x${options.height}`, scriptsFile],
         },
-      }),
+      },
     );
+    await within(30_000, "WebKit's browser did not start a session within 30 s.", driver.getSession());
     const address = (path: string) => new URL(path, options.baseUrl).href;
     const actions = () => driver.actions({ async: true });
     const pointerMove = (x: number, y: number) => ({
@@ -148,7 +157,13 @@ export async function openWebKit(options: EngineOptions): Promise<EngineSession>
         await chain.release().perform();
       },
       wheel: async (at, deltaY) => {
-        await actions().scroll(Math.round(at.x), Math.round(at.y), 0, Math.round(deltaY), Origin.VIEWPORT).perform();
+        // The bindings' type declarations lack the wheel input source that the bindings have.
+        const wheelActions = actions() as unknown as {
+          scroll(x: number, y: number, dx: number, dy: number, origin: Origin): { perform(): Promise<void> };
+        };
+        await wheelActions
+          .scroll(Math.round(at.x), Math.round(at.y), 0, Math.round(deltaY), Origin.VIEWPORT)
+          .perform();
       },
       type: async (text) => {
         await driver.switchTo().activeElement().sendKeys(text);
