@@ -2,7 +2,13 @@ import { mkdir } from "node:fs/promises";
 import { dirname } from "node:path";
 import { chromium } from "@playwright/test";
 import { findChromium } from "../find_chromium.ts";
-import type { EngineOptions, EngineSession, PageFunction, Point } from "./engine.ts";
+import {
+  type EngineOptions,
+  type EngineSession,
+  mouseDrag,
+  type PageFunction,
+  type Point,
+} from "./engine.ts";
 
 /** Chromium over Playwright, as a phone with touch. */
 export async function openChromium(options: EngineOptions): Promise<EngineSession> {
@@ -17,8 +23,10 @@ export async function openChromium(options: EngineOptions): Promise<EngineSessio
   });
   const context = await browser.newContext({
     viewport: { width: options.width, height: options.height },
-    hasTouch: true,
-    isMobile: true,
+    hasTouch: !options.mouse,
+    isMobile: !options.mouse,
+    // One device pixel per CSS pixel, as the other engines' screenshots are taken.
+    deviceScaleFactor: 1,
     timezoneId: options.timeZone,
     locale: "en-US",
     baseURL: options.baseUrl,
@@ -36,7 +44,7 @@ export async function openChromium(options: EngineOptions): Promise<EngineSessio
 
   return {
     engine: "chromium",
-    touch: true,
+    touch: !options.mouse,
     goto: async (path) => {
       await page.goto(path);
     },
@@ -46,8 +54,9 @@ export async function openChromium(options: EngineOptions): Promise<EngineSessio
     evaluate: <A extends unknown[], R>(fn: PageFunction<A, R>, ...args: A) =>
       // An expression, not a function: the driver's own evaluation is not bound by the page's policy.
       page.evaluate(`(${fn.toString()})(...${JSON.stringify(args)})`) as Promise<R>,
-    tap: (at) => page.touchscreen.tap(at.x, at.y),
+    tap: (at) => (options.mouse ? page.mouse.click(at.x, at.y) : page.touchscreen.tap(at.x, at.y)),
     drag: async (path, holdMs = 0) => {
+      if (options.mouse) return mouseDrag(page.mouse, path, holdMs);
       const [first, ...rest] = path;
       if (!first) return;
       await touch("touchStart", [first]);

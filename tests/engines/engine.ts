@@ -18,6 +18,8 @@ export interface EngineOptions {
   readonly baseUrl: string;
   /** IANA zone the browser's wall clock runs in. */
   readonly timeZone: string;
+  /** A desktop's mouse instead of a phone's touch screen (WebKit's driver has only the mouse). */
+  readonly mouse?: boolean;
   /** Scripts run at the start of every document, before the page's own. */
   readonly initScripts?: readonly string[];
 }
@@ -47,6 +49,25 @@ export interface EngineSession {
   /** Uncaught errors, unhandled rejections and console errors of the page since the session began. */
   troubles(): Promise<string[]>;
   close(): Promise<void>;
+}
+
+/** Drags with a mouse: press at the first point, moves through the rest, a pause, and the release. */
+export async function mouseDrag(
+  mouse: {
+    move(x: number, y: number): Promise<void>;
+    down(): Promise<void>;
+    up(): Promise<void>;
+  },
+  path: readonly Point[],
+  holdMs: number,
+): Promise<void> {
+  const [first, ...rest] = path;
+  if (!first) return;
+  await mouse.move(first.x, first.y);
+  await mouse.down();
+  for (const point of rest) await mouse.move(point.x, point.y);
+  if (holdMs > 0) await new Promise((resolve) => setTimeout(resolve, holdMs));
+  await mouse.up();
 }
 
 /** Opens a fresh browser of the engine with one page; every session has storage of its own. */

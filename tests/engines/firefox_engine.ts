@@ -1,8 +1,15 @@
 import { mkdir } from "node:fs/promises";
 import { dirname } from "node:path";
 import puppeteer from "puppeteer-core";
-import { type EngineOptions, type EngineSession, type PageFunction, within } from "./engine.ts";
+import { type EngineOptions, type EngineSession, mouseDrag, type PageFunction, within } from "./engine.ts";
 import { findBrowser } from "./find_browsers.ts";
+
+// Touch events as on a phone; the viewport's hasTouch is not applied over BiDi.
+const TOUCH_PREFERENCES = {
+  "dom.w3c_touch_events.enabled": 1,
+  "dom.w3c_touch_events.legacy_apis.enabled": true,
+  "dom.maxtouchpoints.testing.value": 5,
+};
 
 /** Firefox over WebDriver BiDi, with touch events turned on as on a phone. */
 export async function openFirefox(options: EngineOptions): Promise<EngineSession> {
@@ -15,9 +22,7 @@ export async function openFirefox(options: EngineOptions): Promise<EngineSession
       headless: true,
       env: { ...process.env, TZ: options.timeZone },
       extraPrefsFirefox: {
-        "dom.w3c_touch_events.enabled": 1,
-        "dom.w3c_touch_events.legacy_apis.enabled": true,
-        "dom.maxtouchpoints.testing.value": 5,
+        ...(options.mouse ? {} : TOUCH_PREFERENCES),
         "intl.locale.requested": "en-US",
         "browser.sessionstore.resume_from_crash": false,
       },
@@ -35,7 +40,7 @@ export async function openFirefox(options: EngineOptions): Promise<EngineSession
 
   return {
     engine: "firefox",
-    touch: true,
+    touch: !options.mouse,
     goto: async (path) => {
       await page.goto(address(path));
     },
@@ -44,8 +49,9 @@ export async function openFirefox(options: EngineOptions): Promise<EngineSession
     },
     evaluate: <A extends unknown[], R>(fn: PageFunction<A, R>, ...args: A) =>
       page.evaluate(fn as (...values: unknown[]) => R, ...args) as Promise<R>,
-    tap: (at) => page.touchscreen.tap(at.x, at.y),
+    tap: (at) => (options.mouse ? page.mouse.click(at.x, at.y) : page.touchscreen.tap(at.x, at.y)),
     drag: async (path, holdMs = 0) => {
+      if (options.mouse) return mouseDrag(page.mouse, path, holdMs);
       const [first, ...rest] = path;
       if (!first) return;
       await page.touchscreen.touchStart(first.x, first.y);

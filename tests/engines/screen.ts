@@ -190,7 +190,11 @@ export async function swipeSlider(session: EngineSession, name: string, share = 
 export async function dismissDialog(session: EngineSession): Promise<void> {
   await settled(session);
   const before = await dialogCount(session);
-  await session.tap({ x: 6, y: 6 });
+  // The corner of the app's column, which a desktop window centres.
+  const left = await session.evaluate(
+    () => document.getElementById("root")?.getBoundingClientRect().left ?? 0,
+  );
+  await session.tap({ x: left + 6, y: 6 });
   await waitUntil(async () => (await dialogCount(session)) === before - 1, "the dialog to close");
 }
 
