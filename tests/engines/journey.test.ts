@@ -123,6 +123,9 @@ async function walkTheDay(
   const sealed = await sealedEntries(session);
   expect(sealed.keys.sort()).toEqual(["email", "password"]);
   expect(sealed.allSealed).toBe(true);
+  const whileSignedIn = await storedText(session);
+  expect(whileSignedIn).not.toContain(employee.password);
+  expect(whileSignedIn).not.toContain(employee.email);
 
   // A reload signs in again from the sealed entries, without the login page.
   await session.reload();
@@ -251,9 +254,9 @@ async function walkTheDay(
   await waitFor(session, byPlaceholder("Email"), 15_000);
   await waitFor(session, byCss(".login-logo"));
   expect((await sealedEntries(session)).keys).toEqual([]);
-  const stored_ = await storedText(session);
-  expect(stored_).not.toContain(employee.password);
-  expect(stored_).not.toContain(employee.email);
+  const afterLogOut = await storedText(session);
+  expect(afterLogOut).not.toContain(employee.password);
+  expect(afterLogOut).not.toContain(employee.email);
   await shot("logged-out");
 }
 
