@@ -1,8 +1,9 @@
 import { existsSync } from "node:fs";
 import { delimiter, join } from "node:path";
 
-/** What the WebKit and Firefox sessions run, with the Debian package that brings each. */
+/** What the end-to-end tests run, with the Debian package that brings each. */
 export const ENGINE_TOOLS = {
+  chromium: { names: ["chromium", "chromium-browser"], setting: "CHROMIUM_PATH", debian: "chromium" },
   firefox: { names: ["firefox-esr", "firefox"], setting: "FIREFOX_PATH", debian: "firefox-esr" },
   webDriver: { names: ["WebKitWebDriver"], setting: "WEBKIT_WEBDRIVER_PATH", debian: "webkit2gtk-driver" },
   xvfb: { names: ["Xvfb"], setting: "XVFB_PATH", debian: "xvfb" },
