@@ -36,9 +36,10 @@ export default defineConfig({
     screenshot: "only-on-failure",
   },
   projects: [
-    { name: "chromium-phone" },
-    // The journey and the engine-sensitive cases in Chromium, Firefox and WebKit, each over its own driver.
+    // The journey and the engine-sensitive cases in Chromium, Firefox and WebKit, each over its own driver;
+    // listed first so that their longer tests start first and the short Chromium suites fill in around them.
     { name: "engines", testDir: "tests/engines" },
+    { name: "chromium-phone" },
   ],
   webServer: {
     command: "tsx backend/main.ts",
