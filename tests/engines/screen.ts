@@ -73,7 +73,7 @@ function findInPage(target: Target): Found | null {
 export async function waitUntil<R>(
   look: () => Promise<R>,
   what: string,
-  timeoutMs = 10_000,
+  timeoutMs = 15_000,
 ): Promise<NonNullable<R>> {
   const end = Date.now() + timeoutMs;
   let last: R | undefined;
@@ -142,15 +142,18 @@ export async function settled(session: EngineSession): Promise<void> {
 export async function steadyBox(session: EngineSession, target: Target): Promise<Found> {
   await waitFor(session, target);
   await settled(session);
+  // Unmoved over three looks 60 ms apart: on a busy machine two looks can fall within one slow frame.
   let last = await waitFor(session, target);
+  let still = 0;
   return waitUntil(
     async () => {
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await new Promise((resolve) => setTimeout(resolve, 60));
       const now = await find(session, target);
       const same =
         now && now.x === last.x && now.y === last.y && now.width === last.width && now.height === last.height;
+      still = same ? still + 1 : 0;
       if (now) last = now;
-      return same ? now : null;
+      return still >= 3 ? now : null;
     },
     `${describe(target)} at rest`,
   );
