@@ -9,7 +9,8 @@ export default defineConfig({
   testDir: "tests/e2e",
   testMatch: "**/*.test.ts",
   fullyParallel: true,
-  workers: process.env.CI ? 6 : 6,
+  // Set E2E_WORKERS lower on a machine shared with other runs.
+  workers: Number(process.env.E2E_WORKERS ?? 6),
   retries: 0,
   timeout: 60_000,
   reporter: [["list"]],
@@ -34,7 +35,12 @@ export default defineConfig({
     trace: "off",
     screenshot: "only-on-failure",
   },
-  projects: [{ name: "chromium-phone" }],
+  projects: [
+    // The journey and the engine-sensitive cases in Chromium, Firefox and WebKit, each over its own driver;
+    // listed first so that their longer tests start first and the short Chromium suites fill in around them.
+    { name: "engines", testDir: "tests/engines" },
+    { name: "chromium-phone" },
+  ],
   webServer: {
     command: "tsx backend/main.ts",
     url: `http://127.0.0.1:${PORT}/api/checkVersion`,

@@ -100,7 +100,14 @@ export function LoginPage() {
     <main className="login-page">
       <form className="login-form" style={{ padding: screenWidth * 0.035 }} onSubmit={submit} noValidate>
         <div className="login-space" style={{ height: screenHeight * 0.2 }} />
-        <img className="login-logo" src={logoUrl} alt="Orvella" style={{ width: screenWidth / 2 }} />
+        {/* Decoded before the page is painted: WebKit and Firefox could show one frame without it. */}
+        <img
+          className="login-logo"
+          src={logoUrl}
+          alt="Orvella"
+          decoding="sync"
+          style={{ width: screenWidth / 2 }}
+        />
         <div className="login-space" style={{ height: screenHeight * 0.05 }} />
         <input
           ref={emailRef}

@@ -1,0 +1,33 @@
+import { execFileSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import {
+  ENGINE_TOOLS,
+  type EngineTool,
+  hasWebKitTypelib,
+  locate,
+  WEBKIT_TYPELIB,
+} from "../tests/engines/find_browsers.ts";
+
+// The browsers and tools the end-to-end tests drive, all Debian packages: installed with apt-get when
+// missing and we are root, else named exactly, and the run stops.
+
+const missing = (Object.keys(ENGINE_TOOLS) as EngineTool[])
+  .filter((tool) => locate(tool) === null)
+  .map((tool) => ({ what: ENGINE_TOOLS[tool].names[0], debian: ENGINE_TOOLS[tool].debian as string }));
+if (!hasWebKitTypelib()) missing.push({ what: "WebKit2-4.1.typelib", debian: WEBKIT_TYPELIB.debian });
+
+if (missing.length > 0) {
+  const what = missing.map((need) => need.what).join(", ");
+  const packages = missing.map((need) => need.debian);
+  if (process.getuid?.() === 0 && existsSync("/usr/bin/apt-get")) {
+    console.log(`The end-to-end tests need ${what}: installing apt-get install -y ${packages.join(" ")}`);
+    const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+    execFileSync("apt-get", ["update"], { stdio: "inherit", env });
+    execFileSync("apt-get", ["install", "-y", ...packages], { stdio: "inherit", env });
+  } else {
+    console.error(
+      `The end-to-end tests need ${what}. Install (Debian): sudo apt-get install ${packages.join(" ")}`,
+    );
+    process.exit(1);
+  }
+}
