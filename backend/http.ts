@@ -1,0 +1,73 @@
+import type { Context } from "hono";
+import { bodyLimit } from "hono/body-limit";
+import { HTTPException } from "hono/http-exception";
+import type { ContentfulStatusCode } from "hono/utils/http-status";
+
+/** What the Node adapter passes as bindings; absent when the app is called in-process. */
+export type Bindings = { incoming?: { socket?: { remoteAddress?: string } } };
+export type ServerEnv = { Bindings: Bindings };
+export type ServerContext = Context<ServerEnv>;
+
+/** Ends the request with a JSON refusal `{"message": …}`; the app's one error handler writes it. */
+export function refuse(status: ContentfulStatusCode, message: string): never {
+  throw new HTTPException(status, { message });
+}
+
+export function jsonAnswer(c: Context, body: unknown, status: ContentfulStatusCode = 200): Response {
+  // The client decodes by the charset parameter and reads a missing one as ISO-8859-1.
+  return c.body(JSON.stringify(body), status, { "Content-Type": "application/json; charset=UTF-8" });
+}
+
+export function tooLarge(limit: number) {
+  return bodyLimit({
+    maxSize: limit,
+    onError: (c) => jsonAnswer(c, { message: `The request body is larger than ${limit / 1024} KiB.` }, 413),
+  });
+}
+
+export async function readJsonObject(c: Context): Promise<Record<string, unknown>> {
+  const bytes = new Uint8Array(await c.req.arrayBuffer());
+  let text: string;
+  try {
+    text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+  } catch {
+    refuse(400, "The request body is not valid UTF-8 text.");
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    refuse(400, "The request body is not valid JSON.");
+  }
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    refuse(400, "The request body must be a JSON object.");
+  }
+  return value as Record<string, unknown>;
+}
+
+export function textField(body: Record<string, unknown>, key: string): string {
+  const value = body[key];
+  if (typeof value !== "string") refuse(400, `"${key}" must be a text.`);
+  return value;
+}
+
+export function optionalText<T extends string | null>(
+  body: Record<string, unknown>,
+  key: string,
+  fallback: T,
+): string | T {
+  const value = body[key];
+  if (value === undefined) return fallback;
+  if (typeof value === "string" || (value === null && fallback === null)) return value as string | T;
+  refuse(400, `"${key}" must be a text.`);
+}
+
+export function callerAddress(c: ServerContext): string {
+  const address = c.env?.incoming?.socket?.remoteAddress ?? "";
+  // An IPv4 caller of a dual-stack socket shows as "::ffff:a.b.c.d".
+  return address.startsWith("::ffff:") && address.includes(".") ? address.slice("::ffff:".length) : address;
+}
+
+export function isLoopback(address: string): boolean {
+  return address === "::1" || /^127\.\d+\.\d+\.\d+$/.test(address);
+}
