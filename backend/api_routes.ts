@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { Hono } from "hono";
+import { type Context, Hono } from "hono";
 import { cors } from "hono/cors";
 import {
   localDateText,
@@ -15,21 +15,36 @@ import {
   STANDARD_HEADERS,
 } from "../src/services/protocol_constants.ts";
 import type { Clock } from "./clock.ts";
-import type { HrStore } from "./db.ts";
-import {
-  callerAddress,
-  jsonAnswer,
-  readJsonObject,
-  refuse,
-  type ServerEnv,
-  textField,
-  tooLarge,
-} from "./http.ts";
+import type { AnswerKind, HrStore, SessionRules } from "./db.ts";
+import { callerAddress, jsonAnswer, readJsonObject, refuse, type ServerEnv, tooLarge } from "./http.ts";
+import { cleanText, leaveWindowProblem, TEXT_RULES } from "./input_rules.ts";
 import { decoyPasswordHash, verifyPassword } from "./passwords.ts";
+import type { Settings } from "./settings.ts";
+import { PasswordChecks, QueueFullError, SignInThrottle, waitText } from "./sign_in_guard.ts";
 
 export const API_BODY_LIMIT = 16 * 1024;
 
 const NOT_SIGNED_IN = "You are not signed in, or your session has ended. Please sign in again.";
+const WRONG_CREDENTIALS = "The e-mail or the password is not correct.";
+const BUSY = "The server is busy with many sign-ins right now. Please try again in a minute.";
+/** Tokens are 43 base64url characters; anything else is not one and is never looked up. */
+const TOKEN_SHAPE = /^[A-Za-z0-9_-]{16,128}$/;
+const DAY_MS = 86_400_000;
+/** Expired sessions are swept at a sign-in at most this often. */
+const PRUNE_EVERY_MS = 60_000;
+
+export type ApiSettings = Pick<
+  Settings,
+  | "allowedOrigins"
+  | "sessionIdleDays"
+  | "sessionMaxDays"
+  | "sessionsPerEmployee"
+  | "signInAccountLimit"
+  | "signInAddressLimit"
+  | "signInLockMinutes"
+  | "passwordChecks"
+  | "passwordQueue"
+>;
 
 /** The version the server announces, which the test control may override. */
 export interface AnnouncedVersion {
@@ -41,6 +56,7 @@ export interface ApiOptions {
   readonly db: HrStore;
   readonly clock: Clock;
   readonly version: AnnouncedVersion;
+  readonly settings: ApiSettings;
 }
 
 /** "/getHistory" and "token" from "getHistory?token=". */
@@ -50,14 +66,39 @@ function routeOf(pathText: string): { route: string; queryKey: string } {
 }
 
 /** The seven operations, mounted under /api. */
-export function apiRoutes({ db, clock, version }: ApiOptions): Hono<ServerEnv> {
+export function apiRoutes({ db, clock, version, settings }: ApiOptions): Hono<ServerEnv> {
   const api = new Hono<ServerEnv>();
+  const sessions: SessionRules = {
+    idleMs: settings.sessionIdleDays * DAY_MS,
+    maxMs: settings.sessionMaxDays * DAY_MS,
+    perEmployee: settings.sessionsPerEmployee,
+  };
+  const throttle = new SignInThrottle(clock, {
+    accountLimit: settings.signInAccountLimit,
+    addressLimit: settings.signInAddressLimit,
+    lockMs: settings.signInLockMinutes * 60_000,
+  });
+  const passwordChecks = new PasswordChecks(settings.passwordChecks, settings.passwordQueue);
+  let prunedAtMs = Number.NEGATIVE_INFINITY;
 
   const employeeFor = (token: unknown): number => {
-    const employeeId = typeof token === "string" && token !== "" ? db.employeeIdForToken(token) : undefined;
+    const employeeId =
+      typeof token === "string" && TOKEN_SHAPE.test(token)
+        ? db.employeeIdForToken(token, clock.now().getTime(), sessions)
+        : undefined;
     if (employeeId === undefined) refuse(401, NOT_SIGNED_IN);
     return employeeId;
   };
+
+  // A large history is serialised once per change, not once per read, so its readers cannot stall others.
+  const cachedJson = (c: Context, kind: AnswerKind, employeeId: number, build: () => unknown) =>
+    c.body(
+      db.cachedAnswer(kind, employeeId, () => JSON.stringify(build())),
+      200,
+      {
+        "Content-Type": "application/json; charset=UTF-8",
+      },
+    );
 
   /** "2026-12-20 10:15:03.123": the server's time of submission, moved on by a millisecond until unique. */
   const freeRequestDate = (employeeId: number, now: Date): string => {
@@ -74,7 +115,8 @@ export function apiRoutes({ db, clock, version }: ApiOptions): Hono<ServerEnv> {
   api.use(
     "*",
     cors({
-      origin: "*",
+      // Other origins get no allow header, so their pages cannot read an answer.
+      origin: (origin) => (settings.allowedOrigins.includes(origin) ? origin : null),
       allowMethods: ["GET", "POST", "OPTIONS"],
       allowHeaders: Object.keys(STANDARD_HEADERS),
       maxAge: 600,
@@ -85,13 +127,34 @@ export function apiRoutes({ db, clock, version }: ApiOptions): Hono<ServerEnv> {
   const [EMAIL, PASSWORD] = BODY_KEYS.signIn;
   api.post(routeOf(PATHS.signIn).route, async (c) => {
     const body = await readJsonObject(c);
-    const email = textField(body, EMAIL);
-    const password = textField(body, PASSWORD);
+    const email = cleanText(body, EMAIL, TEXT_RULES.email);
+    const password = cleanText(body, PASSWORD, TEXT_RULES.password);
+    const attempt = throttle.attempt(email, callerAddress(c));
+    if ("waitMs" in attempt) {
+      c.header("Retry-After", String(Math.ceil(attempt.waitMs / 1000)));
+      refuse(429, `Too many failed sign-ins. Please wait ${waitText(attempt.waitMs)}, then try again.`);
+    }
     const employee = db.employeeByEmail(email);
-    const matches = await verifyPassword(password, employee?.passwordHash ?? (await decoyPasswordHash()));
-    if (!employee || !matches) refuse(401, "The e-mail or the password is not correct.");
+    let matches = false;
+    try {
+      matches = await passwordChecks.run(async () =>
+        verifyPassword(password, employee?.passwordHash ?? (await decoyPasswordHash())),
+      );
+    } catch (error) {
+      // Turned away unchecked: neither a failure nor a success of this account.
+      attempt.end(true);
+      if (error instanceof QueueFullError) refuse(503, BUSY);
+      throw error;
+    }
+    attempt.end(employee !== undefined && matches);
+    if (!employee || !matches) refuse(401, WRONG_CREDENTIALS);
     const token = randomBytes(32).toString("base64url");
-    db.startSession(employee.id, token, localDateTimeText(clock.now()));
+    const nowMs = clock.now().getTime();
+    if (nowMs - prunedAtMs >= PRUNE_EVERY_MS) {
+      prunedAtMs = nowMs;
+      db.pruneSessions(nowMs, sessions);
+    }
+    db.startSession(employee.id, token, nowMs, sessions);
     const answer: Record<(typeof SIGN_IN_ANSWER_KEYS)[number], string> = {
       ip: callerAddress(c),
       name: employee.name,
@@ -109,7 +172,7 @@ export function apiRoutes({ db, clock, version }: ApiOptions): Hono<ServerEnv> {
   api.post(routeOf(PATHS.checkIn).route, async (c) => {
     const body = await readJsonObject(c);
     const employeeId = employeeFor(body[CHECK_IN_TOKEN]);
-    const deviceId = textField(body, CHECK_IN_DEVICE);
+    const deviceId = cleanText(body, CHECK_IN_DEVICE, TEXT_RULES.deviceId);
     const now = clock.now();
     const today = localDateText(now);
     db.transaction(() => {
@@ -131,13 +194,13 @@ export function apiRoutes({ db, clock, version }: ApiOptions): Hono<ServerEnv> {
   api.post(routeOf(PATHS.checkOut).route, async (c) => {
     const body = await readJsonObject(c);
     const employeeId = employeeFor(body[CHECK_OUT_TOKEN]);
-    const deviceId = textField(body, CHECK_OUT_DEVICE);
+    const deviceId = cleanText(body, CHECK_OUT_DEVICE, TEXT_RULES.deviceId);
     const now = clock.now();
     db.transaction(() => {
       const record = db.firstAttendanceOf(employeeId, localDateText(now));
       if (!record) refuse(409, "You have not checked in today.");
       if (record.leave_time) refuse(409, "You have already checked out today.");
-      db.closeAttendance(record.id, localDateTimeText(now), deviceId);
+      db.closeAttendance(employeeId, record.id, localDateTimeText(now), deviceId);
     });
     return jsonAnswer(c, { status: `Checked out at ${twelveHourText(now)}` });
   });
@@ -145,26 +208,32 @@ export function apiRoutes({ db, clock, version }: ApiOptions): Hono<ServerEnv> {
   const history = routeOf(PATHS.history);
   api.get(history.route, (c) => {
     const employeeId = employeeFor(c.req.query(history.queryKey));
-    return jsonAnswer(c, { attendances: db.history(employeeId) });
+    return cachedJson(c, "history", employeeId, () => ({ attendances: db.history(employeeId) }));
   });
 
   const leaveList = routeOf(PATHS.leaveList);
-  api.get(leaveList.route, (c) => jsonAnswer(c, db.leaves(employeeFor(c.req.query(leaveList.queryKey)))));
+  api.get(leaveList.route, (c) => {
+    const employeeId = employeeFor(c.req.query(leaveList.queryKey));
+    return cachedJson(c, "leaves", employeeId, () => db.leaves(employeeId));
+  });
 
   const [LEAVE_TOKEN, LEAVE_DATE, LEAVE_REMARK, LEAVE_TITLE, LEAVE_START, LEAVE_END] =
     BODY_KEYS.leaveSubmission;
   api.post(routeOf(PATHS.leaveSubmission).route, async (c) => {
     const body = await readJsonObject(c);
     const employeeId = employeeFor(body[LEAVE_TOKEN]);
-    const submittedDate = textField(body, LEAVE_DATE);
-    const remark = textField(body, LEAVE_REMARK);
-    const title = textField(body, LEAVE_TITLE);
-    const startDate = textField(body, LEAVE_START);
-    const endDate = textField(body, LEAVE_END);
-    if (![submittedDate, startDate, endDate].every((text) => readCalendarDay(text) !== null)) {
+    const submittedDate = cleanText(body, LEAVE_DATE, TEXT_RULES.day);
+    const remark = cleanText(body, LEAVE_REMARK, TEXT_RULES.remark);
+    const title = cleanText(body, LEAVE_TITLE, TEXT_RULES.title);
+    const startDate = cleanText(body, LEAVE_START, TEXT_RULES.day);
+    const endDate = cleanText(body, LEAVE_END, TEXT_RULES.day);
+    const [submitted, first, last] = [submittedDate, startDate, endDate].map(readCalendarDay);
+    if (!submitted || !first || !last) {
       refuse(422, "The leave dates could not be read; they must be real days written yyyy-MM-dd.");
     }
     if (endDate < startDate) refuse(422, "The last day of the leave is before its first day.");
+    const outside = leaveWindowProblem(first, last, clock.now());
+    if (outside) refuse(outside.status, outside.message);
     db.transaction(() => {
       if (db.hasOverlappingLeave(employeeId, startDate, endDate)) {
         refuse(409, "These days overlap another leave request of yours.");

@@ -6,10 +6,13 @@ import { STANDARD_HEADERS } from "../src/services/protocol_constants.ts";
 import { API_BODY_LIMIT, type AppOptions, createApp } from "./app.ts";
 import { createClock } from "./clock.ts";
 import { addEmployee, HrStore } from "./db.ts";
+import { DEFAULT_SETTINGS } from "./settings.ts";
+import { SECRET_HEADER } from "./test_control_routes.ts";
 
 const LOOPBACK = { incoming: { socket: { remoteAddress: "127.0.0.1" } } };
 const REMOTE = { incoming: { socket: { remoteAddress: "::ffff:192.168.1.20" } } };
 const NO_DIST = mkdtempSync(join(tmpdir(), "hr-no-dist-"));
+const SECRET = "a-secret-for-this-run-only";
 
 interface CallOptions {
   readonly headers?: Record<string, string>;
@@ -23,7 +26,7 @@ function setup(settings: Partial<AppOptions["settings"]> = {}) {
   const app = createApp({
     db,
     clock,
-    settings: { announcedVersion: "1.0.7", testControl: false, distDir: NO_DIST, ...settings },
+    settings: { ...DEFAULT_SETTINGS, testControlSecret: SECRET, distDir: NO_DIST, ...settings },
     log: (line) => lines.push(line),
   });
   const call = (method: string, path: string, body?: unknown, options: CallOptions = {}) =>
@@ -31,7 +34,11 @@ function setup(settings: Partial<AppOptions["settings"]> = {}) {
       path,
       {
         method,
-        headers: { ...STANDARD_HEADERS, ...options.headers },
+        headers: {
+          ...STANDARD_HEADERS,
+          ...(path.startsWith("/__test/") ? { [SECRET_HEADER]: SECRET } : {}),
+          ...options.headers,
+        },
         body:
           body === undefined || typeof body === "string" || body instanceof Uint8Array
             ? (body as BodyInit | undefined)
@@ -360,23 +367,61 @@ describe("limits, headers and log", () => {
     expect(await refusalMessage(answer)).toContain("16 KiB");
   });
 
-  it("lets another origin send the three request headers after a preflight", async () => {
-    const { call } = setup();
-    const answer = await call("OPTIONS", "/api/checkIn", undefined, {
-      headers: {
-        Origin: "http://localhost:5173",
-        "Access-Control-Request-Method": "POST",
-        "Access-Control-Request-Headers":
-          "access-control-allow-methods,access-control_allow_origin,content-type",
-      },
-    });
-    expect(answer.status).toBeLessThan(300);
-    expect(answer.headers.get("Access-Control-Allow-Origin")).toBe("*");
-    expect(answer.headers.get("Access-Control-Allow-Methods")).toContain("POST");
-    const allowed = (answer.headers.get("Access-Control-Allow-Headers") ?? "").toLowerCase().split(",");
-    expect(allowed).toEqual(
-      expect.arrayContaining(["content-type", "access-control_allow_origin", "access-control-allow-methods"]),
-    );
+  const preflight = (origin: string) => ({
+    headers: {
+      Origin: origin,
+      "Access-Control-Request-Method": "POST",
+      "Access-Control-Request-Headers":
+        "access-control-allow-methods,access-control_allow_origin,content-type",
+    },
+  });
+
+  it.each(["http://localhost:5173", "https://localhost", "capacitor://localhost", "http://127.0.0.1:8787"])(
+    "lets the app's origin %s send the three request headers after a preflight, and read the answer",
+    async (origin) => {
+      const { call } = setup();
+      const answer = await call("OPTIONS", "/api/checkIn", undefined, preflight(origin));
+      expect(answer.status).toBeLessThan(300);
+      expect(answer.headers.get("Access-Control-Allow-Origin")).toBe(origin);
+      expect(answer.headers.get("Access-Control-Allow-Methods")).toContain("POST");
+      const allowed = (answer.headers.get("Access-Control-Allow-Headers") ?? "").toLowerCase().split(",");
+      expect(allowed).toEqual(
+        expect.arrayContaining([
+          "content-type",
+          "access-control_allow_origin",
+          "access-control-allow-methods",
+        ]),
+      );
+      const read = await call("GET", "/api/checkVersion", undefined, { headers: { Origin: origin } });
+      expect(read.headers.get("Access-Control-Allow-Origin")).toBe(origin);
+      expect(read.headers.get("Vary")).toContain("Origin");
+    },
+  );
+
+  it.each(["https://evil.example", "null", "http://localhost:5174", "http://127.0.0.1:8787.evil.example"])(
+    "gives the origin %s no allow header, on the preflight or the answer",
+    async (origin) => {
+      const { call } = setup({ allowedOrigins: ["http://127.0.0.1:8787", "http://localhost:5173"] });
+      const answer = await call("OPTIONS", "/api/getHistory", undefined, preflight(origin));
+      expect(answer.headers.get("Access-Control-Allow-Origin")).toBeNull();
+      const read = await call("GET", "/api/checkVersion", undefined, { headers: { Origin: origin } });
+      expect(read.status).toBe(200);
+      expect(read.headers.get("Access-Control-Allow-Origin")).toBeNull();
+    },
+  );
+
+  it("sends the isolation and permission headers, and HSTS only when told it sits behind TLS", async () => {
+    const plain = await setup().call("GET", "/api/checkVersion");
+    expect(plain.headers.get("Cross-Origin-Opener-Policy")).toBe("same-origin");
+    expect(plain.headers.get("Cross-Origin-Resource-Policy")).toBe("same-origin");
+    expect(plain.headers.get("Permissions-Policy")).toContain("camera=()");
+    expect(plain.headers.get("Permissions-Policy")).toContain("geolocation=()");
+    expect(plain.headers.get("Strict-Transport-Security")).toBeNull();
+    const behindTls = await setup({ behindTls: true }).call("GET", "/api/checkVersion");
+    expect(behindTls.headers.get("Strict-Transport-Security")).toMatch(/^max-age=\d{7,}/);
+    // The shells show the avatar from their own origins.
+    const avatar = await setup().call("GET", "/avatar.png");
+    expect(avatar.headers.get("Cross-Origin-Resource-Policy")).toBe("cross-origin");
   });
 
   it("logs method, path, status and time, but never the token or the password", async () => {

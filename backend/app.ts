@@ -1,7 +1,7 @@
 import { Hono } from "hono";
 import { HTTPException } from "hono/http-exception";
 import { secureHeaders } from "hono/secure-headers";
-import { type AnnouncedVersion, apiRoutes } from "./api_routes.ts";
+import { type AnnouncedVersion, type ApiSettings, apiRoutes } from "./api_routes.ts";
 import type { Clock } from "./clock.ts";
 import type { HrStore } from "./db.ts";
 import { jsonAnswer, type ServerEnv } from "./http.ts";
@@ -13,7 +13,8 @@ export { API_BODY_LIMIT } from "./api_routes.ts";
 
 export interface AppOptions {
   readonly db: HrStore;
-  readonly settings: Pick<Settings, "announcedVersion" | "testControl" | "distDir">;
+  readonly settings: ApiSettings &
+    Pick<Settings, "announcedVersion" | "testControl" | "testControlSecret" | "distDir" | "behindTls">;
   readonly clock: Clock;
   /** Receives one line per request; never given tokens, passwords or query strings. */
   readonly log: (line: string) => void;
@@ -32,6 +33,18 @@ const CONTENT_SECURITY_POLICY = {
   baseUri: ["'self'"],
   formAction: ["'self'"],
   frameAncestors: ["'none'"],
+};
+
+/** The app uses none of these powerful features. */
+const PERMISSIONS_POLICY = {
+  accelerometer: [],
+  camera: [],
+  geolocation: [],
+  gyroscope: [],
+  magnetometer: [],
+  microphone: [],
+  payment: [],
+  usb: [],
 };
 
 /** The reference HR server: the seven operations under /api/, the optional test control, and the built app. */
@@ -54,17 +67,14 @@ export function createApp({ db, settings, clock, log }: AppOptions): Hono<Server
     "*",
     secureHeaders({
       contentSecurityPolicy: CONTENT_SECURITY_POLICY,
-      xContentTypeOptions: true,
-      referrerPolicy: true,
-      crossOriginResourcePolicy: false,
-      crossOriginOpenerPolicy: false,
-      originAgentCluster: false,
-      strictTransportSecurity: false,
-      xDnsPrefetchControl: false,
-      xDownloadOptions: false,
-      xFrameOptions: false,
-      xPermittedCrossDomainPolicies: false,
-      xXssProtection: false,
+      // Only a server behind TLS may tell browsers to insist on it.
+      strictTransportSecurity: settings.behindTls ? "max-age=31536000; includeSubDomains" : false,
+      crossOriginOpenerPolicy: "same-origin",
+      crossOriginResourcePolicy: "same-origin",
+      xFrameOptions: "DENY",
+      permissionsPolicy: PERMISSIONS_POLICY,
+      // A route that sets one of these itself (the avatar's resource policy) keeps its own.
+      overwrite: false,
     }),
   );
 
@@ -74,8 +84,16 @@ export function createApp({ db, settings, clock, log }: AppOptions): Hono<Server
     return jsonAnswer(c, { message: "The server could not handle the request." }, 500);
   });
 
-  app.route("/api", apiRoutes({ db, clock, version }));
-  app.route("/__test", testControlRoutes({ db, clock, version, enabled: settings.testControl }));
+  app.route("/api", apiRoutes({ db, clock, version, settings }));
+  app.route(
+    "/__test",
+    testControlRoutes({
+      db,
+      clock,
+      version,
+      secret: settings.testControl ? settings.testControlSecret : null,
+    }),
+  );
   app.route("/", staticRoutes(settings.distDir));
   return app;
 }

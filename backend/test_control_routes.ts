@@ -1,3 +1,4 @@
+import { createHash, timingSafeEqual } from "node:crypto";
 import { Hono } from "hono";
 import { localDateTimeMillisText, localDateTimeText, parseLocalDateTime } from "../src/platform/calendar.ts";
 import type { AnnouncedVersion } from "./api_routes.ts";
@@ -29,17 +30,36 @@ export interface TestControlOptions {
   readonly db: HrStore;
   readonly clock: Clock;
   readonly version: AnnouncedVersion;
-  readonly enabled: boolean;
+  /** This run's secret, which every call must show; null when the test control is off. */
+  readonly secret: string | null;
 }
 
-/** The end-to-end tests' controls, mounted under /__test: only with TEST_CONTROL=1 and only for loopback. */
-export function testControlRoutes({ db, clock, version, enabled }: TestControlOptions): Hono<ServerEnv> {
+/** The header that carries the run's secret. */
+export const SECRET_HEADER = "X-Test-Control-Secret";
+
+const digest = (text: string) => createHash("sha256").update(text, "utf8").digest();
+
+/** "localhost", "127.0.0.1", "[::1]": a Host that only this machine can mean. */
+function isLoopbackHost(hostname: string): boolean {
+  return hostname === "localhost" || hostname === "[::1]" || isLoopback(hostname);
+}
+
+/**
+ * The end-to-end tests' controls, mounted under /__test: only with TEST_CONTROL=1, only for loopback
+ * callers that name a loopback host (so a page reached through DNS rebinding gets nothing), and only with
+ * the run's secret.
+ */
+export function testControlRoutes({ db, clock, version, secret }: TestControlOptions): Hono<ServerEnv> {
   const control = new Hono<ServerEnv>();
+  const expected = secret === null ? null : digest(secret);
 
   control.use("*", async (c, next) => {
-    if (!enabled) return jsonAnswer(c, { message: "Not found." }, 404);
-    if (!isLoopback(callerAddress(c))) {
+    if (expected === null) return jsonAnswer(c, { message: "Not found." }, 404);
+    if (!isLoopback(callerAddress(c)) || !isLoopbackHost(new URL(c.req.url).hostname)) {
       return jsonAnswer(c, { message: "The test control answers only to loopback callers." }, 403);
+    }
+    if (!timingSafeEqual(digest(c.req.header(SECRET_HEADER) ?? ""), expected)) {
+      return jsonAnswer(c, { message: "The test control needs this run's secret." }, 403);
     }
     // A JSON content type cannot be sent cross-origin without a preflight, which this path never grants.
     if (c.req.method !== "GET" && !/^application\/json\b/i.test(c.req.header("Content-Type") ?? "")) {

@@ -5,7 +5,7 @@
 import { type ChildProcess, fork } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { TEST_CONTROL_SECRET_HEADER } from "../tests/e2e/server_control.ts";
+import { SECRET_HEADER } from "../backend/test_control_routes.ts";
 import { keepAliveAgent, type LoadResult, percentile, type Shot, send } from "./load_client.ts";
 import type { LoadEmployee, Phase, PhaseKind } from "./load_process.ts";
 import { startReferenceServer } from "./reference_server.ts";
@@ -51,7 +51,7 @@ async function main(): Promise<void> {
     const control = async (path: string, body: unknown): Promise<Shot> => {
       const answer = await fetch(`${origin}${path}`, {
         method: "POST",
-        headers: { "Content-Type": "application/json", [TEST_CONTROL_SECRET_HEADER]: secret },
+        headers: { "Content-Type": "application/json", [SECRET_HEADER]: secret },
         body: JSON.stringify(body),
       });
       const bytes = Buffer.from(await answer.arrayBuffer());

@@ -1,8 +1,10 @@
 import { randomUUID } from "node:crypto";
 import type { APIRequestContext, APIResponse } from "@playwright/test";
+import { SECRET_HEADER } from "../../backend/test_control_routes.ts";
 
 // Helpers over the reference server's test control (/__test/…), on only with TEST_CONTROL=1 for loopback
-// callers that show the run's secret (TEST_CONTROL_SECRET, made by the Playwright config or the bench). Many workers share one server: employees are per test (a new e-mail each call), so their records
+// callers that show the run's secret (TEST_CONTROL_SECRET, made by the Playwright config or the bench).
+// Many workers share one server: employees are per test (a new e-mail each call), so their records
 // never meet. The clock and the announced version are global to the server; tests that set them must set
 // the same values (or reset them with null) so that parallel tests agree.
 
@@ -54,13 +56,10 @@ export interface StoredLeave {
   readonly approved_by: string | null;
 }
 
-/** The header that carries the run's test-control secret. */
-export const TEST_CONTROL_SECRET_HEADER = "X-Test-Control-Secret";
-
 function secretHeaders(): Record<string, string> {
   const secret = process.env.TEST_CONTROL_SECRET;
   if (!secret) throw new Error("TEST_CONTROL_SECRET is not set; the test set-up makes one per run.");
-  return { [TEST_CONTROL_SECRET_HEADER]: secret };
+  return { [SECRET_HEADER]: secret };
 }
 
 async function expectOk(answer: APIResponse, what: string): Promise<void> {
