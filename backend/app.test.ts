@@ -2,81 +2,9 @@ import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { STANDARD_HEADERS } from "../src/services/protocol_constants.ts";
-import { API_BODY_LIMIT, type AppOptions, createApp } from "./app.ts";
-import { createClock } from "./clock.ts";
-import { addEmployee, HrStore } from "./db.ts";
-import { DEFAULT_SETTINGS } from "./settings.ts";
-import { SECRET_HEADER } from "./test_control_routes.ts";
-
-const LOOPBACK = { incoming: { socket: { remoteAddress: "127.0.0.1" } } };
-const REMOTE = { incoming: { socket: { remoteAddress: "::ffff:192.168.1.20" } } };
-const NO_DIST = mkdtempSync(join(tmpdir(), "hr-no-dist-"));
-const SECRET = "a-secret-for-this-run-only";
-
-interface CallOptions {
-  readonly headers?: Record<string, string>;
-  readonly env?: typeof LOOPBACK;
-}
-
-function setup(settings: Partial<AppOptions["settings"]> = {}) {
-  const db = new HrStore(":memory:");
-  const clock = createClock();
-  const lines: string[] = [];
-  const app = createApp({
-    db,
-    clock,
-    settings: { ...DEFAULT_SETTINGS, testControlSecret: SECRET, distDir: NO_DIST, ...settings },
-    log: (line) => lines.push(line),
-  });
-  const call = (method: string, path: string, body?: unknown, options: CallOptions = {}) =>
-    app.request(
-      path,
-      {
-        method,
-        headers: {
-          ...STANDARD_HEADERS,
-          ...(path.startsWith("/__test/") ? { [SECRET_HEADER]: SECRET } : {}),
-          ...options.headers,
-        },
-        body:
-          body === undefined || typeof body === "string" || body instanceof Uint8Array
-            ? (body as BodyInit | undefined)
-            : JSON.stringify(body),
-      },
-      options.env ?? LOOPBACK,
-    );
-  const employee = async (email = "aye@orvella.example", password = "s3cret pass") => {
-    await addEmployee(db, {
-      email,
-      password,
-      name: "Aye Aye",
-      position: "Clerk",
-      address: "Yangon",
-      branch: "Main",
-    });
-    return { email, password };
-  };
-  const signIn = async (email = "aye@orvella.example", password = "s3cret pass") => {
-    const answer = await call("POST", "/api/checkLogIn", { email, password });
-    expect(answer.status).toBe(200);
-    return ((await answer.json()) as { token: string }).token;
-  };
-  return { db, clock, lines, call, employee, signIn };
-}
-
-async function refusalMessage(answer: Response): Promise<string> {
-  const body = (await answer.json()) as { message?: unknown };
-  expect(typeof body.message).toBe("string");
-  return body.message as string;
-}
-
-const at = (text: string) => {
-  const [date = "", time = ""] = text.split("T");
-  const [y, m, d] = date.split("-").map(Number) as [number, number, number];
-  const [hh, mm, ss] = time.split(":").map(Number) as [number, number, number];
-  return new Date(y, m - 1, d, hh, mm, ss);
-};
+import { API_BODY_LIMIT } from "./app.ts";
+import { at, REMOTE, refusalMessage, setup } from "./app_test_kit.ts";
+import { addEmployee } from "./db.ts";
 
 describe("sign-in and version", () => {
   it("announces the version with UTF-8 JSON that is never cached", async () => {
