@@ -345,8 +345,12 @@ describe("limits, headers and log", () => {
     expect(plain.headers.get("Permissions-Policy")).toContain("camera=()");
     expect(plain.headers.get("Permissions-Policy")).toContain("geolocation=()");
     expect(plain.headers.get("Strict-Transport-Security")).toBeNull();
-    const behindTls = await setup({ behindTls: true }).call("GET", "/api/checkVersion");
+    // Over plain http browsers ignore the opener policy of any origin but loopback, and say so in the console.
+    const remoteHost = await setup().call("GET", "http://hr.example/api/checkVersion");
+    expect(remoteHost.headers.get("Cross-Origin-Opener-Policy")).toBeNull();
+    const behindTls = await setup({ behindTls: true }).call("GET", "http://hr.example/api/checkVersion");
     expect(behindTls.headers.get("Strict-Transport-Security")).toMatch(/^max-age=\d{7,}/);
+    expect(behindTls.headers.get("Cross-Origin-Opener-Policy")).toBe("same-origin");
     // The shells show the avatar from their own origins.
     const avatar = await setup().call("GET", "/avatar.png");
     expect(avatar.headers.get("Cross-Origin-Resource-Policy")).toBe("cross-origin");

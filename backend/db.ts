@@ -119,9 +119,7 @@ function migrateFromVersion0(db: Database.Database, nowMs: number): void {
   const insert = db.prepare(
     "INSERT INTO sessions (token_hash, employee_id, created_ms, used_ms) VALUES (?, ?, ?, ?)",
   );
-  for (const row of db
-    .prepare("SELECT token_hash, employee_id, created_at FROM sessions_version0")
-    .iterate()) {
+  for (const row of db.prepare("SELECT token_hash, employee_id, created_at FROM sessions_version0").all()) {
     const { token_hash, employee_id, created_at } = row as {
       token_hash: string;
       employee_id: number;

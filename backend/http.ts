@@ -71,3 +71,8 @@ export function callerAddress(c: ServerContext): string {
 export function isLoopback(address: string): boolean {
   return address === "::1" || /^127\.\d+\.\d+\.\d+$/.test(address);
 }
+
+/** "localhost", "127.0.0.1", "[::1]": a Host that only this machine can mean. */
+export function isLoopbackHost(hostname: string): boolean {
+  return hostname === "localhost" || hostname === "[::1]" || isLoopback(hostname);
+}

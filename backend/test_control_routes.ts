@@ -15,6 +15,7 @@ import {
 import {
   callerAddress,
   isLoopback,
+  isLoopbackHost,
   jsonAnswer,
   optionalText,
   readJsonObject,
@@ -38,11 +39,6 @@ export interface TestControlOptions {
 export const SECRET_HEADER = "X-Test-Control-Secret";
 
 const digest = (text: string) => createHash("sha256").update(text, "utf8").digest();
-
-/** "localhost", "127.0.0.1", "[::1]": a Host that only this machine can mean. */
-function isLoopbackHost(hostname: string): boolean {
-  return hostname === "localhost" || hostname === "[::1]" || isLoopback(hostname);
-}
 
 /**
  * The end-to-end tests' controls, mounted under /__test: only with TEST_CONTROL=1, only for loopback
