@@ -338,16 +338,14 @@ describe("limits, headers and log", () => {
     },
   );
 
-  it("sends the isolation and permission headers, and HSTS only when told it sits behind TLS", async () => {
+  it("sends the resource and permission policies, and HSTS and the opener policy only when told it sits behind TLS", async () => {
     const plain = await setup().call("GET", "/api/checkVersion");
-    expect(plain.headers.get("Cross-Origin-Opener-Policy")).toBe("same-origin");
     expect(plain.headers.get("Cross-Origin-Resource-Policy")).toBe("same-origin");
     expect(plain.headers.get("Permissions-Policy")).toContain("camera=()");
     expect(plain.headers.get("Permissions-Policy")).toContain("geolocation=()");
     expect(plain.headers.get("Strict-Transport-Security")).toBeNull();
-    // Over plain http browsers ignore the opener policy of any origin but loopback, and say so in the console.
-    const remoteHost = await setup().call("GET", "http://hr.example/api/checkVersion");
-    expect(remoteHost.headers.get("Cross-Origin-Opener-Policy")).toBeNull();
+    // Over plain http browsers ignore the opener policy and say so in the console.
+    expect(plain.headers.get("Cross-Origin-Opener-Policy")).toBeNull();
     const behindTls = await setup({ behindTls: true }).call("GET", "http://hr.example/api/checkVersion");
     expect(behindTls.headers.get("Strict-Transport-Security")).toMatch(/^max-age=\d{7,}/);
     expect(behindTls.headers.get("Cross-Origin-Opener-Policy")).toBe("same-origin");

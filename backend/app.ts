@@ -4,7 +4,7 @@ import { secureHeaders } from "hono/secure-headers";
 import { type AnnouncedVersion, type ApiSettings, apiRoutes } from "./api_routes.ts";
 import type { Clock } from "./clock.ts";
 import type { HrStore } from "./db.ts";
-import { isLoopbackHost, jsonAnswer, type ServerEnv } from "./http.ts";
+import { jsonAnswer, type ServerEnv } from "./http.ts";
 import type { Settings } from "./settings.ts";
 import { staticRoutes } from "./static_routes.ts";
 import { testControlRoutes } from "./test_control_routes.ts";
@@ -69,8 +69,8 @@ export function createApp({ db, settings, clock, log }: AppOptions): Hono<Server
       contentSecurityPolicy: CONTENT_SECURITY_POLICY,
       // Only a server behind TLS may tell browsers to insist on it.
       strictTransportSecurity: settings.behindTls ? "max-age=31536000; includeSubDomains" : false,
-      // Set below: browsers take it only from trustworthy origins and complain about it elsewhere.
-      crossOriginOpenerPolicy: false,
+      // Browsers take both only from https pages; over plain http they log an error for the opener policy.
+      crossOriginOpenerPolicy: settings.behindTls ? "same-origin" : false,
       crossOriginResourcePolicy: "same-origin",
       xFrameOptions: "DENY",
       permissionsPolicy: PERMISSIONS_POLICY,
@@ -78,13 +78,6 @@ export function createApp({ db, settings, clock, log }: AppOptions): Hono<Server
       overwrite: false,
     }),
   );
-
-  app.use("*", async (c, next) => {
-    await next();
-    if (settings.behindTls || isLoopbackHost(new URL(c.req.url).hostname)) {
-      c.header("Cross-Origin-Opener-Policy", "same-origin");
-    }
-  });
 
   app.onError((error, c) => {
     if (error instanceof HTTPException) return jsonAnswer(c, { message: error.message }, error.status);

@@ -65,8 +65,8 @@ export const DEFAULT_SETTINGS: Settings = {
   signInAccountLimit: 5,
   signInAddressLimit: 30,
   signInLockMinutes: 15,
-  passwordChecks: 2,
-  passwordQueue: 32,
+  passwordChecks: 3,
+  passwordQueue: 100,
 };
 
 /** Reads the settings from environment variables, falling back to the defaults. */
