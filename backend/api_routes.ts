@@ -142,11 +142,11 @@ export function apiRoutes({ db, clock, version, settings }: ApiOptions): Hono<Se
       );
     } catch (error) {
       // Turned away unchecked: neither a failure nor a success of this account.
-      attempt.end(true);
+      attempt.end("unchecked");
       if (error instanceof QueueFullError) refuse(503, BUSY);
       throw error;
     }
-    attempt.end(employee !== undefined && matches);
+    attempt.end(employee !== undefined && matches ? "succeeded" : "failed");
     if (!employee || !matches) refuse(401, WRONG_CREDENTIALS);
     const token = randomBytes(32).toString("base64url");
     const nowMs = clock.now().getTime();

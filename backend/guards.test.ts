@@ -110,6 +110,18 @@ describe("sign-in throttle (default limits)", () => {
       ).toBe(200);
     }
   });
+  it("does not let a turned-away attempt clear an account's failures", async () => {
+    const { call, employee } = setup({ passwordChecks: 1, passwordQueue: 0 });
+    const target = await employee();
+    const other = await employee("other@orvella.example", "pw");
+    const signIn = (who: { email: string }, password: string) =>
+      call("POST", "/api/checkLogIn", { email: who.email, password });
+    for (let i = 0; i < 5; i++) expect((await signIn(target, "wrong")).status).toBe(401);
+    const [busy, turnedAway] = await Promise.all([signIn(other, other.password), signIn(target, "wrong")]);
+    expect([busy.status, turnedAway.status]).toEqual([200, 503]);
+    expect((await signIn(target, "wrong")).status).toBe(401);
+    expect((await signIn(target, target.password)).status).toBe(429);
+  });
 });
 
 describe("sessions", () => {

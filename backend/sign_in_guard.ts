@@ -86,9 +86,12 @@ class FailureCounters {
   }
 }
 
-/** One sign-in attempt that was let through; end it once with the outcome of the password check. */
+/** How a let-through attempt ended: the password matched, it did not, or it was never checked. */
+export type AttemptOutcome = "succeeded" | "failed" | "unchecked";
+
+/** One sign-in attempt that was let through; end it once with its outcome. */
 export interface Attempt {
-  end(succeeded: boolean): void;
+  end(outcome: AttemptOutcome): void;
 }
 
 /**
@@ -117,12 +120,12 @@ export class SignInThrottle {
     this.#addresses.begin(address, now);
     let ended = false;
     return {
-      end: (succeeded) => {
+      end: (outcome) => {
         if (ended) return;
         ended = true;
         const at = this.clock.now().getTime();
-        this.#accounts.end(account, at, !succeeded, succeeded);
-        this.#addresses.end(address, at, !succeeded, false);
+        this.#accounts.end(account, at, outcome === "failed", outcome === "succeeded");
+        this.#addresses.end(address, at, outcome === "failed", false);
       },
     };
   }
