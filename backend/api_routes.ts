@@ -1,6 +1,5 @@
 import { randomBytes } from "node:crypto";
 import { type Context, Hono } from "hono";
-import { cors } from "hono/cors";
 import {
   localDateText,
   localDateTimeMillisText,
@@ -16,11 +15,11 @@ import {
 } from "../src/services/protocol_constants.ts";
 import type { Clock } from "./clock.ts";
 import type { AnswerKind, HrStore, SessionRules } from "./db.ts";
-import { callerAddress, jsonAnswer, readJsonObject, refuse, type ServerEnv, tooLarge } from "./http.ts";
+import { callerAddress, jsonAnswer, readJsonObject, refuse, type ServerEnv } from "./http.ts";
 import { cleanText, leaveWindowProblem, TEXT_RULES } from "./input_rules.ts";
 import { decoyPasswordHash, verifyPassword } from "./passwords.ts";
 import type { Settings } from "./settings.ts";
-import { PasswordChecks, QueueFullError, SignInThrottle, waitText } from "./sign_in_guard.ts";
+import { PasswordChecks, SignInThrottle, waitText } from "./sign_in_guard.ts";
 
 export const API_BODY_LIMIT = 16 * 1024;
 
@@ -30,6 +29,8 @@ const BUSY = "The server is busy with many sign-ins right now. Please try again 
 /** Tokens are 43 base64url characters; anything else is not one and is never looked up. */
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{16,128}$/;
 const DAY_MS = 86_400_000;
+/** The request headers the app sends, which a preflight must allow. */
+const PREFLIGHT_HEADERS = Object.keys(STANDARD_HEADERS).join(",");
 /** Expired sessions are swept at a sign-in at most this often. */
 const PRUNE_EVERY_MS = 60_000;
 
@@ -108,45 +109,50 @@ export function apiRoutes({ db, clock, version, settings }: ApiOptions): Hono<Se
     }
   };
 
+  // Headers go on before the handler runs: Hono's c.header() on a finished answer rebuilds it as a
+  // stream, which a flood of refusals would pay for on every request (so not Hono's cors, which does so).
   api.use("*", async (c, next) => {
-    await next();
     c.header("Cache-Control", "no-store");
+    c.header("Vary", "Origin");
+    const origin = c.req.header("Origin");
+    // Other origins get no allow header, so their pages cannot read an answer.
+    if (origin !== undefined && settings.allowedOrigins.includes(origin)) {
+      c.header("Access-Control-Allow-Origin", origin);
+    }
+    if (c.req.method !== "OPTIONS") return next();
+    c.header("Access-Control-Allow-Methods", "GET,POST,OPTIONS");
+    c.header("Access-Control-Allow-Headers", PREFLIGHT_HEADERS);
+    c.header("Access-Control-Max-Age", "600");
+    return c.body(null, 204);
   });
-  api.use(
-    "*",
-    cors({
-      // Other origins get no allow header, so their pages cannot read an answer.
-      origin: (origin) => (settings.allowedOrigins.includes(origin) ? origin : null),
-      allowMethods: ["GET", "POST", "OPTIONS"],
-      allowHeaders: Object.keys(STANDARD_HEADERS),
-      maxAge: 600,
-    }),
-  );
-  api.use("*", tooLarge(API_BODY_LIMIT));
 
   const [EMAIL, PASSWORD] = BODY_KEYS.signIn;
   api.post(routeOf(PATHS.signIn).route, async (c) => {
-    const body = await readJsonObject(c);
+    const body = await readJsonObject(c, API_BODY_LIMIT);
     const email = cleanText(body, EMAIL, TEXT_RULES.email);
     const password = cleanText(body, PASSWORD, TEXT_RULES.password);
+    // The two refusals a flood meets are answered without an exception, which costs a stack trace each.
     const attempt = throttle.attempt(email, callerAddress(c));
     if ("waitMs" in attempt) {
       c.header("Retry-After", String(Math.ceil(attempt.waitMs / 1000)));
-      refuse(429, `Too many failed sign-ins. Please wait ${waitText(attempt.waitMs)}, then try again.`);
+      const message = `Too many failed sign-ins. Please wait ${waitText(attempt.waitMs)}, then try again.`;
+      return jsonAnswer(c, { message }, 429);
     }
     const employee = db.employeeByEmail(email);
-    let matches = false;
-    try {
-      matches = await passwordChecks.run(async () =>
-        verifyPassword(password, employee?.passwordHash ?? (await decoyPasswordHash())),
-      );
-    } catch (error) {
+    const check = passwordChecks.tryRun(async () =>
+      verifyPassword(password, employee?.passwordHash ?? (await decoyPasswordHash())),
+    );
+    if (check === null) {
       // Turned away unchecked: neither a failure nor a success of this account.
       attempt.end("unchecked");
-      if (error instanceof QueueFullError) refuse(503, BUSY);
-      throw error;
+      return jsonAnswer(c, { message: BUSY }, 503);
     }
-    attempt.end(employee !== undefined && matches ? "succeeded" : "failed");
+    let matches = false;
+    try {
+      matches = await check;
+    } finally {
+      attempt.end(employee !== undefined && matches ? "succeeded" : "failed");
+    }
     if (!employee || !matches) refuse(401, WRONG_CREDENTIALS);
     const token = randomBytes(32).toString("base64url");
     const nowMs = clock.now().getTime();
@@ -170,7 +176,7 @@ export function apiRoutes({ db, clock, version, settings }: ApiOptions): Hono<Se
 
   const [CHECK_IN_TOKEN, CHECK_IN_DEVICE] = BODY_KEYS.checkIn;
   api.post(routeOf(PATHS.checkIn).route, async (c) => {
-    const body = await readJsonObject(c);
+    const body = await readJsonObject(c, API_BODY_LIMIT);
     const employeeId = employeeFor(body[CHECK_IN_TOKEN]);
     const deviceId = cleanText(body, CHECK_IN_DEVICE, TEXT_RULES.deviceId);
     const now = clock.now();
@@ -192,7 +198,7 @@ export function apiRoutes({ db, clock, version, settings }: ApiOptions): Hono<Se
 
   const [CHECK_OUT_TOKEN, CHECK_OUT_DEVICE] = BODY_KEYS.checkOut;
   api.post(routeOf(PATHS.checkOut).route, async (c) => {
-    const body = await readJsonObject(c);
+    const body = await readJsonObject(c, API_BODY_LIMIT);
     const employeeId = employeeFor(body[CHECK_OUT_TOKEN]);
     const deviceId = cleanText(body, CHECK_OUT_DEVICE, TEXT_RULES.deviceId);
     const now = clock.now();
@@ -220,7 +226,7 @@ export function apiRoutes({ db, clock, version, settings }: ApiOptions): Hono<Se
   const [LEAVE_TOKEN, LEAVE_DATE, LEAVE_REMARK, LEAVE_TITLE, LEAVE_START, LEAVE_END] =
     BODY_KEYS.leaveSubmission;
   api.post(routeOf(PATHS.leaveSubmission).route, async (c) => {
-    const body = await readJsonObject(c);
+    const body = await readJsonObject(c, API_BODY_LIMIT);
     const employeeId = employeeFor(body[LEAVE_TOKEN]);
     const submittedDate = cleanText(body, LEAVE_DATE, TEXT_RULES.day);
     const remark = cleanText(body, LEAVE_REMARK, TEXT_RULES.remark);

@@ -1,10 +1,12 @@
+import type { IncomingMessage } from "node:http";
 import type { Context } from "hono";
-import { bodyLimit } from "hono/body-limit";
 import { HTTPException } from "hono/http-exception";
 import type { ContentfulStatusCode } from "hono/utils/http-status";
 
-/** What the Node adapter passes as bindings; absent when the app is called in-process. */
-export type Bindings = { incoming?: { socket?: { remoteAddress?: string } } };
+/** What the Node adapter passes as bindings; absent (or only a socket address) when called in-process. */
+export type Bindings = {
+  incoming?: Partial<Pick<IncomingMessage, "on" | "headers">> & { socket?: { remoteAddress?: string } };
+};
 export type ServerEnv = { Bindings: Bindings };
 export type ServerContext = Context<ServerEnv>;
 
@@ -18,15 +20,38 @@ export function jsonAnswer(c: Context, body: unknown, status: ContentfulStatusCo
   return c.body(JSON.stringify(body), status, { "Content-Type": "application/json; charset=UTF-8" });
 }
 
-export function tooLarge(limit: number) {
-  return bodyLimit({
-    maxSize: limit,
-    onError: (c) => jsonAnswer(c, { message: `The request body is larger than ${limit / 1024} KiB.` }, 413),
-  });
+function tooLarge(limit: number): never {
+  refuse(413, `The request body is larger than ${limit / 1024} KiB.`);
 }
 
-export async function readJsonObject(c: Context): Promise<Record<string, unknown>> {
-  const bytes = new Uint8Array(await c.req.arrayBuffer());
+/**
+ * The body's bytes, refused with 413 past `limit`. Read from the Node request itself when there is one:
+ * going through the web Request would build a stream per request, which a sign-in flood pays for.
+ */
+async function readBody(c: ServerContext, limit: number): Promise<Uint8Array> {
+  if (Number(c.req.header("Content-Length") ?? 0) > limit) tooLarge(limit);
+  const incoming = c.env?.incoming;
+  if (typeof incoming?.on !== "function") {
+    const bytes = new Uint8Array(await c.req.arrayBuffer());
+    if (bytes.length > limit) tooLarge(limit);
+    return bytes;
+  }
+  const chunks: Buffer[] = [];
+  let size = 0;
+  await new Promise<void>((resolve, reject) => {
+    incoming.on?.("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= limit) chunks.push(chunk);
+    });
+    incoming.on?.("end", resolve);
+    incoming.on?.("error", reject);
+  });
+  if (size > limit) tooLarge(limit);
+  return Buffer.concat(chunks);
+}
+
+export async function readJsonObject(c: ServerContext, limit: number): Promise<Record<string, unknown>> {
+  const bytes = await readBody(c, limit);
   let text: string;
   try {
     text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);

@@ -138,8 +138,6 @@ export function waitText(waitMs: number): string {
   return `${Math.ceil(seconds / 60)} minutes`;
 }
 
-export class QueueFullError extends Error {}
-
 /**
  * Password checks run a few at a time on the thread pool; a bounded number wait for their turn and the
  * rest are turned away at once, so a flood can neither queue without end nor starve other work.
@@ -153,9 +151,14 @@ export class PasswordChecks {
     private readonly queueLimit: number,
   ) {}
 
-  async run<T>(check: () => Promise<T>): Promise<T> {
+  /** The check's result in its turn, or null at once when the queue is full. */
+  tryRun<T>(check: () => Promise<T>): Promise<T> | null {
+    if (this.#running >= this.concurrency && this.#waiting.length >= this.queueLimit) return null;
+    return this.#run(check);
+  }
+
+  async #run<T>(check: () => Promise<T>): Promise<T> {
     if (this.#running >= this.concurrency) {
-      if (this.#waiting.length >= this.queueLimit) throw new QueueFullError();
       await new Promise<void>((resolve) => this.#waiting.push(resolve));
     } else {
       this.#running++;

@@ -22,7 +22,6 @@ import {
   refuse,
   type ServerEnv,
   textField,
-  tooLarge,
 } from "./http.ts";
 
 const TEST_CONTROL_BODY_LIMIT = 1024 * 1024;
@@ -67,10 +66,9 @@ export function testControlRoutes({ db, clock, version, secret }: TestControlOpt
     }
     return next();
   });
-  control.use("*", tooLarge(TEST_CONTROL_BODY_LIMIT));
 
   control.post("/employees", async (c) => {
-    const body = await readJsonObject(c);
+    const body = await readJsonObject(c, TEST_CONTROL_BODY_LIMIT);
     const now = clock.now();
     const profile = {
       email: textField(body, "email"),
@@ -91,7 +89,7 @@ export function testControlRoutes({ db, clock, version, secret }: TestControlOpt
   });
 
   control.post("/clock", async (c) => {
-    const now = (await readJsonObject(c)).now;
+    const now = (await readJsonObject(c, TEST_CONTROL_BODY_LIMIT)).now;
     if (now === null) {
       clock.pin(null);
       return jsonAnswer(c, { now: null });
@@ -109,7 +107,7 @@ export function testControlRoutes({ db, clock, version, secret }: TestControlOpt
   });
 
   control.post("/version", async (c) => {
-    const requested = (await readJsonObject(c)).version;
+    const requested = (await readJsonObject(c, TEST_CONTROL_BODY_LIMIT)).version;
     if (requested !== null && typeof requested !== "string") refuse(400, `"version" must be a text or null.`);
     version.override(requested);
     return jsonAnswer(c, { version: version.current() });
