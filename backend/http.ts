@@ -20,6 +20,8 @@ export function jsonAnswer(c: Context, body: unknown, status: ContentfulStatusCo
   return c.body(JSON.stringify(body), status, { "Content-Type": "application/json; charset=UTF-8" });
 }
 
+const STRICT_UTF8 = new TextDecoder("utf-8", { fatal: true });
+
 function tooLarge(limit: number): never {
   refuse(413, `The request body is larger than ${limit / 1024} KiB.`);
 }
@@ -54,7 +56,7 @@ export async function readJsonObject(c: ServerContext, limit: number): Promise<R
   const bytes = await readBody(c, limit);
   let text: string;
   try {
-    text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+    text = STRICT_UTF8.decode(bytes);
   } catch {
     refuse(400, "The request body is not valid UTF-8 text.");
   }
