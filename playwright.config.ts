@@ -1,9 +1,12 @@
+import { randomBytes } from "node:crypto";
 import { defineConfig, devices } from "@playwright/test";
 import { findChromium } from "./tests/find_chromium.ts";
 
 const PORT = Number(process.env.E2E_PORT ?? 8797);
 // The browser and the reference server must agree on the wall clock.
 const E2E_TIME_ZONE = "Asia/Yangon";
+// One secret per run for the server's test controls; the workers inherit it from this process.
+process.env.TEST_CONTROL_SECRET ??= randomBytes(24).toString("base64url");
 
 export default defineConfig({
   testDir: "tests/e2e",
@@ -51,6 +54,9 @@ export default defineConfig({
       HOST: "127.0.0.1",
       DATABASE: ":memory:",
       TEST_CONTROL: "1",
+      TEST_CONTROL_SECRET: process.env.TEST_CONTROL_SECRET,
+      // Every worker signs in from 127.0.0.1, some with wrong passwords on purpose; accounts keep the defaults.
+      SIGN_IN_ADDRESS_LIMIT: "100000",
       TZ: E2E_TIME_ZONE,
     },
   },

@@ -2,74 +2,9 @@ import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { STANDARD_HEADERS } from "../src/services/protocol_constants.ts";
-import { API_BODY_LIMIT, type AppOptions, createApp } from "./app.ts";
-import { createClock } from "./clock.ts";
-import { addEmployee, HrStore } from "./db.ts";
-
-const LOOPBACK = { incoming: { socket: { remoteAddress: "127.0.0.1" } } };
-const REMOTE = { incoming: { socket: { remoteAddress: "::ffff:192.168.1.20" } } };
-const NO_DIST = mkdtempSync(join(tmpdir(), "hr-no-dist-"));
-
-interface CallOptions {
-  readonly headers?: Record<string, string>;
-  readonly env?: typeof LOOPBACK;
-}
-
-function setup(settings: Partial<AppOptions["settings"]> = {}) {
-  const db = new HrStore(":memory:");
-  const clock = createClock();
-  const lines: string[] = [];
-  const app = createApp({
-    db,
-    clock,
-    settings: { announcedVersion: "1.0.7", testControl: false, distDir: NO_DIST, ...settings },
-    log: (line) => lines.push(line),
-  });
-  const call = (method: string, path: string, body?: unknown, options: CallOptions = {}) =>
-    app.request(
-      path,
-      {
-        method,
-        headers: { ...STANDARD_HEADERS, ...options.headers },
-        body:
-          body === undefined || typeof body === "string" || body instanceof Uint8Array
-            ? (body as BodyInit | undefined)
-            : JSON.stringify(body),
-      },
-      options.env ?? LOOPBACK,
-    );
-  const employee = async (email = "aye@orvella.example", password = "s3cret pass") => {
-    await addEmployee(db, {
-      email,
-      password,
-      name: "Aye Aye",
-      position: "Clerk",
-      address: "Yangon",
-      branch: "Main",
-    });
-    return { email, password };
-  };
-  const signIn = async (email = "aye@orvella.example", password = "s3cret pass") => {
-    const answer = await call("POST", "/api/checkLogIn", { email, password });
-    expect(answer.status).toBe(200);
-    return ((await answer.json()) as { token: string }).token;
-  };
-  return { db, clock, lines, call, employee, signIn };
-}
-
-async function refusalMessage(answer: Response): Promise<string> {
-  const body = (await answer.json()) as { message?: unknown };
-  expect(typeof body.message).toBe("string");
-  return body.message as string;
-}
-
-const at = (text: string) => {
-  const [date = "", time = ""] = text.split("T");
-  const [y, m, d] = date.split("-").map(Number) as [number, number, number];
-  const [hh, mm, ss] = time.split(":").map(Number) as [number, number, number];
-  return new Date(y, m - 1, d, hh, mm, ss);
-};
+import { API_BODY_LIMIT } from "./app.ts";
+import { at, REMOTE, refusalMessage, setup } from "./app_test_kit.ts";
+import { addEmployee } from "./db.ts";
 
 describe("sign-in and version", () => {
   it("announces the version with UTF-8 JSON that is never cached", async () => {
@@ -360,23 +295,63 @@ describe("limits, headers and log", () => {
     expect(await refusalMessage(answer)).toContain("16 KiB");
   });
 
-  it("lets another origin send the three request headers after a preflight", async () => {
-    const { call } = setup();
-    const answer = await call("OPTIONS", "/api/checkIn", undefined, {
-      headers: {
-        Origin: "http://localhost:5173",
-        "Access-Control-Request-Method": "POST",
-        "Access-Control-Request-Headers":
-          "access-control-allow-methods,access-control_allow_origin,content-type",
-      },
-    });
-    expect(answer.status).toBeLessThan(300);
-    expect(answer.headers.get("Access-Control-Allow-Origin")).toBe("*");
-    expect(answer.headers.get("Access-Control-Allow-Methods")).toContain("POST");
-    const allowed = (answer.headers.get("Access-Control-Allow-Headers") ?? "").toLowerCase().split(",");
-    expect(allowed).toEqual(
-      expect.arrayContaining(["content-type", "access-control_allow_origin", "access-control-allow-methods"]),
-    );
+  const preflight = (origin: string) => ({
+    headers: {
+      Origin: origin,
+      "Access-Control-Request-Method": "POST",
+      "Access-Control-Request-Headers":
+        "access-control-allow-methods,access-control_allow_origin,content-type",
+    },
+  });
+
+  it.each(["http://localhost:5173", "https://localhost", "capacitor://localhost", "http://127.0.0.1:8787"])(
+    "lets the app's origin %s send the three request headers after a preflight, and read the answer",
+    async (origin) => {
+      const { call } = setup();
+      const answer = await call("OPTIONS", "/api/checkIn", undefined, preflight(origin));
+      expect(answer.status).toBeLessThan(300);
+      expect(answer.headers.get("Access-Control-Allow-Origin")).toBe(origin);
+      expect(answer.headers.get("Access-Control-Allow-Methods")).toContain("POST");
+      const allowed = (answer.headers.get("Access-Control-Allow-Headers") ?? "").toLowerCase().split(",");
+      expect(allowed).toEqual(
+        expect.arrayContaining([
+          "content-type",
+          "access-control_allow_origin",
+          "access-control-allow-methods",
+        ]),
+      );
+      const read = await call("GET", "/api/checkVersion", undefined, { headers: { Origin: origin } });
+      expect(read.headers.get("Access-Control-Allow-Origin")).toBe(origin);
+      expect(read.headers.get("Vary")).toContain("Origin");
+    },
+  );
+
+  it.each(["https://evil.example", "null", "http://localhost:5174", "http://127.0.0.1:8787.evil.example"])(
+    "gives the origin %s no allow header, on the preflight or the answer",
+    async (origin) => {
+      const { call } = setup({ allowedOrigins: ["http://127.0.0.1:8787", "http://localhost:5173"] });
+      const answer = await call("OPTIONS", "/api/getHistory", undefined, preflight(origin));
+      expect(answer.headers.get("Access-Control-Allow-Origin")).toBeNull();
+      const read = await call("GET", "/api/checkVersion", undefined, { headers: { Origin: origin } });
+      expect(read.status).toBe(200);
+      expect(read.headers.get("Access-Control-Allow-Origin")).toBeNull();
+    },
+  );
+
+  it("sends the resource and permission policies, and HSTS and the opener policy only when told it sits behind TLS", async () => {
+    const plain = await setup().call("GET", "/api/checkVersion");
+    expect(plain.headers.get("Cross-Origin-Resource-Policy")).toBe("same-origin");
+    expect(plain.headers.get("Permissions-Policy")).toContain("camera=()");
+    expect(plain.headers.get("Permissions-Policy")).toContain("geolocation=()");
+    expect(plain.headers.get("Strict-Transport-Security")).toBeNull();
+    // Over plain http browsers ignore the opener policy and say so in the console.
+    expect(plain.headers.get("Cross-Origin-Opener-Policy")).toBeNull();
+    const behindTls = await setup({ behindTls: true }).call("GET", "http://hr.example/api/checkVersion");
+    expect(behindTls.headers.get("Strict-Transport-Security")).toMatch(/^max-age=\d{7,}/);
+    expect(behindTls.headers.get("Cross-Origin-Opener-Policy")).toBe("same-origin");
+    // The shells show the avatar from their own origins.
+    const avatar = await setup().call("GET", "/avatar.png");
+    expect(avatar.headers.get("Cross-Origin-Resource-Policy")).toBe("cross-origin");
   });
 
   it("logs method, path, status and time, but never the token or the password", async () => {

@@ -1,22 +1,43 @@
 import { parseArgs } from "node:util";
 import { serve } from "@hono/node-server";
+import { calendarDayNumber, readCalendarDay } from "../src/platform/calendar.ts";
 import { createApp } from "./app.ts";
 import { createClock } from "./clock.ts";
-import { addEmployee, DuplicateError, HrStore, LEAVE_STATUSES, type LeaveStatus } from "./db.ts";
+import {
+  addEmployee,
+  DuplicateError,
+  HrStore,
+  LEAVE_STATUSES,
+  type LeaveStatus,
+  type StoredLeave,
+} from "./db.ts";
+import { hashPassword } from "./passwords.ts";
 import { seedDemo } from "./seed.ts";
 import { readSettings, type Settings } from "./settings.ts";
 
 const USAGE = `Usage:
   npm run backend                      run the server
+  npm run backend -- list-employees
   npm run backend -- add-employee --email E --password P --name N [--position T] [--address A] [--branch B]
-  npm run backend -- set-leave-status --email E --date "<request date>" --status approved|pending|rejected [--by NAME]`;
+  npm run backend -- set-password --email E --password P
+  npm run backend -- list-leaves --email E
+  npm run backend -- set-leave-status --email E --date DAY --status approved|pending|rejected [--by NAME]
+      DAY is the leave's first day or the day it was requested (yyyy-MM-dd), or the full request date`;
+
+const DAY_MS = 86_400_000;
 
 async function runServer(settings: Settings): Promise<void> {
   const db = new HrStore(settings.database);
   const clock = createClock();
-  if (db.employeeCount() === 0) {
+  const seeded = db.employeeCount() === 0;
+  if (seeded) {
     await seedDemo(db, { email: settings.demoEmail, password: settings.demoPassword }, clock.now());
   }
+  db.pruneSessions(clock.now().getTime(), {
+    idleMs: settings.sessionIdleDays * DAY_MS,
+    maxMs: settings.sessionMaxDays * DAY_MS,
+    perEmployee: settings.sessionsPerEmployee,
+  });
   const app = createApp({ db, settings, clock, log: (line) => console.log(line) });
   const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, (info) => {
     const host = info.family === "IPv6" ? `[${info.address}]` : info.address;
@@ -24,8 +45,10 @@ async function runServer(settings: Settings): Promise<void> {
     console.log(
       `Reference HR server on http://${host}:${info.port}/ (database ${settings.database}, times in ${zone})`,
     );
-    console.log(`Demo employee: ${settings.demoEmail} / ${settings.demoPassword}`);
-    if (settings.testControl) console.log("Test control is on at /__test/ (loopback callers only).");
+    // Only the start that made the demo employee shows its password; later starts must not repeat it.
+    if (seeded) console.log(`Demo employee added: ${settings.demoEmail} / ${settings.demoPassword}`);
+    if (settings.testControl)
+      console.log("Test control is on at /__test/ (loopback callers with the run's secret).");
   });
   const stop = () => {
     server.close();
@@ -34,6 +57,70 @@ async function runServer(settings: Settings): Promise<void> {
   };
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);
+}
+
+/** Opens the database for one admin command and closes it however the command ends. */
+async function withStore<T>(settings: Settings, work: (db: HrStore) => T | Promise<T>): Promise<T> {
+  const db = new HrStore(settings.database);
+  try {
+    return await work(db);
+  } finally {
+    db.close();
+  }
+}
+
+function employeeNamed(db: HrStore, email: string) {
+  const employee = db.employeeByEmail(email);
+  if (!employee) throw new UsageError(`No employee has the e-mail ${email}.`);
+  return employee;
+}
+
+/** Columns padded to their widest cell, for the admin commands' lists. */
+function table(header: readonly string[], rows: readonly (readonly string[])[]): string {
+  const widths = header.map((title, column) =>
+    Math.max(title.length, ...rows.map((row) => row[column]?.length ?? 0)),
+  );
+  return [header, ...rows]
+    .map((row) =>
+      row
+        .map((cell, column) => cell.padEnd(widths[column] ?? 0))
+        .join("  ")
+        .trimEnd(),
+    )
+    .join("\n");
+}
+
+function leaveDays(leave: StoredLeave): string {
+  const first = readCalendarDay(leave.start_date.slice(0, 10));
+  const last = readCalendarDay(leave.end_date.slice(0, 10));
+  return first && last ? String(calendarDayNumber(last) - calendarDayNumber(first) + 1) : "?";
+}
+
+function leaveTable(leaves: readonly StoredLeave[]): string {
+  return table(
+    ["Request date", "First day", "Last day", "Days", "Type", "Status"],
+    leaves.map((leave) => [
+      leave.date,
+      leave.start_date,
+      leave.end_date,
+      leaveDays(leave),
+      leave.title,
+      leave.status,
+    ]),
+  );
+}
+
+function runListEmployees(settings: Settings): Promise<void> {
+  return withStore(settings, (db) => {
+    const employees = db.employees();
+    if (employees.length === 0) return console.log("There are no employees yet.");
+    console.log(
+      table(
+        ["E-mail", "Name", "Position", "Branch"],
+        employees.map((employee) => [employee.email, employee.name, employee.position, employee.branch]),
+      ),
+    );
+  });
 }
 
 async function runAddEmployee(settings: Settings, args: string[]): Promise<void> {
@@ -52,16 +139,47 @@ async function runAddEmployee(settings: Settings, args: string[]): Promise<void>
   const { email, password, name, position, address, branch } = values;
   if (!email || !password || !name)
     throw new UsageError("add-employee needs --email, --password and --name.");
-  const db = new HrStore(settings.database);
-  try {
+  await withStore(settings, async (db) => {
     const id = await addEmployee(db, { email, password, name, position, address, branch });
     console.log(`Added employee ${id}: ${name} <${email}>.`);
-  } finally {
-    db.close();
-  }
+  });
 }
 
-function runSetLeaveStatus(settings: Settings, args: string[]): void {
+async function runSetPassword(settings: Settings, args: string[]): Promise<void> {
+  const { values } = parseArgs({
+    args,
+    strict: true,
+    options: { email: { type: "string" }, password: { type: "string" } },
+  });
+  const { email, password } = values;
+  if (!email || !password) throw new UsageError("set-password needs --email and --password.");
+  const hash = await hashPassword(password);
+  await withStore(settings, (db) => {
+    db.setPasswordHash(employeeNamed(db, email).id, hash);
+    console.log(
+      `The password of ${email} is changed; every device signed in as ${email} must sign in again.`,
+    );
+  });
+}
+
+function runListLeaves(settings: Settings, args: string[]): Promise<void> {
+  const { values } = parseArgs({ args, strict: true, options: { email: { type: "string" } } });
+  const { email } = values;
+  if (!email) throw new UsageError("list-leaves needs --email.");
+  return withStore(settings, (db) => {
+    const leaves = db.storedLeaves(employeeNamed(db, email).id);
+    console.log(leaves.length === 0 ? `${email} has no leave requests.` : leaveTable(leaves));
+  });
+}
+
+/** The requests that `date` names: its full request date, or else its first day or the day it was requested. */
+function matchingLeaves(leaves: readonly StoredLeave[], date: string): StoredLeave[] {
+  const exact = leaves.filter((leave) => leave.date === date);
+  if (exact.length > 0) return exact;
+  return leaves.filter((leave) => leave.start_date.slice(0, 10) === date || leave.date.slice(0, 10) === date);
+}
+
+function runSetLeaveStatus(settings: Settings, args: string[]): Promise<void> {
   const { values } = parseArgs({
     args,
     strict: true,
@@ -78,21 +196,33 @@ function runSetLeaveStatus(settings: Settings, args: string[]): void {
   if (!(LEAVE_STATUSES as readonly string[]).includes(status)) {
     throw new UsageError(`--status must be one of ${LEAVE_STATUSES.join(", ")}.`);
   }
-  const db = new HrStore(settings.database);
-  try {
-    const employee = db.employeeByEmail(email);
-    if (!employee) throw new UsageError(`No employee has the e-mail ${email}.`);
-    const decidedBy = status === "pending" ? null : by;
-    if (!db.setLeaveStatus(employee.id, date, status as LeaveStatus, decidedBy)) {
-      throw new UsageError(`${email} has no leave request dated "${date}".`);
+  return withStore(settings, (db) => {
+    const employee = employeeNamed(db, email);
+    const leaves = db.storedLeaves(employee.id);
+    const matches = matchingLeaves(leaves, date);
+    if (matches.length === 0) {
+      const known = leaves.length === 0 ? "They have none." : `Their requests:\n${leaveTable(leaves)}`;
+      throw new CommandError(
+        `${email} has no leave request that starts or was requested on "${date}". ${known}`,
+      );
     }
-    console.log(`Leave request "${date}" of ${email} is now ${status}.`);
-  } finally {
-    db.close();
-  }
+    if (matches.length > 1) {
+      throw new CommandError(
+        `"${date}" matches ${matches.length} requests of ${email}; give the request date in full:\n${leaveTable(matches)}`,
+      );
+    }
+    const [leave] = matches as [StoredLeave];
+    db.setLeaveStatus(employee.id, leave.date, status as LeaveStatus, status === "pending" ? null : by);
+    console.log(
+      `The leave of ${email} from ${leave.start_date} to ${leave.end_date} (requested ${leave.date}) is now ${status}.`,
+    );
+  });
 }
 
+/** A misuse of the command line: the message and then the usage. */
 class UsageError extends Error {}
+/** A command that could not be carried out as asked: the message alone. */
+class CommandError extends Error {}
 
 async function main(argv: string[]): Promise<void> {
   const settings = readSettings(process.env);
@@ -100,8 +230,14 @@ async function main(argv: string[]): Promise<void> {
   switch (command) {
     case undefined:
       return runServer(settings);
+    case "list-employees":
+      return runListEmployees(settings);
     case "add-employee":
       return runAddEmployee(settings, rest);
+    case "set-password":
+      return runSetPassword(settings, rest);
+    case "list-leaves":
+      return runListLeaves(settings, rest);
     case "set-leave-status":
       return runSetLeaveStatus(settings, rest);
     default:
@@ -116,7 +252,8 @@ function isArgumentError(error: unknown): error is Error {
 
 main(process.argv.slice(2)).catch((error: unknown) => {
   const misuse = error instanceof UsageError || isArgumentError(error);
-  console.error(misuse || error instanceof DuplicateError ? (error as Error).message : error);
+  const known = misuse || error instanceof DuplicateError || error instanceof CommandError;
+  console.error(known ? (error as Error).message : error);
   if (misuse) console.error(USAGE);
   process.exit(1);
 });

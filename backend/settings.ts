@@ -9,13 +9,43 @@ export interface Settings {
   readonly announcedVersion: string;
   readonly demoEmail: string;
   readonly demoPassword: string;
-  /** The `/__test/…` control routes answer only when this is on. */
+  /** The `/__test/…` control routes answer only when this is on, to loopback callers with the secret. */
   readonly testControl: boolean;
+  readonly testControlSecret: string;
   /** Folder of the built app that is served at "/". */
   readonly distDir: string;
+  /** Origins whose pages may read the API's answers (CORS); same-origin pages need no entry. */
+  readonly allowedOrigins: readonly string[];
+  /** Set when a TLS proxy sits in front: answers then carry Strict-Transport-Security. */
+  readonly behindTls: boolean;
+  readonly sessionIdleDays: number;
+  readonly sessionMaxDays: number;
+  readonly sessionsPerEmployee: number;
+  /** Failed sign-ins per account, and per client address, before the waits begin. */
+  readonly signInAccountLimit: number;
+  readonly signInAddressLimit: number;
+  /** The longest wait, reached after repeated failures: the temporary lock. */
+  readonly signInLockMinutes: number;
+  /** Password checks at once, and how many more may wait for one before sign-ins are turned away. */
+  readonly passwordChecks: number;
+  readonly passwordQueue: number;
 }
 
 const REPO_ROOT = fileURLToPath(new URL("..", import.meta.url));
+
+/** The Vite dev server, and the pages of the Capacitor shells on Android and on iOS. */
+const OTHER_APP_ORIGINS = [
+  "http://localhost:5173",
+  "http://127.0.0.1:5173",
+  "https://localhost",
+  "capacitor://localhost",
+];
+
+/** The server's own origins (by its address and as localhost) and the app's other homes. */
+export function defaultOrigins(host: string, port: number): string[] {
+  const own = [`http://${host.includes(":") ? `[${host}]` : host}:${port}`, `http://localhost:${port}`];
+  return [...new Set([...own, ...OTHER_APP_ORIGINS])];
+}
 
 export const DEFAULT_SETTINGS: Settings = {
   port: 8787,
@@ -25,7 +55,18 @@ export const DEFAULT_SETTINGS: Settings = {
   demoEmail: "demo@orvella.example",
   demoPassword: "orvella-demo-2026",
   testControl: false,
+  testControlSecret: "",
   distDir: `${REPO_ROOT}dist`,
+  allowedOrigins: defaultOrigins("127.0.0.1", 8787),
+  behindTls: false,
+  sessionIdleDays: 14,
+  sessionMaxDays: 60,
+  sessionsPerEmployee: 10,
+  signInAccountLimit: 5,
+  signInAddressLimit: 30,
+  signInLockMinutes: 15,
+  passwordChecks: 3,
+  passwordQueue: 100,
 };
 
 /** Reads the settings from environment variables, falling back to the defaults. */
@@ -34,18 +75,52 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     const value = env[name];
     return value === undefined || value === "" ? fallback : value;
   };
-  const port = Number(text("PORT", String(DEFAULT_SETTINGS.port)));
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`PORT must be a whole number from 0 to 65535, not "${env.PORT}".`);
+  const whole = (name: string, fallback: number, min: number, max = Number.MAX_SAFE_INTEGER): number => {
+    const value = Number(text(name, String(fallback)));
+    if (!Number.isInteger(value) || value < min || value > max) {
+      throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${env[name]}".`);
+    }
+    return value;
+  };
+  const port = whole("PORT", DEFAULT_SETTINGS.port, 0, 65535);
+  const host = text("HOST", DEFAULT_SETTINGS.host);
+  const testControl = env.TEST_CONTROL === "1";
+  const testControlSecret = text("TEST_CONTROL_SECRET", "");
+  if (testControl && testControlSecret.length < 16) {
+    throw new Error(
+      "TEST_CONTROL=1 needs TEST_CONTROL_SECRET, a secret of at least 16 characters for this run.",
+    );
   }
+  const origins = text("ALLOWED_ORIGINS", "");
+  const sessionIdleDays = whole("SESSION_IDLE_DAYS", DEFAULT_SETTINGS.sessionIdleDays, 1);
+  const sessionMaxDays = whole("SESSION_MAX_DAYS", DEFAULT_SETTINGS.sessionMaxDays, 1);
+  if (sessionMaxDays < sessionIdleDays)
+    throw new Error("SESSION_MAX_DAYS must not be less than SESSION_IDLE_DAYS.");
   return {
     port,
-    host: text("HOST", DEFAULT_SETTINGS.host),
+    host,
     database: text("DATABASE", DEFAULT_SETTINGS.database),
     announcedVersion: text("ANNOUNCED_VERSION", DEFAULT_SETTINGS.announcedVersion),
     demoEmail: text("DEMO_EMAIL", DEFAULT_SETTINGS.demoEmail),
     demoPassword: text("DEMO_PASSWORD", DEFAULT_SETTINGS.demoPassword),
-    testControl: env.TEST_CONTROL === "1",
+    testControl,
+    testControlSecret: testControl ? testControlSecret : "",
     distDir: DEFAULT_SETTINGS.distDir,
+    allowedOrigins:
+      origins === ""
+        ? defaultOrigins(host, port)
+        : origins
+            .split(",")
+            .map((origin) => origin.trim())
+            .filter((origin) => origin !== ""),
+    behindTls: env.BEHIND_TLS === "1",
+    sessionIdleDays,
+    sessionMaxDays,
+    sessionsPerEmployee: whole("SESSIONS_PER_EMPLOYEE", DEFAULT_SETTINGS.sessionsPerEmployee, 1),
+    signInAccountLimit: whole("SIGN_IN_ACCOUNT_LIMIT", DEFAULT_SETTINGS.signInAccountLimit, 1),
+    signInAddressLimit: whole("SIGN_IN_ADDRESS_LIMIT", DEFAULT_SETTINGS.signInAddressLimit, 1),
+    signInLockMinutes: whole("SIGN_IN_LOCK_MINUTES", DEFAULT_SETTINGS.signInLockMinutes, 1),
+    passwordChecks: whole("PASSWORD_CHECKS", DEFAULT_SETTINGS.passwordChecks, 1, 64),
+    passwordQueue: whole("PASSWORD_QUEUE", DEFAULT_SETTINGS.passwordQueue, 0),
   };
 }

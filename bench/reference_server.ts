@@ -1,4 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { createServer } from "node:net";
 import { join } from "node:path";
 
@@ -41,9 +42,15 @@ async function answers(url: string): Promise<boolean> {
 
 /**
  * Starts the reference server on its own loopback port with an in-memory database and the test
- * controls, serving the build in `distDir`; resolves once it answers.
+ * controls, serving the build in `distDir`; resolves once it answers. The test controls' secret is made
+ * for this run and left in this process's environment, where the test-control helpers read it.
  */
-export async function startReferenceServer(timeZone: string, distDir: string): Promise<RunningServer> {
+export async function startReferenceServer(
+  timeZone: string,
+  distDir: string,
+  extraEnv: Readonly<Record<string, string>> = {},
+): Promise<RunningServer> {
+  process.env.TEST_CONTROL_SECRET ??= randomBytes(24).toString("base64url");
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const output: string[] = [];
@@ -56,6 +63,7 @@ export async function startReferenceServer(timeZone: string, distDir: string): P
       TEST_CONTROL: "1",
       TZ: timeZone,
       BENCH_DIST: distDir,
+      ...extraEnv,
     },
     // A group of its own, so stopping it also stops the node process that tsx starts.
     detached: true,

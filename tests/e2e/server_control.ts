@@ -1,8 +1,10 @@
 import { randomUUID } from "node:crypto";
 import type { APIRequestContext, APIResponse } from "@playwright/test";
+import { SECRET_HEADER } from "../../backend/test_control_routes.ts";
 
 // Helpers over the reference server's test control (/__test/…), on only with TEST_CONTROL=1 for loopback
-// callers. Many workers share one server: employees are per test (a new e-mail each call), so their records
+// callers that show the run's secret (TEST_CONTROL_SECRET, made by the Playwright config or the bench).
+// Many workers share one server: employees are per test (a new e-mail each call), so their records
 // never meet. The clock and the announced version are global to the server; tests that set them must set
 // the same values (or reset them with null) so that parallel tests agree.
 
@@ -54,6 +56,12 @@ export interface StoredLeave {
   readonly approved_by: string | null;
 }
 
+function secretHeaders(): Record<string, string> {
+  const secret = process.env.TEST_CONTROL_SECRET;
+  if (!secret) throw new Error("TEST_CONTROL_SECRET is not set; the test set-up makes one per run.");
+  return { [SECRET_HEADER]: secret };
+}
+
 async function expectOk(answer: APIResponse, what: string): Promise<void> {
   if (answer.status() !== 200) {
     throw new Error(`${what} answered ${answer.status()}: ${await answer.text()}`);
@@ -75,7 +83,10 @@ export async function createEmployee(
     branch: "Downtown Branch",
     ...fields,
   };
-  const answer = await request.post("/__test/employees", { data: { ...profile, attendances, leaves } });
+  const answer = await request.post("/__test/employees", {
+    data: { ...profile, attendances, leaves },
+    headers: secretHeaders(),
+  });
   await expectOk(answer, "Creating a test employee");
   const { id } = (await answer.json()) as { id: number };
   return { id, ...profile };
@@ -87,14 +98,14 @@ export async function createEmployee(
  */
 export async function setServerClock(request: APIRequestContext, localIso: string | null): Promise<void> {
   await expectOk(
-    await request.post("/__test/clock", { data: { now: localIso } }),
+    await request.post("/__test/clock", { data: { now: localIso }, headers: secretHeaders() }),
     "Setting the server clock",
   );
 }
 
 /** The leave requests the server holds for that employee, oldest first. */
 export async function getStoredLeaves(request: APIRequestContext, email: string): Promise<StoredLeave[]> {
-  const answer = await request.get("/__test/leaves", { params: { email } });
+  const answer = await request.get("/__test/leaves", { params: { email }, headers: secretHeaders() });
   await expectOk(answer, "Reading the stored leave requests");
   return (await answer.json()) as StoredLeave[];
 }
@@ -102,7 +113,7 @@ export async function getStoredLeaves(request: APIRequestContext, email: string)
 /** Makes the server announce another version, or its own again with null. Global to the server. */
 export async function setAnnouncedVersion(request: APIRequestContext, version: string | null): Promise<void> {
   await expectOk(
-    await request.post("/__test/version", { data: { version } }),
+    await request.post("/__test/version", { data: { version }, headers: secretHeaders() }),
     "Setting the announced version",
   );
 }

@@ -1,0 +1,171 @@
+import { createHash } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { afterAll, describe, expect, it } from "vitest";
+import { HrStore, type NewLeave } from "./db.ts";
+import { verifyPassword } from "./passwords.ts";
+import { runCommand, startServer } from "./server_process.ts";
+
+const folder = mkdtempSync(join(tmpdir(), "hr-admin-"));
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+const leave = (date: string, start: string, end: string): NewLeave => ({
+  date,
+  submittedDate: date.slice(0, 10),
+  title: "Casual Leave",
+  remark: "",
+  start_date: start,
+  end_date: end,
+  status: "pending",
+  approved_by: null,
+});
+
+describe("admin commands", () => {
+  const database = join(folder, "admin.sqlite");
+  const env = { DATABASE: database };
+  const email = "kyaw@orvella.example";
+
+  it("add, list and change employees and their leave requests by the days a newcomer can see", async () => {
+    expect(
+      (
+        await runCommand(
+          ["add-employee", "--email", email, "--password", "first-pw", "--name", "Kyaw Kyaw"],
+          env,
+        )
+      ).code,
+    ).toBe(0);
+    const store = new HrStore(database);
+    const id = store.employeeByEmail(email)?.id ?? 0;
+    store.insertLeave(id, leave("2026-12-01 09:00:00.000", "2026-12-10", "2026-12-12"));
+    store.insertLeave(id, leave("2026-12-01 15:30:00.000", "2026-12-20", "2026-12-20"));
+    store.insertLeave(id, leave("2026-12-05 08:00:00.000", "2026-12-01", "2026-12-01"));
+    store.startSession(id, "a-token-of-kyaw-0123456789", Date.now(), {
+      idleMs: 1e12,
+      maxMs: 1e12,
+      perEmployee: 10,
+    });
+    store.close();
+
+    const employees = await runCommand(["list-employees"], env);
+    expect(employees.output).toMatch(/E-mail\s+Name\s+Position\s+Branch\nkyaw@orvella\.example\s+Kyaw Kyaw/);
+    expect(employees.output).not.toContain("scrypt");
+
+    const listed = await runCommand(["list-leaves", "--email", email], env);
+    expect(listed.code).toBe(0);
+    expect(listed.output.split("\n").slice(0, 4)).toEqual([
+      expect.stringMatching(/^Request date\s+First day\s+Last day\s+Days\s+Type\s+Status$/),
+      expect.stringMatching(
+        /^2026-12-01 09:00:00\.000\s+2026-12-10\s+2026-12-12\s+3\s+Casual Leave\s+pending$/,
+      ),
+      expect.stringMatching(/^2026-12-01 15:30:00\.000\s+2026-12-20\s+2026-12-20\s+1\s+/),
+      expect.stringMatching(/^2026-12-05 08:00:00\.000\s+2026-12-01\s+2026-12-01\s+1\s+/),
+    ]);
+
+    const status = (date: string, to: string) =>
+      runCommand(["set-leave-status", "--email", email, "--date", date, "--status", to], env);
+    // By the first day.
+    const byFirstDay = await status("2026-12-10", "approved");
+    expect(byFirstDay.code).toBe(0);
+    expect(byFirstDay.output).toContain(
+      "from 2026-12-10 to 2026-12-12 (requested 2026-12-01 09:00:00.000) is now approved",
+    );
+    // By the day of the request, when only one was made that day.
+    expect((await status("2026-12-05", "rejected")).code).toBe(0);
+    // 2026-12-01 is the request day of two and the first day of a third: all three are listed, none changed.
+    const ambiguous = await status("2026-12-01", "rejected");
+    expect(ambiguous.code).toBe(1);
+    expect(ambiguous.output).toContain('"2026-12-01" matches 3 requests');
+    expect(ambiguous.output).toContain("2026-12-01 15:30:00.000");
+    // The full request date always names one.
+    expect((await status("2026-12-01 15:30:00.000", "approved")).code).toBe(0);
+    const none = await status("2027-01-01", "approved");
+    expect(none.code).toBe(1);
+    expect(none.output).toContain("Their requests:");
+
+    const after = new HrStore(database);
+    expect(after.storedLeaves(id).map((l) => [l.start_date, l.status, l.approved_by])).toEqual([
+      ["2026-12-10", "approved", "HR Office"],
+      ["2026-12-20", "approved", "HR Office"],
+      ["2026-12-01", "rejected", "HR Office"],
+    ]);
+    after.close();
+
+    expect((await runCommand(["set-password", "--email", email, "--password", "second-pw"], env)).code).toBe(
+      0,
+    );
+    const changed = new HrStore(database);
+    expect(await verifyPassword("second-pw", changed.employeeByEmail(email)?.passwordHash ?? "")).toBe(true);
+    expect(changed.sessionCount(id)).toBe(0);
+    changed.close();
+    const unknown = await runCommand(["set-password", "--email", "nobody@x.test", "--password", "p"], env);
+    expect(unknown.code).toBe(1);
+    expect(unknown.output).toContain("No employee has the e-mail nobody@x.test.");
+  }, 60_000);
+
+  it("prints the demo password only at the start that seeds the demo employee", async () => {
+    const fresh = { DATABASE: join(folder, "demo.sqlite"), DEMO_PASSWORD: "demo-pass-for-this-test" };
+    const outputs: string[] = [];
+    for (let start = 0; start < 2; start++) {
+      const server = await startServer(fresh);
+      await fetch(`${server.origin}/api/checkVersion`);
+      server.child.kill("SIGTERM");
+      await server.ended;
+      outputs.push(server.output());
+    }
+    expect(outputs[0]).toContain("Demo employee added: demo@orvella.example / demo-pass-for-this-test");
+    expect(outputs[1]).not.toContain("demo-pass-for-this-test");
+  }, 60_000);
+});
+
+describe("a database file of the first schema", () => {
+  it("is migrated on open: one record per day (the others set aside), session times kept, old sessions ending", () => {
+    const file = join(folder, "version0.sqlite");
+    const old = new Database(file);
+    old.exec(`
+      CREATE TABLE employees (id INTEGER PRIMARY KEY, email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+        password_hash TEXT NOT NULL, name TEXT NOT NULL, position TEXT NOT NULL DEFAULT '',
+        address TEXT NOT NULL DEFAULT '', branch TEXT NOT NULL DEFAULT '');
+      CREATE TABLE sessions (token_hash TEXT PRIMARY KEY,
+        employee_id INTEGER NOT NULL REFERENCES employees(id) ON DELETE CASCADE, created_at TEXT NOT NULL);
+      CREATE TABLE attendances (id INTEGER PRIMARY KEY,
+        employee_id INTEGER NOT NULL REFERENCES employees(id) ON DELETE CASCADE, date TEXT NOT NULL,
+        arrive_time TEXT, leave_time TEXT, leave TEXT NOT NULL DEFAULT 'No', absence TEXT NOT NULL DEFAULT 'No',
+        remark TEXT NOT NULL DEFAULT '', checkin_device_id TEXT, checkout_device_id TEXT);
+      CREATE INDEX attendances_by_day ON attendances (employee_id, date, id);
+      INSERT INTO employees (id, email, password_hash, name) VALUES (1, 'a@x.test', 'scrypt$x', 'A');
+      INSERT INTO attendances (employee_id, date, arrive_time) VALUES
+        (1, '2026-12-17', '2026-12-17T09:00:00'), (1, '2026-12-18', '2026-12-18T08:50:00'),
+        (1, '2026-12-18', '2026-12-18T09:30:00');
+    `);
+    const hash = (token: string) => createHash("sha256").update(token).digest("hex");
+    const insert = old.prepare("INSERT INTO sessions VALUES (?, 1, ?)");
+    insert.run(hash("recent-token-0123456789"), "2026-12-18T08:00:00");
+    insert.run(hash("ancient-token-0123456789"), "2026-09-01T08:00:00");
+    old.close();
+
+    const now = new Date(2026, 11, 20, 12, 0, 0).getTime();
+    const store = new HrStore(file, now);
+    const rules = { idleMs: 14 * 86_400_000, maxMs: 60 * 86_400_000, perEmployee: 10 };
+    expect(store.history(1).map((day) => day.arrive_time)).toEqual([
+      "2026-12-17T09:00:00",
+      "2026-12-18T08:50:00",
+    ]);
+    expect(store.employeeIdForToken("recent-token-0123456789", now, rules)).toBe(1);
+    expect(store.employeeIdForToken("ancient-token-0123456789", now, rules)).toBeUndefined();
+    expect(store.integrityCheck()).toBe("ok");
+    store.close();
+
+    const migrated = new Database(file, { readonly: true });
+    expect(migrated.pragma("user_version", { simple: true })).toBe(1);
+    expect(migrated.prepare("SELECT arrive_time FROM attendances_set_aside").all()).toEqual([
+      { arrive_time: "2026-12-18T09:30:00" },
+    ]);
+    migrated.close();
+    // Opening it again changes nothing more.
+    const again = new HrStore(file, now);
+    expect(again.history(1)).toHaveLength(2);
+    again.close();
+  });
+});

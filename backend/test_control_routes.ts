@@ -1,0 +1,157 @@
+import { createHash, timingSafeEqual } from "node:crypto";
+import { Hono } from "hono";
+import { localDateTimeMillisText, localDateTimeText, parseLocalDateTime } from "../src/platform/calendar.ts";
+import type { AnnouncedVersion } from "./api_routes.ts";
+import type { Clock } from "./clock.ts";
+import {
+  addEmployee,
+  DuplicateError,
+  type HrStore,
+  LEAVE_STATUSES,
+  type LeaveStatus,
+  type NewAttendance,
+  type NewLeave,
+} from "./db.ts";
+import {
+  callerAddress,
+  isLoopback,
+  isLoopbackHost,
+  jsonAnswer,
+  optionalText,
+  readJsonObject,
+  refuse,
+  type ServerEnv,
+  textField,
+} from "./http.ts";
+
+const TEST_CONTROL_BODY_LIMIT = 1024 * 1024;
+
+export interface TestControlOptions {
+  readonly db: HrStore;
+  readonly clock: Clock;
+  readonly version: AnnouncedVersion;
+  /** This run's secret, which every call must show; null when the test control is off. */
+  readonly secret: string | null;
+}
+
+/** The header that carries the run's secret. */
+export const SECRET_HEADER = "X-Test-Control-Secret";
+
+const digest = (text: string) => createHash("sha256").update(text, "utf8").digest();
+
+/**
+ * The end-to-end tests' controls, mounted under /__test: only with TEST_CONTROL=1, only for loopback
+ * callers that name a loopback host (so a page reached through DNS rebinding gets nothing), and only with
+ * the run's secret.
+ */
+export function testControlRoutes({ db, clock, version, secret }: TestControlOptions): Hono<ServerEnv> {
+  const control = new Hono<ServerEnv>();
+  const expected = secret === null ? null : digest(secret);
+
+  control.use("*", async (c, next) => {
+    if (expected === null) return jsonAnswer(c, { message: "Not found." }, 404);
+    if (!isLoopback(callerAddress(c)) || !isLoopbackHost(new URL(c.req.url).hostname)) {
+      return jsonAnswer(c, { message: "The test control answers only to loopback callers." }, 403);
+    }
+    if (!timingSafeEqual(digest(c.req.header(SECRET_HEADER) ?? ""), expected)) {
+      return jsonAnswer(c, { message: "The test control needs this run's secret." }, 403);
+    }
+    // A JSON content type cannot be sent cross-origin without a preflight, which this path never grants.
+    if (c.req.method !== "GET" && !/^application\/json\b/i.test(c.req.header("Content-Type") ?? "")) {
+      return jsonAnswer(
+        c,
+        { message: "Send the test control a JSON body (Content-Type: application/json)." },
+        415,
+      );
+    }
+    return next();
+  });
+
+  control.post("/employees", async (c) => {
+    const body = await readJsonObject(c, TEST_CONTROL_BODY_LIMIT);
+    const now = clock.now();
+    const profile = {
+      email: textField(body, "email"),
+      password: textField(body, "password"),
+      name: textField(body, "name"),
+      position: optionalText(body, "position", ""),
+      address: optionalText(body, "address", ""),
+      branch: optionalText(body, "branch", ""),
+    };
+    const attendances = listField(body, "attendances").map(readAttendanceFixture);
+    const leaves = listField(body, "leaves").map((item, index) => readLeaveFixture(item, now, index));
+    try {
+      return jsonAnswer(c, { id: await addEmployee(db, profile, attendances, leaves) });
+    } catch (error) {
+      if (error instanceof DuplicateError) refuse(409, error.message);
+      throw error;
+    }
+  });
+
+  control.post("/clock", async (c) => {
+    const now = (await readJsonObject(c, TEST_CONTROL_BODY_LIMIT)).now;
+    if (now === null) {
+      clock.pin(null);
+      return jsonAnswer(c, { now: null });
+    }
+    const moment = typeof now === "string" ? parseLocalDateTime(now) : null;
+    if (moment === null) refuse(400, `"now" must be a local time "yyyy-MM-ddTHH:mm:ss" or null.`);
+    clock.pin(moment);
+    return jsonAnswer(c, { now: localDateTimeText(moment) });
+  });
+
+  control.get("/leaves", (c) => {
+    const employee = db.employeeByEmail(c.req.query("email") ?? "");
+    if (!employee) refuse(404, "No employee has that e-mail.");
+    return jsonAnswer(c, db.storedLeaves(employee.id));
+  });
+
+  control.post("/version", async (c) => {
+    const requested = (await readJsonObject(c, TEST_CONTROL_BODY_LIMIT)).version;
+    if (requested !== null && typeof requested !== "string") refuse(400, `"version" must be a text or null.`);
+    version.override(requested);
+    return jsonAnswer(c, { version: version.current() });
+  });
+
+  control.all("*", (c) => jsonAnswer(c, { message: "Not found." }, 404));
+  return control;
+}
+
+function listField(body: Record<string, unknown>, key: string): Record<string, unknown>[] {
+  const value = body[key];
+  if (value === undefined) return [];
+  if (!Array.isArray(value) || !value.every((item) => typeof item === "object" && item !== null)) {
+    refuse(400, `"${key}" must be a list of objects.`);
+  }
+  return value as Record<string, unknown>[];
+}
+
+function readAttendanceFixture(item: Record<string, unknown>): NewAttendance {
+  const leave = optionalText(item, "leave", "No");
+  return {
+    date: textField(item, "date"),
+    arrive_time: optionalText(item, "arrive_time", null),
+    leave_time: optionalText(item, "leave_time", null),
+    leave,
+    absence: optionalText(item, "absence", leave === "Yes" ? "Yes" : "No"),
+    remark: optionalText(item, "remark", ""),
+  };
+}
+
+function readLeaveFixture(item: Record<string, unknown>, now: Date, index: number): NewLeave {
+  const status = optionalText(item, "status", "pending");
+  if (!(LEAVE_STATUSES as readonly string[]).includes(status)) {
+    refuse(400, `"status" must be one of ${LEAVE_STATUSES.join(", ")}.`);
+  }
+  const date = optionalText(item, "date", localDateTimeMillisText(new Date(now.getTime() + index)));
+  return {
+    date,
+    submittedDate: date.slice(0, 10),
+    title: textField(item, "title"),
+    remark: optionalText(item, "remark", ""),
+    start_date: textField(item, "start_date"),
+    end_date: textField(item, "end_date"),
+    status: status as LeaveStatus,
+    approved_by: optionalText(item, "approved_by", null),
+  };
+}
