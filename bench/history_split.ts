@@ -44,7 +44,7 @@ const NATIVE_LABEL = new Map(NATIVE_WORK);
 const IDLE = "main thread idle";
 const OTHER_NATIVE = "other browser work (answer's data, tasks)";
 const DRIVER = "test driver";
-const JSON_PARSE = "JSON.parse (the bare list)";
+const JSON_PARSE = "JSON.parse, newest records (the bare list)";
 const OTHER_SCRIPT = "other script";
 
 /**
@@ -52,6 +52,8 @@ const OTHER_SCRIPT = "other script";
  * maps give for the innermost sampled frame that has a place in a build. First match wins.
  */
 const SCRIPT_WORK: readonly [source: RegExp, fn: RegExp | null, label: string][] = [
+  // JSON.parse runs as the bare list's own code: the engine's built-ins have no frame of their own.
+  [/baselines\/list\//, /^load$/, JSON_PARSE],
   [/node_modules\/lossless-json\//, null, "reading the JSON exactly (lossless-json)"],
   [/src\/platform\/http_client\.ts$/, /^(decodeBody|latin1)$/, "decoding the body"],
   [/src\/models\/|src\/services\/backend_protocol\.ts$/, null, "building the records"],
@@ -180,7 +182,6 @@ function scriptLabeller(nodes: ReadonlyMap<number, ProfileNode>, maps: ReadonlyM
       else if (name === "(idle)" || name === "(program)" || name === "(root)") label = OTHER_NATIVE;
       // Scripts without an address are evaluated by the test driver, not loaded by the page.
       else if (url === "" && lineNumber >= 0) label = DRIVER;
-      else if (url === "" && name === "parse" && at === id) label = JSON_PARSE;
       else {
         const place = placeOf(node.callFrame, maps);
         if (place) {
