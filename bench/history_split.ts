@@ -13,7 +13,8 @@ import { readSourceMaps, type SourceMap } from "./source_maps.ts";
 
 const SPLIT_INSTRUMENTS = new URL("./split_instruments.js", import.meta.url).pathname;
 
-// Light categories only: the timeline's detailed ones slow the slowed-down page by a good third more.
+// Light categories only: the timeline's detailed ones add many events to every frame, slowing the traced
+// page further.
 const TRACE_CATEGORIES = [
   "toplevel",
   "devtools.timeline",
@@ -49,7 +50,8 @@ const OTHER_SCRIPT = "other script";
 
 /**
  * Script time by where the sampled code comes from: the source file and function that the build's source
- * maps give for the innermost sampled frame that has a place in a build. First match wins.
+ * maps give for the innermost sampled frame that has a place in a build. First match wins; a file moved
+ * or a function renamed in src/ falls to a wider label until its rule follows it.
  */
 const SCRIPT_WORK: readonly [source: RegExp, fn: RegExp | null, label: string][] = [
   // JSON.parse runs as the bare list's own code: the engine's built-ins have no frame of their own.
