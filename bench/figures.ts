@@ -2,7 +2,7 @@ import { gzipSync } from "node:zlib";
 import type { APIRequestContext, Browser, CDPSession, Locator, Page } from "@playwright/test";
 import { expect } from "@playwright/test";
 import { createEmployee } from "../tests/e2e/server_control.ts";
-import { BARE_PAGE } from "./baselines.ts";
+import { BARE_PAGE, LIST_PAGE } from "./baselines.ts";
 import { localDate } from "./history_answer.ts";
 import {
   type BenchWindow,
@@ -17,6 +17,7 @@ import {
   stopFrames,
   TIME_ZONE,
   touchDrag,
+  whenShown,
 } from "./phone.ts";
 
 // ---- 1. Bytes of the first screen ----
@@ -110,6 +111,8 @@ export async function logoPaintTime(browser: Browser, origin: string, path: stri
 export interface HistoryRun {
   /** From the answer's last byte to the painted list. */
   readonly answerToPaint: number;
+  /** From the tap on the history shortcut to the painted list. */
+  readonly tapToPaint: number;
   /** A plain JSON.parse of the same answer in the same page. */
   readonly parse: number;
   readonly frameTime: number;
@@ -150,6 +153,66 @@ async function historyAnswerOnCue(page: Page, answer: string): Promise<() => voi
   };
 }
 
+/** Times of one load in the page: the tap, the answer's last byte and the paint of the first cards. */
+export interface LoadTimes {
+  readonly tap: number;
+  readonly arrival: number;
+  readonly painted: number;
+}
+
+/**
+ * Taps `target` and waits for the first history card to be painted. Nothing of the driver's own runs
+ * in the page between the tap and the paint but the one evaluation that awaits it.
+ */
+export async function tapAndAwaitCards(page: Page, target: Locator): Promise<LoadTimes> {
+  await page.evaluate(() => (window as unknown as BenchWindow).__bench.watchFor(".history-card"));
+  const before = await pageNow(page);
+  await target.click();
+  const shown = await whenShown(page);
+  const times = await page.evaluate((since) => {
+    const answers = performance
+      .getEntriesByType("resource")
+      .filter((entry) => entry.name.includes("/api/getHistory") && entry.startTime >= since);
+    const first = answers[0] as PerformanceResourceTiming | undefined;
+    return {
+      arrival: first ? first.responseEnd : Number.NaN,
+      tap: (window as unknown as BenchWindow).__bench.tap ?? Number.NaN,
+    };
+  }, before);
+  if (!(shown.painted > times.arrival && times.arrival > times.tap))
+    throw new Error(`Out of order: tap ${times.tap}, answer ${times.arrival}, painted ${shown.painted}.`);
+  return { ...times, painted: shown.painted };
+}
+
+/**
+ * A signed-in phone on the home screen with the menu open; from now on the history is answered with
+ * `answer`. `instruments` is a further script put into the page before its own.
+ */
+export async function phoneAtHistoryShortcut(
+  browser: Browser,
+  origin: string,
+  api: APIRequestContext,
+  answer: string,
+  instruments?: string,
+): Promise<{ phone: PhonePage; shortcut: Locator }> {
+  const employee = await createEmployee(api);
+  const phone = await openPhone(browser, origin);
+  try {
+    if (instruments) await phone.context.addInitScript({ path: instruments });
+    const arm = await historyAnswerOnCue(phone.page, answer);
+    await signIn(phone.page, employee.email, employee.password);
+    await phone.page.getByRole("button", { name: "Menu" }).click();
+    const shortcut = phone.page.getByRole("button", { name: "History" });
+    await expect(shortcut).toBeVisible();
+    await phone.page.waitForTimeout(400);
+    arm();
+    return { phone, shortcut };
+  } catch (error) {
+    await phone.close();
+    throw error;
+  }
+}
+
 /** Opens the history through the menu with `answer` injected as the backend's reply, and measures. */
 export async function historyRun(
   browser: Browser,
@@ -157,33 +220,10 @@ export async function historyRun(
   api: APIRequestContext,
   answer: string,
 ): Promise<HistoryRun> {
-  const employee = await createEmployee(api);
-  const phone = await openPhone(browser, origin);
+  const { phone, shortcut } = await phoneAtHistoryShortcut(browser, origin, api, answer);
   const { page, cdp } = phone;
   try {
-    const arm = await historyAnswerOnCue(page, answer);
-    await signIn(page, employee.email, employee.password);
-    await page.getByRole("button", { name: "Menu" }).click();
-    const shortcut = page.getByRole("button", { name: "History" });
-    await expect(shortcut).toBeVisible();
-    await page.waitForTimeout(400);
-    arm();
-    await page.evaluate(() => (window as unknown as BenchWindow).__bench.watchFor(".history-card"));
-    const opened = await pageNow(page);
-    await shortcut.click();
-    await page.waitForFunction(() => (window as unknown as BenchWindow).__bench.shown !== null, null, {
-      timeout: 120_000,
-    });
-    const { arrival, painted } = await page.evaluate((since) => {
-      const answers = performance
-        .getEntriesByType("resource")
-        .filter((entry) => entry.name.includes("/api/getHistory") && entry.startTime >= since);
-      const first = answers[0] as PerformanceResourceTiming | undefined;
-      const shown = (window as unknown as BenchWindow).__bench.shown;
-      return { arrival: first ? first.responseEnd : Number.NaN, painted: shown ? shown.painted : Number.NaN };
-    }, opened);
-    if (!(painted > arrival))
-      throw new Error(`The list was painted (${painted}) before the answer came (${arrival}).`);
+    const { tap, arrival, painted } = await tapAndAwaitCards(page, shortcut);
 
     const parse = await page.evaluate((text) => {
       const times: number[] = [];
@@ -211,6 +251,7 @@ export async function historyRun(
     if (scrolled < 1000) throw new Error(`The fling moved the list by only ${scrolled} px.`);
     return {
       answerToPaint: painted - arrival,
+      tapToPaint: painted - tap,
       parse,
       frameTime: idle.frameTime,
       idleP95: idle.p95,
@@ -218,6 +259,45 @@ export async function historyRun(
       flingFrames: frames.length,
       scrolled,
     };
+  } finally {
+    await phone.close();
+  }
+}
+
+/**
+ * The floor: the bare list page of the same build, loaded and idle (warm), whose button fetches
+ * `answer`, parses it with JSON.parse and renders the first screen of cards. `instruments` as above.
+ */
+export async function phoneAtBareList(
+  browser: Browser,
+  origin: string,
+  answer: string,
+  instruments?: string,
+): Promise<{ phone: PhonePage; open: Locator }> {
+  const phone = await openPhone(browser, origin);
+  try {
+    if (instruments) await phone.context.addInitScript({ path: instruments });
+    const arm = await historyAnswerOnCue(phone.page, answer);
+    arm();
+    await phone.page.goto(LIST_PAGE);
+    const open = phone.page.getByRole("button", { name: "History" });
+    await expect(open).toBeVisible();
+    // Warm as the app is by then: both weights of the font in, as the home screen has them.
+    await phone.page.evaluate(async () => {
+      await Promise.all([document.fonts.load("400 12px Inter"), document.fonts.load("700 20px Inter")]);
+    });
+    await phone.page.waitForTimeout(400);
+    return { phone, open };
+  } catch (error) {
+    await phone.close();
+    throw error;
+  }
+}
+
+export async function bareListRun(browser: Browser, origin: string, answer: string): Promise<LoadTimes> {
+  const { phone, open } = await phoneAtBareList(browser, origin, answer);
+  try {
+    return await tapAndAwaitCards(phone.page, open);
   } finally {
     await phone.close();
   }

@@ -5,7 +5,16 @@
     longTasks: [],
     frames: null,
     shown: null,
+    /** When the last tap's click event was made (its timeStamp). */
+    tap: null,
   };
+  addEventListener(
+    "click",
+    (event) => {
+      bench.tap = event.timeStamp;
+    },
+    { capture: true },
+  );
   const observe = (type, keep) => {
     try {
       new PerformanceObserver((list) => {
@@ -45,6 +54,10 @@
    */
   bench.watchFor = (selector) => {
     bench.shown = null;
+    let show;
+    bench.shownPromise = new Promise((resolve) => {
+      show = resolve;
+    });
     const observer = new MutationObserver(() => {
       if (!document.querySelector(selector)) return;
       observer.disconnect();
@@ -53,12 +66,25 @@
         const channel = new MessageChannel();
         channel.port1.onmessage = () => {
           bench.shown = { inDocument, painted: performance.now() };
+          show(bench.shown);
         };
         channel.port2.postMessage(0);
       });
     });
     observer.observe(document, { childList: true, subtree: true });
   };
+
+  /**
+   * Resolves with `shown` once the watched element has been painted. Awaited with one evaluation, so that
+   * nothing of the test driver's own (its polling, its selector engine) runs in the page meanwhile.
+   */
+  bench.whenShown = (timeoutMs) =>
+    Promise.race([
+      bench.shownPromise,
+      new Promise((_, reject) =>
+        setTimeout(() => reject(new Error(`Nothing was shown within ${timeoutMs} ms.`)), timeoutMs),
+      ),
+    ]);
 
   window.__bench = bench;
 })();

@@ -17,10 +17,17 @@ const INSTRUMENTS = new URL("./page_instruments.js", import.meta.url).pathname;
 export interface BenchHooks {
   paints: { url: string; time: number; size: number }[];
   longTasks: { start: number; duration: number }[];
-  shown: { inDocument: number; painted: number } | null;
+  shown: Shown | null;
+  tap: number | null;
   startFrames(): void;
   stopFrames(): number[];
   watchFor(selector: string): void;
+  whenShown(timeoutMs: number): Promise<Shown>;
+}
+/** When the watched element entered the document, and when the frame that first drew it was done. */
+export interface Shown {
+  readonly inDocument: number;
+  readonly painted: number;
 }
 export type BenchWindow = Window & { __bench: BenchHooks };
 
@@ -93,6 +100,11 @@ export async function startFrames(page: Page): Promise<void> {
 
 export async function stopFrames(page: Page): Promise<number[]> {
   return intervals(await page.evaluate(() => (window as unknown as BenchWindow).__bench.stopFrames()));
+}
+
+/** Waits for the element given to `watchFor` to be painted. */
+export function whenShown(page: Page, timeoutMs = 120_000): Promise<Shown> {
+  return page.evaluate((ms) => (window as unknown as BenchWindow).__bench.whenShown(ms), timeoutMs);
 }
 
 export function pageNow(page: Page): Promise<number> {

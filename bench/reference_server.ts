@@ -71,7 +71,17 @@ export async function startReferenceServer(
   });
   child.stdout?.on("data", (chunk: Buffer) => output.push(chunk.toString()));
   child.stderr?.on("data", (chunk: Buffer) => output.push(chunk.toString()));
-  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  let stopping = false;
+  const exited = new Promise<void>((resolve) =>
+    child.once("exit", (code, signal) => {
+      // A server that ends by itself takes the run down with it: say why, while it can still be told.
+      if (!stopping)
+        process.stderr.write(
+          `[bench] the reference server ended by itself (${signal ?? `exit code ${code}`}):\n${output.join("")}\n`,
+        );
+      resolve();
+    }),
+  );
   const group = child.pid;
   if (group !== undefined) {
     running.add(group);
@@ -79,6 +89,7 @@ export async function startReferenceServer(
   }
 
   const stop = async () => {
+    stopping = true;
     if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
     try {
       process.kill(-child.pid, "SIGTERM");

@@ -5,6 +5,7 @@ import { type APIRequestContext, type Browser, expect, request } from "@playwrig
 import { BARE_PAGE, REACT_PAGE, removeSnapshot, snapshotWithBaselines } from "./baselines.ts";
 import {
   appFirstScreenReady,
+  bareListRun,
   type FirstScreen,
   firstScreen,
   type HeapRun,
@@ -13,20 +14,32 @@ import {
   historyRun,
   type IdleRun,
   idleRun,
+  type LoadTimes,
   logoPaintTime,
   type SliderRun,
   sliderRun,
 } from "./figures.ts";
 import { historyAnswer, localDate } from "./history_answer.ts";
+import {
+  appSplitRun,
+  bareSplitRun,
+  type SplitRun,
+  STRETCHES,
+  sourceMapsOfBuilds,
+  WORK_LABELS,
+} from "./history_split.ts";
 import { CPU_SLOWDOWN, launchChromium, median, TIME_ZONE } from "./phone.ts";
 import { type RunningServer, startReferenceServer } from "./reference_server.ts";
 
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
+/** The history and its fling: a slow frame comes in some runs only, so the worst of many is what counts. */
+const HISTORY_RUNS = Math.max(10, RUNS, Number(process.env.BENCH_HISTORY_RUNS ?? 10));
+const SPLIT_RUNS = Math.max(5, Number(process.env.BENCH_SPLIT_RUNS ?? 5));
 const IDLE_SECONDS = Math.max(60, Number(process.env.BENCH_IDLE_SECONDS ?? 60));
 const SIZES = [500, 2000, 8000] as const;
 const TIME_LIMIT_MS = 40 * 60_000;
-/** BENCH_ONLY=2,4 measures only those figures. */
-const ONLY = new Set((process.env.BENCH_ONLY ?? "1,2,3,4,5,6").split(",").map((item) => item.trim()));
+/** BENCH_ONLY=2,4 measures only those figures; "split" is the traced split of the history's time. */
+const ONLY = new Set((process.env.BENCH_ONLY ?? "1,2,3,4,5,6,split").split(",").map((item) => item.trim()));
 
 interface Row {
   readonly figure: string;
@@ -48,10 +61,10 @@ function progress(text: string): void {
   process.stderr.write(`[bench] ${text}\n`);
 }
 
-async function repeat<T>(what: string, run: (i: number) => Promise<T>): Promise<T[]> {
+async function repeat<T>(what: string, run: (i: number) => Promise<T>, runs = RUNS): Promise<T[]> {
   const results: T[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    progress(`${what}: run ${i + 1} of ${RUNS}`);
+  for (let i = 0; i < runs; i++) {
+    progress(`${what}: run ${i + 1} of ${runs}`);
     results.push(await run(i));
   }
   return results;
@@ -157,22 +170,54 @@ async function measureHistory(browser: Browser, origin: string, api: APIRequestC
   const today = localDate(new Date(), TIME_ZONE);
   const answers = new Map(SIZES.map((size) => [size, historyAnswer(size, today)]));
   const runs = new Map<number, HistoryRun[]>(SIZES.map((size) => [size, []]));
-  await repeat("3 history", async () => {
-    for (const size of SIZES)
-      runs.get(size)?.push(await historyRun(browser, origin, api, answers.get(size) ?? ""));
-  });
-  const cost = (size: number) => median((runs.get(size) ?? []).map((run) => run.answerToPaint));
-  const parse = (size: number) => median((runs.get(size) ?? []).map((run) => run.parse));
+  const bare = new Map<number, LoadTimes[]>(SIZES.map((size) => [size, []]));
+  await repeat(
+    "3 history (and the bare list)",
+    async () => {
+      for (const size of SIZES) {
+        const answer = answers.get(size) ?? "";
+        runs.get(size)?.push(await historyRun(browser, origin, api, answer));
+        bare.get(size)?.push(await bareListRun(browser, origin, answer));
+      }
+    },
+    HISTORY_RUNS,
+  );
+  const of = (size: number) => runs.get(size) ?? [];
+  const cost = (size: number) => median(of(size).map((run) => run.answerToPaint));
+  const parse = (size: number) => median(of(size).map((run) => run.parse));
+  const bareTap = (size: number) => median((bare.get(size) ?? []).map((run) => run.painted - run.tap));
+  const bareAnswer = (size: number) => median((bare.get(size) ?? []).map((run) => run.painted - run.arrival));
   for (const size of SIZES) {
     const ratio = cost(size) / parse(size);
-    rows.push({
-      figure: `3. History ${size} records: answer → painted list`,
-      measured: ms(cost(size)),
-      baseline: `JSON.parse of the answer (${kB(answers.get(size)?.length ?? 0)}): ${ms(parse(size))}`,
-      ratio: times(ratio),
-      target: size === 2000 ? "≤ 8" : "",
-      met: size === 2000 ? met(ratio <= 8) : "",
-    });
+    const limit = size === 2000 ? 1.2 : 1.5;
+    const floor = cost(size) / bareTap(size);
+    const tapToPaint = median(of(size).map((run) => run.tapToPaint));
+    rows.push(
+      {
+        figure: `3. History ${size} records: answer → painted list`,
+        measured: ms(cost(size)),
+        baseline: `JSON.parse of the answer (${kB(answers.get(size)?.length ?? 0)}): ${ms(parse(size))}`,
+        ratio: times(ratio),
+        target: size === 2000 ? "≤ 8" : "",
+        met: size === 2000 ? met(ratio <= 8) : "",
+      },
+      {
+        figure: "   against the warm bare list",
+        measured: ms(cost(size)),
+        baseline: `bare list, tap → fetch → JSON.parse → cards: ${ms(bareTap(size))}`,
+        ratio: times(floor),
+        target: `≤ ${limit}`,
+        met: met(floor <= limit),
+      },
+      {
+        figure: "   tap → painted list",
+        measured: ms(tapToPaint),
+        baseline: `bare list: ${ms(bareTap(size))} (answer → cards ${ms(bareAnswer(size))})`,
+        ratio: times(tapToPaint / bareTap(size)),
+        target: "",
+        met: "",
+      },
+    );
   }
   const growth = cost(8000) / cost(500);
   rows.push({
@@ -184,19 +229,145 @@ async function measureHistory(browser: Browser, origin: string, api: APIRequestC
     met: met(growth <= 16),
   });
   for (const size of SIZES) {
-    const all = runs.get(size) ?? [];
+    const all = of(size);
     const p95 = median(all.map((run) => run.flingP95));
     const frame = median(all.map((run) => run.frameTime));
     const idleP95 = median(all.map((run) => run.idleP95));
-    rows.push({
-      figure: `   fling through ${size}: p95 frame interval`,
-      measured: `${ms(p95)} (${Math.round(median(all.map((run) => run.scrolled)))} px)`,
-      baseline: `frame time: ${ms(frame)} (idle p95 ${ms(idleP95)})`,
-      ratio: times(p95 / frame),
-      target: "≤ 1.2",
-      met: met(p95 / frame <= 1.2),
-    });
+    const perRun = all.map((run) => run.flingP95 / run.frameTime);
+    const worst = all[perRun.indexOf(Math.max(...perRun))] as HistoryRun;
+    const slow = perRun.filter((ratio) => ratio > 1.2).length;
+    rows.push(
+      {
+        figure: `   fling through ${size}: p95 frame interval`,
+        measured: `${ms(p95)} (${Math.round(median(all.map((run) => run.scrolled)))} px)`,
+        baseline: `frame time: ${ms(frame)} (idle p95 ${ms(idleP95)})`,
+        ratio: times(p95 / frame),
+        target: "≤ 1.2",
+        met: met(p95 / frame <= 1.2),
+      },
+      {
+        figure: `     worst of ${all.length} runs`,
+        measured: `${ms(worst.flingP95)} (runs over 1.2: ${slow} of ${all.length})`,
+        baseline: `that run's frame time: ${ms(worst.frameTime)}`,
+        ratio: times(worst.flingP95 / worst.frameTime),
+        target: "≤ 1.2",
+        met: met(worst.flingP95 / worst.frameTime <= 1.2),
+      },
+    );
   }
+}
+
+/** The median of each key over `maps`, a key missing from a map counting 0. */
+function medianOf<K>(maps: readonly ReadonlyMap<K, number>[], key: K): number {
+  return median(maps.map((map) => map.get(key) ?? 0));
+}
+
+function printGrid(header: readonly string[], rows: readonly (readonly string[])[]): void {
+  const widths = header.map((_, i) => Math.max(...[header, ...rows].map((row) => (row[i] ?? "").length)));
+  const line = (row: readonly string[]) =>
+    row
+      .map((cell, i) => (i === 0 ? cell.padEnd(widths[i] as number) : cell.padStart(widths[i] as number)))
+      .join(" | ")
+      .trimEnd();
+  console.log(line(header));
+  console.log(widths.map((width) => "-".repeat(width)).join("-|-"));
+  for (const row of rows) console.log(line(row));
+}
+
+async function measureSplit(
+  browser: Browser,
+  origin: string,
+  api: APIRequestContext,
+  snapshot: string,
+): Promise<() => void> {
+  const maps = await sourceMapsOfBuilds(snapshot);
+  const today = localDate(new Date(), TIME_ZONE);
+  const app = new Map<number, SplitRun[]>(SIZES.map((size) => [size, []]));
+  const bare = new Map<number, SplitRun[]>(SIZES.map((size) => [size, []]));
+  await repeat(
+    "split of the history's time (traced)",
+    async () => {
+      for (const size of SIZES) {
+        const answer = historyAnswer(size, today);
+        app.get(size)?.push(await appSplitRun(browser, origin, api, answer, maps));
+        bare.get(size)?.push(await bareSplitRun(browser, origin, answer, maps));
+      }
+    },
+    SPLIT_RUNS,
+  );
+  const sizeText = (size: number) => size.toLocaleString("en-US");
+  const header = (first: string) => [
+    first,
+    ...SIZES.flatMap((size) => [`app ${sizeText(size)}`, `bare ${sizeText(size)}`]),
+  ];
+  const cells = (pick: (runs: SplitRun[]) => number) =>
+    SIZES.flatMap((size) => [app, bare].map((page) => pick(page.get(size) ?? []).toFixed(1)));
+  const sum = (maps: ReadonlyMap<string, number>[]) => {
+    const total = new Map<string, number>();
+    for (const map of maps) for (const [key, value] of map) total.set(key, (total.get(key) ?? 0) + value);
+    return total;
+  };
+  const wholeWork = (run: SplitRun) => sum([...run.work.values()]);
+  const afterAnswer = (run: SplitRun) =>
+    sum(STRETCHES.slice(2).map((stretch) => run.work.get(stretch) ?? new Map()));
+  const used = (pick: (run: SplitRun) => ReadonlyMap<string, number>) =>
+    WORK_LABELS.filter((label) =>
+      [...app.values(), ...bare.values()].some((runs) => medianOf(runs.map(pick), label) >= 0.5),
+    );
+
+  return () => {
+    console.log("");
+    console.log(
+      `Where the history's time goes: the page's main thread traced (timeline and CPU samples over the ` +
+        `DevTools protocol, named through the builds' source maps), CPU slowed ${CPU_SLOWDOWN}×, median of ` +
+        `${SPLIT_RUNS} runs per cell, ms. The trace itself slows the page, so totals run above figure 3's; ` +
+        "a column's medians need not add up to its total.",
+    );
+    console.log("");
+    printGrid(header("Stretch (wall clock)"), [
+      ...STRETCHES.map((stretch) => [
+        stretch,
+        ...cells((runs) => median(runs.map((run) => run.stretches.get(stretch) ?? Number.NaN))),
+      ]),
+      ["tap → first cards painted", ...cells((runs) => median(runs.map((run) => run.tapToPaint)))],
+      [
+        "answer's last byte → first cards painted",
+        ...cells((runs) => median(runs.map((run) => run.answerToPaint))),
+      ],
+      ["  page's code fetched after the tap", ...cells((runs) => median(runs.map((run) => run.codeWait)))],
+      [
+        "  page transition ends (after the tap)",
+        ...cells((runs) => median(runs.map((run) => run.transition?.end ?? Number.NaN))),
+      ],
+      ["  React commits, answer → paint (count)", ...cells((runs) => median(runs.map((run) => run.commits)))],
+    ]);
+    for (const [title, pick] of [
+      ["Main-thread time, tap → first cards painted", wholeWork],
+      ["Main-thread time, answer's last byte → first cards painted", afterAnswer],
+    ] as const) {
+      console.log("");
+      printGrid(
+        header(title),
+        used(pick).map((label) => [label, ...cells((runs) => medianOf(runs.map(pick), label))]),
+      );
+    }
+    for (const size of SIZES) {
+      const runs = app.get(size) ?? [];
+      console.log("");
+      printGrid(
+        [`App, ${sizeText(size)} records: main-thread time in each stretch`, ...STRETCHES],
+        used((run) => sum([...run.work.values()])).map((label) => [
+          label,
+          ...STRETCHES.map((stretch) =>
+            medianOf(
+              runs.map((run) => run.work.get(stretch) ?? new Map()),
+              label,
+            ).toFixed(1),
+          ),
+        ]),
+      );
+    }
+  };
 }
 
 async function measureSlider(browser: Browser, origin: string, api: APIRequestContext, rows: Row[]) {
@@ -284,6 +455,7 @@ async function main(): Promise<void> {
   let firstFiles: FirstScreen | null = null;
   let snapshot: string | null = null;
   let version = "";
+  let printSplit: (() => void) | null = null;
   try {
     progress("taking a snapshot of the build and building the baseline pages beside it");
     snapshot = await snapshotWithBaselines();
@@ -300,6 +472,7 @@ async function main(): Promise<void> {
     if (ONLY.has("4")) await measureSlider(browser, server.origin, api, rows);
     if (ONLY.has("5")) await measureIdle(browser, server.origin, api, rows);
     if (ONLY.has("6")) await measureHeap(browser, server.origin, api, rows);
+    if (ONLY.has("split")) printSplit = await measureSplit(browser, server.origin, api, snapshot);
   } finally {
     await api?.dispose();
     for (const browser of browsers) await browser.close();
@@ -311,7 +484,7 @@ async function main(): Promise<void> {
   console.log(
     `Benchmark: Chromium ${version}, headless, 390×844 phone viewport with touch, CPU slowed ${CPU_SLOWDOWN}× ` +
       `(DevTools protocol), ${RUNS} runs per figure, medians; reference server on loopback; ` +
-      `kB = 1,000 bytes; ${Math.round((Date.now() - started) / 1000)} s in all.`,
+      `history ${HISTORY_RUNS} runs; kB = 1,000 bytes; ${Math.round((Date.now() - started) / 1000)} s in all.`,
   );
   console.log("");
   printTable(rows);
@@ -324,6 +497,7 @@ async function main(): Promise<void> {
       );
     }
   }
+  printSplit?.();
 }
 
 const limit = setTimeout(() => {
