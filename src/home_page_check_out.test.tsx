@@ -1,17 +1,12 @@
 import type { ReactElement } from "react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { jsonAnswer, startTestServer, type TestAnswer, type TestServer } from "../tests/test_http_server.ts";
 import { HomePageCheckIn } from "./home_page_check_in.tsx";
 import { HomePageCheckOut, onSwipeSuccessfully } from "./home_page_check_out.tsx";
 import { allAttendanceLogs, myProfile } from "./miscellaneous/globals_variables.tsx";
 import { makeEmployee } from "./models/employee.ts";
 import { NavigatorStack, type ScreenContext } from "./platform/navigator.tsx";
 import { configureBackend } from "./services/backend_protocol.ts";
-import {
-  jsonAnswer,
-  startTestServer,
-  type TestAnswer,
-  type TestServer,
-} from "./services/test_http_server.ts";
 
 let server: TestServer;
 beforeAll(async () => {

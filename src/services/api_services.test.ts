@@ -10,6 +10,7 @@ import {
   type MockInstance,
   vi,
 } from "vitest";
+import { jsonAnswer, startTestServer, type TestServer } from "../../tests/test_http_server.ts";
 import { allAttendanceLogs, allLeave, myProfile } from "../miscellaneous/globals_variables.tsx";
 import { makeAttendanceLog } from "../models/attendance_log.ts";
 import { makeEmployee } from "../models/employee.ts";
@@ -17,7 +18,6 @@ import { makeLeave } from "../models/leave.ts";
 import { NavigatorStack, type ScreenContext } from "../platform/navigator.tsx";
 import { getAttendanceLogs, getLeaveData, getVersion, sendLeaveData } from "./api_services.ts";
 import { configureBackend } from "./backend_protocol.ts";
-import { jsonAnswer, startTestServer, type TestServer } from "./test_http_server.ts";
 
 const TOKEN = "tok|en 1";
 

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { jsonAnswer, startTestServer, type TestServer } from "../../tests/test_http_server.ts";
 import { HttpClient, type HttpRequest } from "../platform/http_client.ts";
 import {
   checkIn,
@@ -12,7 +13,6 @@ import {
   signIn,
   submitLeave,
 } from "./backend_protocol.ts";
-import { jsonAnswer, startTestServer, type TestServer } from "./test_http_server.ts";
 
 let server: TestServer;
 beforeAll(async () => {
