@@ -7,7 +7,7 @@ import { createRoot } from "react-dom/client";
 import { homePageCheckIn, homePageCheckOut, profilePage } from "./lazy_screens.tsx";
 import { LoginPage } from "./login_page.tsx";
 import { chooseHomeScreen, type HomeScreen } from "./miscellaneous/day_state_rules.ts";
-import { push, showCustomizedDialog } from "./miscellaneous/globals_methods.tsx";
+import { push } from "./miscellaneous/globals_methods.tsx";
 import {
   appVersion,
   CREDENTIAL_KEYS,
@@ -21,6 +21,7 @@ import {
   useScreenSize,
   wifiIP,
 } from "./miscellaneous/globals_variables.tsx";
+import { showOutcome } from "./miscellaneous/message_dialog.tsx";
 import { makeEmployee } from "./models/employee.ts";
 import { isNative } from "./platform/device.ts";
 import {
@@ -32,10 +33,8 @@ import {
 } from "./platform/navigator.tsx";
 import { ObservableValue, Observer } from "./platform/observable.ts";
 import { registerServiceWorker } from "./platform/service_worker.ts";
-import { getAttendanceLogs, getVersion } from "./services/api_services.ts";
-import { operationAddress, signIn } from "./services/backend_protocol.ts";
-import { outcomeText } from "./services/outcome_text.ts";
-import { PATHS } from "./services/protocol_constants.ts";
+import { backendAddressFailure, getAttendanceLogs, getVersion } from "./services/api_services.ts";
+import { signIn } from "./services/backend_protocol.ts";
 import { UpdatePage } from "./update_page.tsx";
 
 /** The one navigation stack of the application. */
@@ -114,8 +113,8 @@ async function getData(context: ScreenContext, state: GateState): Promise<void> 
   try {
     // A backend address that is refused (plain HTTP off this machine) fails every request before it is
     // sent; the version check would swallow that, so the start says it once.
-    const address = operationAddress(PATHS.version);
-    if (!address.ok) showCustomizedDialog(context, address.description);
+    const addressFailure = backendAddressFailure();
+    if (addressFailure) showOutcome(context, addressFailure);
     setCloudVersion(await getVersion());
     // The store answers null for a missing entry and for storage that cannot be read.
     const email = await credentialStore.read(CREDENTIAL_KEYS.email);
@@ -133,9 +132,9 @@ async function getData(context: ScreenContext, state: GateState): Promise<void> 
         wifiIP.value = answer.ip;
         myProfile.value = makeEmployee(answer);
         await getAttendanceLogs();
-      } else if (context.isOnStack() && address.ok) {
+      } else if (!addressFailure) {
         // Opened over the waiting view; it stays over whatever screen the decision shows.
-        showCustomizedDialog(context, outcomeText(outcome));
+        showOutcome(context, outcome);
       }
       await homeCode;
     }

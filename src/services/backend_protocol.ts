@@ -3,7 +3,9 @@
 import { type AttendanceLog, readAttendanceLog } from "../models/attendance_log.ts";
 import { asObject, parseJsonText, requiredText } from "../models/json_fields.ts";
 import { type Leave, readLeave } from "../models/leave.ts";
+import { type Failure, failure, type Outcome } from "../models/outcome.ts";
 import { RecordReadError } from "../models/record_error.ts";
+import { errorText } from "../platform/error_text.ts";
 import { decodeBody, type HttpAnswer, HttpClient, requestTimeoutSetting } from "../platform/http_client.ts";
 import {
   BODY_KEYS,
@@ -12,19 +14,6 @@ import {
   type SIGN_IN_ANSWER_KEYS,
   STANDARD_HEADERS,
 } from "./protocol_constants.ts";
-
-/** How one backend operation ended. */
-export type Outcome<T> =
-  | { readonly kind: "success"; readonly value: T }
-  | { readonly kind: "refusal"; readonly status: number; readonly message?: string }
-  | {
-      readonly kind: "failure";
-      readonly description: string;
-      /** Set when the server did answer, with another status than 200, in a body that could not be read. */
-      readonly refusedStatus?: number;
-    };
-
-type Failure = Extract<Outcome<never>, { kind: "failure" }>;
 
 export type SignInAnswer = { readonly [K in (typeof SIGN_IN_ANSWER_KEYS)[number]]: string };
 
@@ -142,14 +131,6 @@ export function operationAddress(
 
 // ---- Exchange ----
 
-function failure(description: string): Failure {
-  return { kind: "failure", description };
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Compact JSON with the keys in the given order; non-ASCII stays as UTF-8 bytes. */
 function jsonBody<K extends string>(keys: readonly K[], values: Readonly<Record<K, string>>): Uint8Array {
   const members = keys.map((key) => `${JSON.stringify(key)}:${JSON.stringify(values[key])}`);
@@ -174,7 +155,7 @@ async function exchange(request: Exchange, client: HttpClient | undefined): Prom
       body: request.body,
     });
   } catch (error) {
-    return failure(errorMessage(error));
+    return failure(errorText(error));
   }
 }
 
@@ -188,12 +169,12 @@ function readJson(answer: HttpAnswer): { json: unknown } | Failure {
   try {
     text = decodeBody(answer.bytes, answer.contentType);
   } catch (error) {
-    return failure(errorMessage(error));
+    return failure(errorText(error));
   }
   try {
     return { json: parseJsonText(text) };
   } catch (error) {
-    return failure(`The server's answer is not valid JSON: ${errorMessage(error)}`);
+    return failure(`The server's answer is not valid JSON: ${errorText(error)}`);
   }
 }
 
@@ -256,7 +237,7 @@ async function operation<T>(
     if (isFailure(answer)) return answer;
     return answer.status === 200 ? onSuccess(answer) : onRefusal(answer);
   } catch (error) {
-    return failure(`Unexpected error: ${errorMessage(error)}`);
+    return failure(`Unexpected error: ${errorText(error)}`);
   }
 }
 
