@@ -4,22 +4,13 @@ import poweredUrl from "./assets/images/powered.png";
 import { homePageCheckIn, homePageCheckOut, homeScreenElement } from "./lazy_screens.tsx";
 import { chooseHomeScreen } from "./miscellaneous/day_state_rules.ts";
 import { pushReplacement, showCustomizedDialog } from "./miscellaneous/globals_methods.tsx";
-import {
-  CREDENTIAL_KEYS,
-  credentialStore,
-  localizedTexts,
-  logoUrl,
-  myProfile,
-  useScreenSize,
-  wifiIP,
-} from "./miscellaneous/globals_variables.tsx";
+import { localizedTexts, logoUrl, useScreenSize } from "./miscellaneous/globals_variables.tsx";
 import { outcomeText, showOutcome } from "./miscellaneous/message_dialog.tsx";
-import { makeEmployee } from "./models/employee.ts";
 import { failureOf, type Unsuccessful } from "./models/outcome.ts";
 import { type ScreenContext, useScreenContext } from "./platform/navigator.tsx";
 import { useSystemBars } from "./platform/system_bars.ts";
-import { getAttendanceLogs } from "./services/api_services.ts";
 import { signIn } from "./services/backend_protocol.ts";
+import { beginSession, storeCredentials } from "./services/session.ts";
 
 /** The messages of a refused sign-in, the first that applies. */
 export function refusedSignInText(email: string, password: string, serverText: string): string {
@@ -47,16 +38,11 @@ export async function onClickEnter(context: ScreenContext, email: string, passwo
     showOutcome(context, outcome, { wait, text: unsuccessfulSignInText(email, password, outcome) });
     return;
   }
-  wifiIP.value = outcome.value.ip;
-  myProfile.value = makeEmployee(outcome.value);
-  await getAttendanceLogs();
+  await beginSession(outcome.value);
   let home: ReactElement;
   try {
     // Waiting for the writes costs milliseconds and tells us when the storage cannot be opened.
-    await Promise.all([
-      credentialStore.write(CREDENTIAL_KEYS.email, email),
-      credentialStore.write(CREDENTIAL_KEYS.password, password),
-    ]);
+    await storeCredentials(email, password);
     home = await homeScreenElement(chooseHomeScreen());
   } catch (error) {
     showOutcome(context, failureOf(error), { wait });

@@ -10,19 +10,14 @@ import { chooseHomeScreen, type HomeScreen } from "./miscellaneous/day_state_rul
 import { push } from "./miscellaneous/globals_methods.tsx";
 import {
   appVersion,
-  CREDENTIAL_KEYS,
-  credentialStore,
   getClient,
   getCloudVersion,
   logoUrl,
-  myProfile,
   setCloudVersion,
   setProfileOpener,
   useScreenSize,
-  wifiIP,
 } from "./miscellaneous/globals_variables.tsx";
 import { showOutcome } from "./miscellaneous/message_dialog.tsx";
-import { makeEmployee } from "./models/employee.ts";
 import { isNative } from "./platform/device.ts";
 import {
   NavigatorHost,
@@ -33,8 +28,9 @@ import {
 } from "./platform/navigator.tsx";
 import { ObservableValue, Observer } from "./platform/observable.ts";
 import { registerServiceWorker } from "./platform/service_worker.ts";
-import { backendAddressFailure, getAttendanceLogs, getVersion } from "./services/api_services.ts";
+import { backendAddressFailure, getVersion } from "./services/api_services.ts";
 import { signIn } from "./services/backend_protocol.ts";
+import { beginSession, readStoredCredentials } from "./services/session.ts";
 import { UpdatePage } from "./update_page.tsx";
 
 /** The one navigation stack of the application. */
@@ -116,10 +112,9 @@ async function getData(context: ScreenContext, state: GateState): Promise<void> 
     const addressFailure = backendAddressFailure();
     if (addressFailure) showOutcome(context, addressFailure);
     setCloudVersion(await getVersion());
-    // The store answers null for a missing entry and for storage that cannot be read.
-    const email = await credentialStore.read(CREDENTIAL_KEYS.email);
-    const password = email === null ? null : await credentialStore.read(CREDENTIAL_KEYS.password);
-    if (email !== null && password !== null) {
+    const stored = await readStoredCredentials();
+    if (stored) {
+      const { email, password } = stored;
       state.storedEmail = email;
       state.storedPassword = password;
       // A home screen follows: its code comes in while the sign-in runs, so it is drawn at once.
@@ -128,10 +123,7 @@ async function getData(context: ScreenContext, state: GateState): Promise<void> 
       );
       const outcome = await signIn(email, password, getClient());
       if (outcome.kind === "success") {
-        const answer = outcome.value;
-        wifiIP.value = answer.ip;
-        myProfile.value = makeEmployee(answer);
-        await getAttendanceLogs();
+        await beginSession(outcome.value);
       } else if (!addressFailure) {
         // Opened over the waiting view; it stays over whatever screen the decision shows.
         showOutcome(context, outcome);

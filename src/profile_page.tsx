@@ -4,7 +4,6 @@ import { GatePage } from "./main.tsx";
 import { pop, pushAndClear } from "./miscellaneous/globals_methods.tsx";
 import {
   BotPadding,
-  credentialStore,
   logoUrl,
   myProfile,
   TopPadding,
@@ -14,6 +13,7 @@ import {
 import { PlaceholderAvatar } from "./miscellaneous/placeholder_avatar.tsx";
 import { type ScreenContext, useScreenContext } from "./platform/navigator.tsx";
 import { useSystemBars } from "./platform/system_bars.ts";
+import { forgetCredentials } from "./services/session.ts";
 
 /**
  * Log-out: erases the stored credentials and replaces the whole stack with a new gate. No dialog and no
@@ -21,7 +21,7 @@ import { useSystemBars } from "./platform/system_bars.ts";
  */
 export function onClickLogOut(context: ScreenContext): void {
   // A removal that fails on the device has no one to tell: the user is signed out of this run either way.
-  credentialStore.deleteAll().catch(() => undefined);
+  forgetCredentials().catch(() => undefined);
   pushAndClear(context, <GatePage />);
 }
 

@@ -4,7 +4,6 @@ import logoUrl from "../assets/images/app_orvella.png";
 import type { AttendanceLog } from "../models/attendance_log.ts";
 import { type Employee, emptyEmployee } from "../models/employee.ts";
 import type { Leave } from "../models/leave.ts";
-import { createCredentialStore } from "../platform/credential_store.ts";
 import { deviceIdentifier } from "../platform/device.ts";
 import { HttpClient } from "../platform/http_client.ts";
 import { type ScreenContext, useScreenContext } from "../platform/navigator.tsx";
@@ -46,11 +45,6 @@ export function getClient(): HttpClient {
   client ??= new HttpClient();
   return client;
 }
-
-/** The keys of the stored credentials. */
-export const CREDENTIAL_KEYS = { email: "email", password: "password" } as const;
-/** Protected storage of the e-mail and password for the silent sign-in. */
-export const credentialStore = createCredentialStore(Object.values(CREDENTIAL_KEYS));
 
 /** The device identifier sent with check-in and check-out: "unknown" where the platform has none. */
 export function getId(): Promise<string> {
