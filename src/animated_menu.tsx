@@ -1,8 +1,8 @@
 import "./animated_menu.css";
 import { type CSSProperties, useEffect, useReducer, useState } from "react";
-import { attendanceLogPage, leaveRequestPage, preloadFromHome } from "./lazy_screens.tsx";
 import { push } from "./miscellaneous/globals_methods.tsx";
 import { historyIconUrl } from "./miscellaneous/globals_variables.tsx";
+import { preloadScreens, useScreenTable } from "./miscellaneous/screen_table.tsx";
 import { useScreenContext } from "./platform/navigator.tsx";
 
 /** One full run of the menu, closed to open or back. */
@@ -128,14 +128,20 @@ function shortcutStyle(t: number, distance: number, degrees: number): CSSPropert
 /** The floating menu of the home screens: a toggle whose two shortcuts fly out to the right. */
 export function AnimatedMenu() {
   const context = useScreenContext();
+  const screens = useScreenTable();
   const [controller, started] = useMenuController();
   const t = controller.value;
   const degrees = rotationDegrees(t);
   const closed = t === 0;
-  useEffect(preloadFromHome, []);
+  // What a home screen opens comes in while the user looks at it.
+  useEffect(
+    () => preloadScreens([screens.attendanceLogPage, screens.leaveRequestPage, screens.profilePage]),
+    [screens],
+  );
 
   const open = (screen: "history" | "leave") => {
-    push(context, screen === "history" ? <attendanceLogPage.Screen /> : <leaveRequestPage.Screen />);
+    const { Screen } = screen === "history" ? screens.attendanceLogPage : screens.leaveRequestPage;
+    push(context, <Screen />);
     // The menu closes behind the new screen, so it is found closed on return.
     controller.reverse();
     started();

@@ -1,11 +1,11 @@
 import "./home_page_check_in.css";
-import { useState } from "react";
+import { type ReactElement, useState } from "react";
 import profileCardBgUrl from "./assets/images/profile_card_bg.png";
 import { HomeFrame } from "./home_frame.tsx";
-import { HomePageCheckOut } from "./home_page_check_out.tsx";
 import { firstRecordOfToday } from "./miscellaneous/day_state_rules.ts";
 import { pushReplacement } from "./miscellaneous/globals_methods.tsx";
 import { allAttendanceLogs, myProfile, useScreenSize } from "./miscellaneous/globals_variables.tsx";
+import { useScreenTable } from "./miscellaneous/screen_table.tsx";
 import { type AttendanceLog, emptyAttendanceLog } from "./models/attendance_log.ts";
 import { type ScreenContext, useScreenContext } from "./platform/navigator.tsx";
 import { ObservableValue, Observer } from "./platform/observable.ts";
@@ -24,9 +24,9 @@ function getData(): ObservableValue<AttendanceLog> {
   return todayLog;
 }
 
-/** The check-in after a completed swipe: on success the check-out screen takes this screen's place. */
-export function onSwipeSuccessfully(context: ScreenContext): Promise<void> {
-  return recordSwipe(context, checkIn, () => pushReplacement(context, <HomePageCheckOut />));
+/** The check-in after a completed swipe: on success `checkOutScreen` takes this screen's place. */
+export function onSwipeSuccessfully(context: ScreenContext, checkOutScreen: ReactElement): Promise<void> {
+  return recordSwipe(context, checkIn, () => pushReplacement(context, checkOutScreen));
 }
 
 function ProfileCard() {
@@ -61,6 +61,7 @@ function ChevronIcon() {
 /** The home screen of a day not yet begun, or already closed: greeting, month figures, check-in slider. */
 export function HomePageCheckIn() {
   const context = useScreenContext();
+  const { homePageCheckOut } = useScreenTable();
   const { screenWidth, screenHeight } = useScreenSize();
   const [todayLog] = useState(getData);
 
@@ -83,7 +84,7 @@ export function HomePageCheckIn() {
               knobColor="#FFFFFF"
               knobInset={10}
               knobIcon={<ChevronIcon />}
-              onCompleted={() => void onSwipeSuccessfully(context)}
+              onCompleted={() => void onSwipeSuccessfully(context, <homePageCheckOut.Screen />)}
             />
           ) : (
             <p className="check-in-done">Already Logged In Today</p>

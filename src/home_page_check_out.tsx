@@ -1,10 +1,9 @@
 import "./home_page_check_out.css";
-import { useEffect, useState } from "react";
+import { type ReactElement, useEffect, useState } from "react";
 import { GAUGE_GREY, gaugeSegments, minuteOfDay } from "./attendance_gauge.ts";
 import { customArc, withOpacity } from "./circular_arc.tsx";
 import { dayMonthYearLine } from "./history_texts.ts";
 import { HomeFrame } from "./home_frame.tsx";
-import { HomePageCheckIn } from "./home_page_check_in.tsx";
 import { firstRecordOfToday } from "./miscellaneous/day_state_rules.ts";
 import {
   dateTimeToTimeString,
@@ -12,6 +11,7 @@ import {
   showCustomizedDialog,
 } from "./miscellaneous/globals_methods.tsx";
 import { allAttendanceLogs, useScreenSize } from "./miscellaneous/globals_variables.tsx";
+import { useScreenTable } from "./miscellaneous/screen_table.tsx";
 import { type AttendanceLog, emptyAttendanceLog } from "./models/attendance_log.ts";
 import { parseLocalDateTime } from "./platform/calendar.ts";
 import { type ScreenContext, useScreenContext } from "./platform/navigator.tsx";
@@ -39,12 +39,12 @@ function getData(): CheckOutState {
 }
 
 /**
- * The check-out after a completed swipe: a 200 answer gives way to the check-in screen, with the answer's
+ * The check-out after a completed swipe: a 200 answer gives way to `checkInScreen`, with the answer's
  * "status" text over it when there is one.
  */
-export function onSwipeSuccessfully(context: ScreenContext): Promise<void> {
+export function onSwipeSuccessfully(context: ScreenContext, checkInScreen: ReactElement): Promise<void> {
   return recordSwipe(context, checkOut, ({ status }) => {
-    pushReplacement(context, <HomePageCheckIn />);
+    pushReplacement(context, checkInScreen);
     if (status !== undefined) showCustomizedDialog(context, status);
   });
 }
@@ -117,6 +117,7 @@ function ForwardArrowIcon() {
 /** The home screen of an open day: the day's gauge, today's figures and the check-out slider. */
 export function HomePageCheckOut() {
   const context = useScreenContext();
+  const { homePageCheckIn } = useScreenTable();
   const { screenWidth, screenHeight } = useScreenSize();
   const [state] = useState(getData);
 
@@ -147,7 +148,7 @@ export function HomePageCheckOut() {
           knobColor="#FFFFFF"
           knobInset={5}
           knobIcon={<ForwardArrowIcon />}
-          onCompleted={() => void onSwipeSuccessfully(context)}
+          onCompleted={() => void onSwipeSuccessfully(context, <homePageCheckIn.Screen />)}
         />
       </div>
     </HomeFrame>

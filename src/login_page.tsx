@@ -1,11 +1,16 @@
 import "./login_page.css";
 import { type FormEvent, type ReactElement, useRef } from "react";
 import poweredUrl from "./assets/images/powered.png";
-import { homePageCheckIn, homePageCheckOut, homeScreenElement } from "./lazy_screens.tsx";
 import { chooseHomeScreen } from "./miscellaneous/day_state_rules.ts";
 import { pushReplacement, showCustomizedDialog } from "./miscellaneous/globals_methods.tsx";
 import { localizedTexts, logoUrl, useScreenSize } from "./miscellaneous/globals_variables.tsx";
 import { outcomeText, showOutcome } from "./miscellaneous/message_dialog.tsx";
+import {
+  homeScreenElement,
+  preloadScreens,
+  type ScreenTable,
+  useScreenTable,
+} from "./miscellaneous/screen_table.tsx";
 import { failureOf, type Unsuccessful } from "./models/outcome.ts";
 import { type ScreenContext, useScreenContext } from "./platform/navigator.tsx";
 import { useSystemBars } from "./platform/system_bars.ts";
@@ -27,11 +32,16 @@ function unsuccessfulSignInText(email: string, password: string, outcome: Unsucc
   return refused ? refusedSignInText(email, password, outcomeText(outcome)) : outcomeText(outcome);
 }
 
-/** One sign-in run, on the texts as they stood at the tap. */
-export async function onClickEnter(context: ScreenContext, email: string, password: string): Promise<void> {
+/** One sign-in run, on the texts as they stood at the tap; `screens` gives the home screen to go on to. */
+export async function onClickEnter(
+  context: ScreenContext,
+  screens: ScreenTable,
+  email: string,
+  password: string,
+): Promise<void> {
   const wait = showCustomizedDialog(context, "Please Wait");
   // The home screens' code comes in while the backend answers.
-  for (const screen of [homePageCheckIn, homePageCheckOut]) screen.preload().catch(() => undefined);
+  preloadScreens([screens.homePageCheckIn, screens.homePageCheckOut]);
   const outcome = await signIn(email, password);
   if (outcome.kind !== "success") {
     // A run whose page was replaced meanwhile (by another run) closes its wait dialog and opens nothing.
@@ -43,7 +53,7 @@ export async function onClickEnter(context: ScreenContext, email: string, passwo
   try {
     // Waiting for the writes costs milliseconds and tells us when the storage cannot be opened.
     await storeCredentials(email, password);
-    home = await homeScreenElement(chooseHomeScreen());
+    home = await homeScreenElement(screens, chooseHomeScreen());
   } catch (error) {
     showOutcome(context, failureOf(error), { wait });
     return;
@@ -55,6 +65,7 @@ export async function onClickEnter(context: ScreenContext, email: string, passwo
 /** Where a user without stored credentials signs in. */
 export function LoginPage() {
   const context = useScreenContext();
+  const screens = useScreenTable();
   const { screenWidth, screenHeight } = useScreenSize();
   const emailRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
@@ -63,7 +74,7 @@ export function LoginPage() {
   // The Login bar and Enter in the password field both submit the form.
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    void onClickEnter(context, emailRef.current?.value ?? "", passwordRef.current?.value ?? "");
+    void onClickEnter(context, screens, emailRef.current?.value ?? "", passwordRef.current?.value ?? "");
   };
 
   return (

@@ -4,20 +4,19 @@ import "@fontsource/inter/latin-700.css";
 import "./styles.css";
 import { StrictMode, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { homePageCheckIn, homePageCheckOut, profilePage } from "./lazy_screens.tsx";
+import * as lazyScreens from "./lazy_screens.tsx";
 import { LoginPage } from "./login_page.tsx";
 import { chooseHomeScreen, type HomeScreen } from "./miscellaneous/day_state_rules.ts";
-import { push } from "./miscellaneous/globals_methods.tsx";
 import {
   appVersion,
   getClient,
   getCloudVersion,
   logoUrl,
   setCloudVersion,
-  setProfileOpener,
   useScreenSize,
 } from "./miscellaneous/globals_variables.tsx";
 import { showOutcome } from "./miscellaneous/message_dialog.tsx";
+import { type ScreenTable, ScreenTableProvider } from "./miscellaneous/screen_table.tsx";
 import { isNative } from "./platform/device.ts";
 import {
   NavigatorHost,
@@ -36,12 +35,26 @@ import { UpdatePage } from "./update_page.tsx";
 /** The one navigation stack of the application. */
 const appNavigator = new NavigatorStack();
 
+/** Every screen that another one opens; the gate is here already, the others arrive on demand. */
+const screens: ScreenTable = {
+  gatePage: { Screen: GatePage, preload: () => Promise.resolve() },
+  homePageCheckIn: lazyScreens.homePageCheckIn,
+  homePageCheckOut: lazyScreens.homePageCheckOut,
+  attendanceLogPage: lazyScreens.attendanceLogPage,
+  leaveRequestPage: lazyScreens.leaveRequestPage,
+  profilePage: lazyScreens.profilePage,
+};
+
 /** The root object: the shell with the gate as its first and only page. */
 export function MyApp() {
   useEffect(() => {
     document.title = "";
   }, []);
-  return <NavigatorHost stack={appNavigator} onLeaveRoot={leaveApp} />;
+  return (
+    <ScreenTableProvider value={screens}>
+      <NavigatorHost stack={appNavigator} onLeaveRoot={leaveApp} />
+    </ScreenTableProvider>
+  );
 }
 
 function leaveApp(): void {
@@ -98,9 +111,9 @@ function decide(state: GateState) {
     case "login":
       return <LoginPage />;
     case "checkIn":
-      return <homePageCheckIn.Screen />;
+      return <screens.homePageCheckIn.Screen />;
     case "checkOut":
-      return <homePageCheckOut.Screen />;
+      return <screens.homePageCheckOut.Screen />;
   }
 }
 
@@ -118,9 +131,10 @@ async function getData(context: ScreenContext, state: GateState): Promise<void> 
       state.storedEmail = email;
       state.storedPassword = password;
       // A home screen follows: its code comes in while the sign-in runs, so it is drawn at once.
-      const homeCode = Promise.all([homePageCheckIn.preload(), homePageCheckOut.preload()]).catch(
-        () => undefined,
-      );
+      const homeCode = Promise.all([
+        screens.homePageCheckIn.preload(),
+        screens.homePageCheckOut.preload(),
+      ]).catch(() => undefined);
       const outcome = await signIn(email, password, getClient());
       if (outcome.kind === "success") {
         await beginSession(outcome.value);
@@ -152,7 +166,6 @@ export async function main(): Promise<void> {
     const native = await import("./platform/native_adapters.ts");
     registerBackButton(native.listenToBackButton);
   }
-  setProfileOpener((context) => push(context, <profilePage.Screen />));
   appNavigator.mountRoot(<GatePage />);
   const root = document.getElementById("root");
   if (!root) throw new Error("The page has no #root element.");

@@ -1,6 +1,5 @@
 import "./profile_page.css";
-import { useId, useState } from "react";
-import { GatePage } from "./main.tsx";
+import { type ReactElement, useId, useState } from "react";
 import { pop, pushAndClear } from "./miscellaneous/globals_methods.tsx";
 import {
   BotPadding,
@@ -11,18 +10,19 @@ import {
   wifiIP,
 } from "./miscellaneous/globals_variables.tsx";
 import { PlaceholderAvatar } from "./miscellaneous/placeholder_avatar.tsx";
+import { useScreenTable } from "./miscellaneous/screen_table.tsx";
 import { type ScreenContext, useScreenContext } from "./platform/navigator.tsx";
 import { useSystemBars } from "./platform/system_bars.ts";
 import { forgetCredentials } from "./services/session.ts";
 
 /**
- * Log-out: erases the stored credentials and replaces the whole stack with a new gate. No dialog and no
+ * Log-out: erases the stored credentials and replaces the whole stack with `newGate`. No dialog and no
  * backend call; the store forgets its in-memory copy at once, so the new gate already finds nothing.
  */
-export function onClickLogOut(context: ScreenContext): void {
+export function onClickLogOut(context: ScreenContext, newGate: ReactElement): void {
   // A removal that fails on the device has no one to tell: the user is signed out of this run either way.
   forgetCredentials().catch(() => undefined);
-  pushAndClear(context, <GatePage />);
+  pushAndClear(context, newGate);
 }
 
 interface ShownProfile {
@@ -36,6 +36,7 @@ interface ShownProfile {
 /** The signed-in employee's card, four read-only facts and the way out of the account. */
 export function ProfilePage() {
   const context = useScreenContext();
+  const { gatePage } = useScreenTable();
   const { screenWidth } = useScreenSize();
   useSystemBars("#F2F2F2");
   // Taken once when the page is built; the page does not follow later changes of the cells.
@@ -89,7 +90,7 @@ export function ProfilePage() {
             className="profile-log-out"
             onClick={(event) => {
               event.stopPropagation();
-              onClickLogOut(context);
+              onClickLogOut(context, <gatePage.Screen />);
             }}
           >
             Log Out

@@ -6,10 +6,11 @@ import { type Employee, emptyEmployee } from "../models/employee.ts";
 import type { Leave } from "../models/leave.ts";
 import { deviceIdentifier } from "../platform/device.ts";
 import { HttpClient } from "../platform/http_client.ts";
-import { type ScreenContext, useScreenContext } from "../platform/navigator.tsx";
+import { useScreenContext } from "../platform/navigator.tsx";
 import { ObservableValue } from "../platform/observable.ts";
 import { useScreenSize } from "../platform/screen_size.ts";
 import { appTexts, Language } from "./app_localization.ts";
+import { useScreenTable } from "./screen_table.tsx";
 
 export { currentScreenSize, useScreenSize } from "../platform/screen_size.ts";
 export { historyIconUrl, logoUrl, profileIconUrl };
@@ -68,16 +69,10 @@ export function BotPadding() {
   return <div className="band band-bottom" aria-hidden="true" />;
 }
 
-type ProfileOpener = (context: ScreenContext) => void;
-let openProfile: ProfileOpener = () => undefined;
-/** The app bar opens the profile through this, so this module need not import the screens. */
-export function setProfileOpener(opener: ProfileOpener): void {
-  openProfile = opener;
-}
-
 /** The app bar of the two home screens: an empty slot, the logo, the profile icon. */
 export function OrvellaAppbar() {
   const context = useScreenContext();
+  const { profilePage } = useScreenTable();
   const { screenHeight } = useScreenSize();
   return (
     <header className="app-bar">
@@ -87,7 +82,7 @@ export function OrvellaAppbar() {
         type="button"
         className="icon-button app-bar-profile"
         aria-label="Profile"
-        onClick={() => openProfile(context)}
+        onClick={() => context.stack.push(<profilePage.Screen />)}
       >
         <img src={profileIconUrl} alt="" width={24} height={24} />
       </button>
