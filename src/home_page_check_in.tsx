@@ -8,7 +8,6 @@ import { allAttendanceLogs, myProfile, useScreenSize } from "./miscellaneous/glo
 import { useScreenTable } from "./miscellaneous/screen_table.tsx";
 import { type AttendanceLog, emptyAttendanceLog } from "./models/attendance_log.ts";
 import { type ScreenContext, useScreenContext } from "./platform/navigator.tsx";
-import { ObservableValue, Observer } from "./platform/observable.ts";
 import { SwipeSlider } from "./platform/swipe_slider.tsx";
 import { checkIn } from "./services/backend_protocol.ts";
 import { MonthStatisticsCard } from "./statistics_card.tsx";
@@ -17,11 +16,8 @@ import { recordSwipe } from "./swipe_flow.ts";
 const BRAND_BLUE = "#008ECF";
 
 /** Today's record from the history as it stands, or the empty record when today has none. */
-function getData(): ObservableValue<AttendanceLog> {
-  const todayLog = new ObservableValue<AttendanceLog>(emptyAttendanceLog());
-  const found = firstRecordOfToday(allAttendanceLogs.peek(), new Date());
-  if (found) todayLog.value = found;
-  return todayLog;
+function getData(): AttendanceLog {
+  return firstRecordOfToday(allAttendanceLogs.peek(), new Date()) ?? emptyAttendanceLog();
 }
 
 /** The check-in after a completed swipe: on success `checkOutScreen` takes this screen's place. */
@@ -63,6 +59,7 @@ export function HomePageCheckIn() {
   const context = useScreenContext();
   const { homePageCheckOut } = useScreenTable();
   const { screenWidth, screenHeight } = useScreenSize();
+  // Picked once when the screen is made; the screen does not follow later changes of the history.
   const [todayLog] = useState(getData);
 
   return (
@@ -70,27 +67,23 @@ export function HomePageCheckIn() {
       <ProfileCard />
       <MonthStatisticsCard />
       <div className="check-in-share" />
-      <Observer>
-        {() =>
-          todayLog.value.leaveTime === "" ? (
-            <SwipeSlider
-              label="Swipe to Check-In"
-              width={screenWidth * 0.75}
-              height={screenHeight * 0.07}
-              radius={30}
-              trackColor={BRAND_BLUE}
-              labelColor="#FFFFFF"
-              labelSize={13}
-              knobColor="#FFFFFF"
-              knobInset={10}
-              knobIcon={<ChevronIcon />}
-              onCompleted={() => void onSwipeSuccessfully(context, <homePageCheckOut.Screen />)}
-            />
-          ) : (
-            <p className="check-in-done">Already Logged In Today</p>
-          )
-        }
-      </Observer>
+      {todayLog.leaveTime === "" ? (
+        <SwipeSlider
+          label="Swipe to Check-In"
+          width={screenWidth * 0.75}
+          height={screenHeight * 0.07}
+          radius={30}
+          trackColor={BRAND_BLUE}
+          labelColor="#FFFFFF"
+          labelSize={13}
+          knobColor="#FFFFFF"
+          knobInset={10}
+          knobIcon={<ChevronIcon />}
+          onCompleted={() => void onSwipeSuccessfully(context, <homePageCheckOut.Screen />)}
+        />
+      ) : (
+        <p className="check-in-done">Already Logged In Today</p>
+      )}
       <div className="check-in-share" />
     </HomeFrame>
   );

@@ -25,16 +25,16 @@ import { recordSwipe } from "./swipe_flow.ts";
 export const CLOCK_PERIOD_MS = 10_000;
 
 interface CheckOutState {
-  readonly todayLog: ObservableValue<AttendanceLog>;
+  /** Today's record, picked once when the screen is made. */
+  readonly todayLog: AttendanceLog;
+  /** The clock on the gauge: a cell, so that its ticks redraw the gauge alone. */
   readonly currentTime: ObservableValue<Date>;
 }
 
-/** Today's record from the history; the empty record when the history holds none. */
+/** Today's record from the history (the empty record when it holds none) and the clock, both as of now. */
 function getData(): CheckOutState {
   const now = new Date();
-  const todayLog = new ObservableValue<AttendanceLog>(emptyAttendanceLog());
-  const found = firstRecordOfToday(allAttendanceLogs.peek(), now);
-  if (found) todayLog.value = found;
+  const todayLog = firstRecordOfToday(allAttendanceLogs.peek(), now) ?? emptyAttendanceLog();
   return { todayLog, currentTime: new ObservableValue(now) };
 }
 
@@ -49,13 +49,13 @@ export function onSwipeSuccessfully(context: ScreenContext, checkInScreen: React
   });
 }
 
-/** The segments of the day and the clock at their centre, redrawn whenever the clock or the record moves. */
+/** The segments of the day and the clock at their centre, redrawn at every tick of the clock. */
 function AttendanceArcWidget({ state }: { state: CheckOutState }) {
   return (
     <Observer>
       {() => {
         const now = state.currentTime.value;
-        const arrival = parseLocalDateTime(state.todayLog.value.arriveTime);
+        const arrival = parseLocalDateTime(state.todayLog.arriveTime);
         // Without a readable arrival there is no day to measure: the bare ring, no check-in time.
         const segments = arrival
           ? gaugeSegments(minuteOfDay(arrival), minuteOfDay(now))
