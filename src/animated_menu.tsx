@@ -196,7 +196,7 @@ function ThreeLinesIcon() {
       aria-hidden="true"
       style={{ transform: "rotate(180deg)" }}
     >
-      <g stroke="#000" strokeWidth={2} strokeLinecap="butt">
+      <g stroke="currentColor" strokeWidth={2} strokeLinecap="butt">
         <line x1={3} y1={7} x2={21} y2={7} />
         <line x1={3} y1={12} x2={15} y2={12} />
         <line x1={3} y1={17} x2={9} y2={17} />
@@ -209,8 +209,8 @@ function ThreeLinesIcon() {
 function RunningPersonIcon() {
   return (
     <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true">
-      <circle cx={14.5} cy={4} r={2.2} fill="#000" />
-      <g fill="none" stroke="#000" strokeWidth={2.2} strokeLinecap="round" strokeLinejoin="round">
+      <circle cx={14.5} cy={4} r={2.2} fill="currentColor" />
+      <g fill="none" stroke="currentColor" strokeWidth={2.2} strokeLinecap="round" strokeLinejoin="round">
         <path d="M13 8 L10.5 14 L14 17 L12.5 22" />
         <path d="M10.5 14 L7.5 17.5 L4 17.5" />
         <path d="M12.5 8.5 L8.5 9.5 L6.5 12.5" />

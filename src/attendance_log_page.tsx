@@ -18,10 +18,10 @@ const noRecords = () => new Map<string, AttendanceLog>();
 export function AttendanceLogPage() {
   // A refused or failed load ends the waiting too, listing what the shared map holds.
   const { loaded, shown } = useLoadedCopy(getAttendanceLogs, newestFirst, noRecords);
-  useSystemBars("#F2F2F2");
+  useSystemBars("--color-page");
 
   return (
-    <main className="history-page">
+    <main className="history-page page-column">
       <TopPadding />
       <Observer>
         {() => (loaded.value ? <HistoryContent records={shown.value} /> : <LoadingIndicator />)}

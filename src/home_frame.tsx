@@ -19,9 +19,9 @@ export function HomeFrame({
   sideMargin: number;
   children: ReactNode;
 }) {
-  useSystemBars("#F2F2F2");
+  useSystemBars("--color-page");
   return (
-    <main className={`home-page ${pageClass}`}>
+    <main className={`page-column ${pageClass}`}>
       <TopPadding />
       <div className="home-content" style={{ marginLeft: sideMargin, marginRight: sideMargin }}>
         <div className="home-menu-layer">

@@ -13,8 +13,6 @@ import { checkIn } from "./services/backend_protocol.ts";
 import { MonthStatisticsCard } from "./statistics_card.tsx";
 import { recordSwipe } from "./swipe_flow.ts";
 
-const BRAND_BLUE = "#008ECF";
-
 /** Today's record from the history as it stands, or the empty record when today has none. */
 function getData(): AttendanceLog {
   return firstRecordOfToday(allAttendanceLogs.peek(), new Date()) ?? emptyAttendanceLog();
@@ -45,7 +43,7 @@ function ChevronIcon() {
       <path
         d="M9 5.5 L15.5 12 L9 18.5"
         fill="none"
-        stroke={BRAND_BLUE}
+        style={{ stroke: "var(--color-brand)" }}
         strokeWidth={2.6}
         strokeLinecap="round"
         strokeLinejoin="round"
@@ -73,10 +71,10 @@ export function HomePageCheckIn() {
           width={screenWidth * 0.75}
           height={screenHeight * 0.07}
           radius={30}
-          trackColor={BRAND_BLUE}
-          labelColor="#FFFFFF"
+          trackColor="var(--color-brand)"
+          labelColor="var(--color-white)"
           labelSize={13}
-          knobColor="#FFFFFF"
+          knobColor="var(--color-white)"
           knobInset={10}
           knobIcon={<ChevronIcon />}
           onCompleted={() => void onSwipeSuccessfully(context, <homePageCheckOut.Screen />)}

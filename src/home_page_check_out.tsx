@@ -105,7 +105,7 @@ function ForwardArrowIcon() {
       <path
         d="M4.5 12 H18.5 M12.5 5.5 L19 12 L12.5 18.5"
         fill="none"
-        stroke="#000"
+        style={{ stroke: "var(--color-black)" }}
         strokeWidth={2.2}
         strokeLinecap="round"
         strokeLinejoin="round"
@@ -143,9 +143,9 @@ export function HomePageCheckOut() {
           width={screenWidth * 0.75}
           height={screenHeight * 0.07}
           radius={30}
-          trackColor="#000000"
-          labelColor="#FFFFFF"
-          knobColor="#FFFFFF"
+          trackColor="var(--color-black)"
+          labelColor="var(--color-white)"
+          knobColor="var(--color-white)"
           knobInset={5}
           knobIcon={<ForwardArrowIcon />}
           onCompleted={() => void onSwipeSuccessfully(context, <homePageCheckIn.Screen />)}

@@ -20,7 +20,11 @@ import { getLeaveData } from "./services/api_services.ts";
 
 /** The fills of the status badge. */
 // Shades dark enough for the white status word to stay legible on them.
-const BADGE_FILLS = { green: "#2E7D32", orange: "#C45100", black: "#000000" } as const;
+const BADGE_FILLS = {
+  green: "var(--color-badge-green)",
+  orange: "var(--color-badge-orange)",
+  black: "var(--color-black)",
+} as const;
 
 /** How many of the latest requests the overview lists. */
 const LISTED_REQUESTS = 2;
@@ -32,10 +36,10 @@ const noRequests = () => new Map<string, Leave>();
 export function LeaveRequestPage() {
   // A refused or failed load ends the waiting too, with what the shared map holds.
   const { loaded, shown } = useLoadedCopy(getLeaveData, newestFirst, noRequests);
-  useSystemBars("#F2F2F2");
+  useSystemBars("--color-page");
 
   return (
-    <main className="leave-overview-page">
+    <main className="leave-overview-page page-column">
       <TopPadding />
       <Observer>
         {() => (loaded.value ? <OverviewContent requests={shown.value} /> : <LoadingIndicator />)}

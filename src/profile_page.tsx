@@ -38,7 +38,7 @@ export function ProfilePage() {
   const context = useScreenContext();
   const { gatePage } = useScreenTable();
   const { screenWidth } = useScreenSize();
-  useSystemBars("#F2F2F2");
+  useSystemBars("--color-page");
   // Taken once when the page is built; the page does not follow later changes of the cells.
   const [shown] = useState<ShownProfile>(() => {
     const profile = myProfile.peek();
@@ -54,7 +54,7 @@ export function ProfilePage() {
   return (
     <>
       <TopPadding />
-      <main className="profile-page">
+      <main className="profile-page page-column">
         <section className="profile-card">
           <img className="profile-logo" src={logoUrl} alt="Orvella" style={{ width: screenWidth * 0.35 }} />
           <div className="profile-person">

@@ -12,13 +12,13 @@ import { useSystemBars } from "./platform/system_bars.ts";
 /** The dead end of a start whose announced version is not this build's: no action, only the two versions. */
 export function UpdatePage() {
   const { screenHeight } = useScreenSize();
-  useSystemBars("#F2F2F2");
+  useSystemBars("--color-page");
   // Plain values, read once: the page does not change while it is shown.
   const cloudVersion = getCloudVersion();
   return (
     <>
       <TopPadding />
-      <main className="update-page">
+      <main className="update-page page-column">
         <img className="update-logo" src={logoUrl} alt="Orvella" style={{ height: screenHeight * 0.05 }} />
         <div className="update-gap" />
         <p className="update-text">{`Your current version is ${appVersion}`}</p>
