@@ -1,12 +1,12 @@
 import type { ReactElement } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { pointBackendAt } from "../tests/backend_setting.ts";
 import { jsonAnswer, startTestServer, type TestServer } from "../tests/test_http_server.ts";
 import { HomePageCheckIn, onSwipeSuccessfully } from "./home_page_check_in.tsx";
 import { HomePageCheckOut } from "./home_page_check_out.tsx";
 import { allAttendanceLogs, myProfile } from "./miscellaneous/globals_variables.tsx";
 import { makeEmployee } from "./models/employee.ts";
 import { NavigatorStack, type ScreenContext } from "./platform/navigator.tsx";
-import { configureBackend } from "./services/backend_protocol.ts";
 
 // The device plugin is the boundary a desktop test cannot cross: a phone that reports no identifier.
 const device = vi.hoisted(() => ({ identifier: "" }));
@@ -22,7 +22,7 @@ let stack: NavigatorStack;
 let screen: ScreenContext;
 beforeEach(() => {
   server.requests.length = 0;
-  configureBackend({ baseUrl: server.base, timeoutMs: 2000 });
+  pointBackendAt(server.base, 2000);
   myProfile.value = makeEmployee({ name: "Aye", token: "tok-1" });
   allAttendanceLogs.peek().clear();
   stack = new NavigatorStack();

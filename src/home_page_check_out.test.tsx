@@ -1,12 +1,12 @@
 import type { ReactElement } from "react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { pointBackendAt } from "../tests/backend_setting.ts";
 import { jsonAnswer, startTestServer, type TestAnswer, type TestServer } from "../tests/test_http_server.ts";
 import { HomePageCheckIn } from "./home_page_check_in.tsx";
 import { HomePageCheckOut, onSwipeSuccessfully } from "./home_page_check_out.tsx";
 import { allAttendanceLogs, myProfile } from "./miscellaneous/globals_variables.tsx";
 import { makeEmployee } from "./models/employee.ts";
 import { NavigatorStack, type ScreenContext } from "./platform/navigator.tsx";
-import { configureBackend } from "./services/backend_protocol.ts";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -18,7 +18,7 @@ let stack: NavigatorStack;
 let screen: ScreenContext;
 beforeEach(() => {
   server.requests.length = 0;
-  configureBackend({ baseUrl: server.base, timeoutMs: 2000 });
+  pointBackendAt(server.base, 2000);
   myProfile.value = makeEmployee({ name: "Aye", token: "tok-2" });
   allAttendanceLogs.peek().clear();
   stack = new NavigatorStack();

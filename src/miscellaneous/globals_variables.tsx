@@ -12,7 +12,7 @@ import { useScreenSize } from "../platform/screen_size.ts";
 import { appTexts, Language } from "./app_localization.ts";
 import { useScreenTable } from "./screen_table.tsx";
 
-export { currentScreenSize, useScreenSize } from "../platform/screen_size.ts";
+export { useScreenSize } from "../platform/screen_size.ts";
 export { historyIconUrl, logoUrl, profileIconUrl };
 
 // Shared session state: who is signed in and what the backend last told us.

@@ -9,14 +9,7 @@ import { localDateText, localDateTimeMillisText } from "../platform/calendar.ts"
 import { errorText } from "../platform/error_text.ts";
 import { decodeBody, type HttpAnswer, HttpClient, type HttpRequest } from "../platform/http_client.ts";
 import type { ScreenContext } from "../platform/navigator.tsx";
-import {
-  checkVersion,
-  getHistory,
-  getLeaves,
-  operationAddress,
-  requestTimeoutMs,
-  submitLeave,
-} from "./backend_protocol.ts";
+import { checkVersion, getHistory, getLeaves, operationAddress, submitLeave } from "./backend_protocol.ts";
 import { PATHS } from "./protocol_constants.ts";
 
 /** A client for one exchange that keeps the answer, so its body can go to the debug log. */
@@ -27,10 +20,6 @@ class RecordingClient extends HttpClient {
     this.answer = await super.send(request);
     return this.answer;
   }
-}
-
-function recordingClient(): RecordingClient {
-  return new RecordingClient({ timeoutMs: requestTimeoutMs() });
 }
 
 /** Debug lines for development builds only, with the token blotted out of every one. */
@@ -80,7 +69,7 @@ export async function getLeaveData(): Promise<Leave[]> {
   const log = debugLog(token);
   log("in getLeaveData() ");
   let leaves: Leave[] = [];
-  const client = recordingClient();
+  const client = new RecordingClient();
   const outcome = await getLeaves(token, client);
   if (client.answer) log(bodyText(client.answer));
   if (outcome.kind === "success") {
@@ -124,7 +113,7 @@ export async function sendLeaveData(
     return false;
   }
 
-  const client = recordingClient();
+  const client = new RecordingClient();
   const outcome = await submitLeave(
     { token, date: localDateText(new Date()), remark, title, startDate: start, endDate: end },
     client,

@@ -6,7 +6,7 @@ import { type Leave, readLeave } from "../models/leave.ts";
 import { type Failure, failure, type Outcome } from "../models/outcome.ts";
 import { RecordReadError } from "../models/record_error.ts";
 import { errorText } from "../platform/error_text.ts";
-import { decodeBody, type HttpAnswer, HttpClient, requestTimeoutSetting } from "../platform/http_client.ts";
+import { decodeBody, type HttpAnswer, HttpClient } from "../platform/http_client.ts";
 import {
   BODY_KEYS,
   LEAVE_SUBMISSION_HEADERS,
@@ -29,32 +29,10 @@ export interface LeaveSubmission {
 
 // ---- Settings ----
 
-interface BackendSettings {
-  readonly baseUrl?: string;
-  readonly timeoutMs?: number;
-}
-
-let overrides: BackendSettings = {};
-
-/** Replaces the build's base address and time limit (fields left out fall back to the build's). */
-export function configureBackend(settings: BackendSettings = {}): void {
-  overrides = { ...settings };
-}
-
 /** The base address setting as written: VITE_BACKEND_URL, "/api/" by default. */
 export function backendBase(): string {
   const built: unknown = import.meta.env?.VITE_BACKEND_URL;
-  return overrides.baseUrl ?? (typeof built === "string" && built !== "" ? built : "/api/");
-}
-
-/** The time limit of one request in milliseconds. */
-export function requestTimeoutMs(): number {
-  return overrides.timeoutMs ?? requestTimeoutSetting();
-}
-
-/** A client of its own for one exchange. */
-export function newExchangeClient(): HttpClient {
-  return new HttpClient({ timeoutMs: requestTimeoutMs() });
+  return typeof built === "string" && built !== "" ? built : "/api/";
 }
 
 // ---- Addresses ----
@@ -148,7 +126,8 @@ async function exchange(request: Exchange, client: HttpClient | undefined): Prom
   const address = operationAddress(request.pathText);
   if (!address.ok) return failure(address.description);
   try {
-    return await (client ?? newExchangeClient()).send({
+    // Without a client from the caller, the exchange has one of its own, with the time limit setting.
+    return await (client ?? new HttpClient()).send({
       method: request.method,
       url: address.url,
       headers: request.headers,
