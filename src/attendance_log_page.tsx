@@ -18,7 +18,7 @@ const noRecords = () => new Map<string, AttendanceLog>();
 export function AttendanceLogPage() {
   // A refused or failed load ends the waiting too, listing what the shared map holds.
   const { loaded, shown } = useLoadedCopy(getAttendanceLogs, newestFirst, noRecords);
-  useSystemBars("--color-page");
+  useSystemBars("#F2F2F2");
 
   return (
     <main className="history-page page-column">

@@ -19,7 +19,7 @@ export function HomeFrame({
   sideMargin: number;
   children: ReactNode;
 }) {
-  useSystemBars("--color-page");
+  useSystemBars("#F2F2F2");
   return (
     <main className={`page-column ${pageClass}`}>
       <TopPadding />

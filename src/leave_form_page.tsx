@@ -54,7 +54,7 @@ export function LeavePage() {
   const reasonRef = useRef<HTMLTextAreaElement>(null);
   const typeId = useId();
   const reasonId = useId();
-  useSystemBars("--color-page");
+  useSystemBars("#F2F2F2");
 
   const pickStart = () => {
     showWheelDatePicker(context, {

@@ -36,7 +36,7 @@ const noRequests = () => new Map<string, Leave>();
 export function LeaveRequestPage() {
   // A refused or failed load ends the waiting too, with what the shared map holds.
   const { loaded, shown } = useLoadedCopy(getLeaveData, newestFirst, noRequests);
-  useSystemBars("--color-page");
+  useSystemBars("#F2F2F2");
 
   return (
     <main className="leave-overview-page page-column">

@@ -69,7 +69,7 @@ export function LoginPage() {
   const { screenWidth, screenHeight } = useScreenSize();
   const emailRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
-  useSystemBars("--color-white");
+  useSystemBars("#FFFFFF");
 
   // The Login bar and Enter in the password field both submit the form.
   const submit = (event: FormEvent) => {

@@ -1,5 +1,4 @@
 import "@fontsource/inter/latin-400.css";
-import "@fontsource/inter/latin-500.css";
 import "@fontsource/inter/latin-700.css";
 import "./tokens.css";
 import "./styles.css";

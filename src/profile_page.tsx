@@ -1,3 +1,4 @@
+import "@fontsource/inter/latin-500.css";
 import "./profile_page.css";
 import { type ReactElement, useId, useState } from "react";
 import { pop, pushAndClear } from "./miscellaneous/globals_methods.tsx";
@@ -38,7 +39,7 @@ export function ProfilePage() {
   const context = useScreenContext();
   const { gatePage } = useScreenTable();
   const { screenWidth } = useScreenSize();
-  useSystemBars("--color-page");
+  useSystemBars("#F2F2F2");
   // Taken once when the page is built; the page does not follow later changes of the cells.
   const [shown] = useState<ShownProfile>(() => {
     const profile = myProfile.peek();

@@ -12,7 +12,7 @@ import { useSystemBars } from "./platform/system_bars.ts";
 /** The dead end of a start whose announced version is not this build's: no action, only the two versions. */
 export function UpdatePage() {
   const { screenHeight } = useScreenSize();
-  useSystemBars("--color-page");
+  useSystemBars("#F2F2F2");
   // Plain values, read once: the page does not change while it is shown.
   const cloudVersion = getCloudVersion();
   return (

@@ -1,3 +1,5 @@
+// The medium weight is drawn only on the pushed pages, so its font face comes with them.
+import "@fontsource/inter/latin-500.css";
 import "./page_parts.css";
 import { useEffect, useState } from "react";
 import { useScreenContext } from "../platform/navigator.tsx";
