@@ -184,20 +184,23 @@ function readEach<T>(items: readonly unknown[], read: (json: unknown) => T, what
   });
 }
 
+/** The text under `key` of a JSON object; undefined for any other value, or when the key is missing. */
+function textMember(json: unknown, key: string): string | undefined {
+  if (typeof json !== "object" || json === null || Array.isArray(json) || !Object.hasOwn(json, key)) return;
+  const value = (json as Record<string, unknown>)[key];
+  return typeof value === "string" ? value : undefined;
+}
+
 /** A refusal with the body's "message" text, or a failure when the body is not JSON. */
 function refusalWithMessage(answer: HttpAnswer): Outcome<never> {
   // No body at all (as a 204 has none) carries no message, but is still a refusal.
   if (answer.bytes.length === 0) return { kind: "refusal", status: answer.status };
   const parsed = readJson(answer);
   if ("kind" in parsed) return { ...parsed, refusedStatus: answer.status };
-  const json = parsed.json;
-  const message =
-    typeof json === "object" && json !== null && !Array.isArray(json) && Object.hasOwn(json, "message")
-      ? (json as Record<string, unknown>).message
-      : undefined;
-  return typeof message === "string"
-    ? { kind: "refusal", status: answer.status, message }
-    : { kind: "refusal", status: answer.status };
+  const message = textMember(parsed.json, "message");
+  return message === undefined
+    ? { kind: "refusal", status: answer.status }
+    : { kind: "refusal", status: answer.status, message };
 }
 
 function plainRefusal(answer: HttpAnswer): Outcome<never> {
@@ -298,12 +301,8 @@ export function checkOut(
     (answer) => {
       const parsed = readJson(answer);
       if ("kind" in parsed) return { kind: "success", value: {} };
-      const json = parsed.json;
-      const status =
-        typeof json === "object" && json !== null && !Array.isArray(json) && Object.hasOwn(json, "status")
-          ? (json as Record<string, unknown>).status
-          : undefined;
-      return { kind: "success", value: typeof status === "string" ? { status } : {} };
+      const status = textMember(parsed.json, "status");
+      return { kind: "success", value: status === undefined ? {} : { status } };
     },
     refusalWithMessage,
   );
