@@ -2,12 +2,10 @@ import "./attendance_log_page.css";
 import { memo, useMemo } from "react";
 import { cardDateLine, monthHeaderText } from "./history_texts.ts";
 import { dateTimeToTimeString, invertMap } from "./miscellaneous/globals_methods.tsx";
-import { allAttendanceLogs, BotPadding, TopPadding } from "./miscellaneous/globals_variables.tsx";
-import { LoadingIndicator, TitleRow, useLoadedCopy } from "./miscellaneous/page_parts.tsx";
+import { allAttendanceLogs } from "./miscellaneous/globals_variables.tsx";
+import { LoadingPage, TitleRow, useLoadedCopy } from "./miscellaneous/page_parts.tsx";
 import type { AttendanceLog } from "./models/attendance_log.ts";
 import { parseLocalDateTime } from "./platform/calendar.ts";
-import { Observer } from "./platform/observable.ts";
-import { useSystemBars } from "./platform/system_bars.ts";
 import { WindowedList } from "./platform/windowed_list.tsx";
 import { getAttendanceLogs } from "./services/api_services.ts";
 
@@ -17,19 +15,11 @@ const noRecords = () => new Map<string, AttendanceLog>();
 /** The attendance history, newest first, reloaded each time the screen opens. */
 export function AttendanceLogPage() {
   // A refused or failed load ends the waiting too, listing what the shared map holds.
-  const { loaded, shown } = useLoadedCopy(getAttendanceLogs, newestFirst, noRecords);
-  useSystemBars("#F2F2F2");
-
-  return (
-    <main className="history-page page-column">
-      <TopPadding />
-      <Observer>
-        {() => (loaded.value ? <HistoryContent records={shown.value} /> : <LoadingIndicator />)}
-      </Observer>
-      <BotPadding />
-    </main>
-  );
+  const copy = useLoadedCopy(getAttendanceLogs, newestFirst, noRecords);
+  return <LoadingPage className="history-page" copy={copy} content={showHistory} />;
 }
+
+const showHistory = (records: ReadonlyMap<string, AttendanceLog>) => <HistoryContent records={records} />;
 
 function HistoryContent({ records }: { records: ReadonlyMap<string, AttendanceLog> }) {
   const entries = useMemo(() => [...records], [records]);

@@ -3,20 +3,19 @@ import { type ReactElement, useEffect, useState } from "react";
 import { GAUGE_GREY, gaugeSegments, minuteOfDay } from "./attendance_gauge.ts";
 import { customArc, withOpacity } from "./circular_arc.tsx";
 import { dayMonthYearLine } from "./history_texts.ts";
-import { HomeFrame } from "./home_frame.tsx";
+import { HomeFrame, HomeSlider, KnobGlyph } from "./home_frame.tsx";
 import { firstRecordOfToday } from "./miscellaneous/day_state_rules.ts";
 import {
   dateTimeToTimeString,
   pushReplacement,
   showCustomizedDialog,
 } from "./miscellaneous/globals_methods.tsx";
-import { allAttendanceLogs, useScreenSize } from "./miscellaneous/globals_variables.tsx";
+import { allAttendanceLogs } from "./miscellaneous/globals_variables.tsx";
 import { useScreenTable } from "./miscellaneous/screen_table.tsx";
 import { type AttendanceLog, emptyAttendanceLog } from "./models/attendance_log.ts";
 import { parseLocalDateTime } from "./platform/calendar.ts";
 import { type ScreenContext, useScreenContext } from "./platform/navigator.tsx";
 import { ObservableValue, Observer } from "./platform/observable.ts";
-import { SwipeSlider } from "./platform/swipe_slider.tsx";
 import { checkOut } from "./services/backend_protocol.ts";
 import { TodayStatisticsCard } from "./statistics_card.tsx";
 import { recordSwipe } from "./swipe_flow.ts";
@@ -99,26 +98,10 @@ function AttendanceCard({ state }: { state: CheckOutState }) {
   );
 }
 
-function ForwardArrowIcon() {
-  return (
-    <svg viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        d="M4.5 12 H18.5 M12.5 5.5 L19 12 L12.5 18.5"
-        fill="none"
-        style={{ stroke: "var(--color-black)" }}
-        strokeWidth={2.2}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
-}
-
 /** The home screen of an open day: the day's gauge, today's figures and the check-out slider. */
 export function HomePageCheckOut() {
   const context = useScreenContext();
   const { homePageCheckIn } = useScreenTable();
-  const { screenWidth, screenHeight } = useScreenSize();
   const [state] = useState(getData);
 
   useEffect(() => {
@@ -138,16 +121,17 @@ export function HomePageCheckOut() {
       <AttendanceCard state={state} />
       <TodayStatisticsCard />
       <div className="check-out-slider-room">
-        <SwipeSlider
+        <HomeSlider
           label="Swipe to Check-Out"
-          width={screenWidth * 0.75}
-          height={screenHeight * 0.07}
-          radius={30}
           trackColor="var(--color-black)"
-          labelColor="var(--color-white)"
-          knobColor="var(--color-white)"
           knobInset={5}
-          knobIcon={<ForwardArrowIcon />}
+          knobIcon={
+            <KnobGlyph
+              path="M4.5 12 H18.5 M12.5 5.5 L19 12 L12.5 18.5"
+              color="var(--color-black)"
+              strokeWidth={2.2}
+            />
+          }
           onCompleted={() => void onSwipeSuccessfully(context, <homePageCheckIn.Screen />)}
         />
       </div>
