@@ -1,8 +1,8 @@
 import "./animated_menu.css";
 import { type CSSProperties, useEffect, useReducer, useState } from "react";
-import { attendanceLogPage, leaveRequestPage, preloadFromHome } from "./lazy_screens.tsx";
 import { push } from "./miscellaneous/globals_methods.tsx";
 import { historyIconUrl } from "./miscellaneous/globals_variables.tsx";
+import { preloadScreens, useScreenTable } from "./miscellaneous/screen_table.tsx";
 import { useScreenContext } from "./platform/navigator.tsx";
 
 /** One full run of the menu, closed to open or back. */
@@ -128,14 +128,20 @@ function shortcutStyle(t: number, distance: number, degrees: number): CSSPropert
 /** The floating menu of the home screens: a toggle whose two shortcuts fly out to the right. */
 export function AnimatedMenu() {
   const context = useScreenContext();
+  const screens = useScreenTable();
   const [controller, started] = useMenuController();
   const t = controller.value;
   const degrees = rotationDegrees(t);
   const closed = t === 0;
-  useEffect(preloadFromHome, []);
+  // What a home screen opens comes in while the user looks at it.
+  useEffect(
+    () => preloadScreens([screens.attendanceLogPage, screens.leaveRequestPage, screens.profilePage]),
+    [screens],
+  );
 
   const open = (screen: "history" | "leave") => {
-    push(context, screen === "history" ? <attendanceLogPage.Screen /> : <leaveRequestPage.Screen />);
+    const { Screen } = screen === "history" ? screens.attendanceLogPage : screens.leaveRequestPage;
+    push(context, <Screen />);
     // The menu closes behind the new screen, so it is found closed on return.
     controller.reverse();
     started();
@@ -190,7 +196,7 @@ function ThreeLinesIcon() {
       aria-hidden="true"
       style={{ transform: "rotate(180deg)" }}
     >
-      <g stroke="#000" strokeWidth={2} strokeLinecap="butt">
+      <g stroke="currentColor" strokeWidth={2} strokeLinecap="butt">
         <line x1={3} y1={7} x2={21} y2={7} />
         <line x1={3} y1={12} x2={15} y2={12} />
         <line x1={3} y1={17} x2={9} y2={17} />
@@ -203,8 +209,8 @@ function ThreeLinesIcon() {
 function RunningPersonIcon() {
   return (
     <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true">
-      <circle cx={14.5} cy={4} r={2.2} fill="#000" />
-      <g fill="none" stroke="#000" strokeWidth={2.2} strokeLinecap="round" strokeLinejoin="round">
+      <circle cx={14.5} cy={4} r={2.2} fill="currentColor" />
+      <g fill="none" stroke="currentColor" strokeWidth={2.2} strokeLinecap="round" strokeLinejoin="round">
         <path d="M13 8 L10.5 14 L14 17 L12.5 22" />
         <path d="M10.5 14 L7.5 17.5 L4 17.5" />
         <path d="M12.5 8.5 L8.5 9.5 L6.5 12.5" />

@@ -1,5 +1,7 @@
+// @vitest-environment jsdom
+import { cleanup, render } from "@testing-library/react";
 import { renderToStaticMarkup } from "react-dom/server";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { customArc, ProgressArcSquared, withOpacity } from "./circular_arc.tsx";
 
 /** The points the path passes through, after the left–right mirror, as gauge degrees. */
@@ -81,6 +83,19 @@ describe("customArc", () => {
     expect(markup).toContain('stroke-width="50"');
     expect(markup).toContain('stroke-linecap="butt"');
     expect(markup).toContain('fill="none"');
+  });
+});
+
+describe("ProgressArcSquared.shouldRepaint", () => {
+  afterEach(cleanup);
+
+  it("has every new painter repaint the surface it takes over", () => {
+    const view = render(customArc(0, 90, "#000"));
+    const quarter = view.container.querySelector("path")?.getAttribute("d");
+    view.rerender(customArc(0, 180, "#000"));
+    const half = view.container.querySelector("path")?.getAttribute("d");
+    expect(half).not.toBe(quarter);
+    expect(half).toBe(new ProgressArcSquared(0, -Math.PI, "#000").pathData());
   });
 });
 

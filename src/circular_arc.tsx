@@ -1,4 +1,4 @@
-import type { ReactElement } from "react";
+import { memo, type ReactElement } from "react";
 
 /** The side of the square painting surface of one segment. */
 export const ARC_BOX = 300;
@@ -77,18 +77,26 @@ export class ProgressArcSquared {
  */
 export function customArc(from: number, to: number, color: string): ReactElement {
   const painter = new ProgressArcSquared((from * Math.PI) / 180, ((from - to) * Math.PI) / 180, color);
-  return (
-    <svg
-      className="custom-arc"
-      width={ARC_BOX}
-      height={ARC_BOX}
-      viewBox={`0 0 ${ARC_BOX} ${ARC_BOX}`}
-      overflow="visible"
-      aria-hidden="true"
-      // The painter works anticlockwise from the right end; mirrored, it runs clockwise from the left.
-      style={{ overflow: "visible", transform: "scaleX(-1)", transformOrigin: "50% 50%" }}
-    >
-      {painter.paint()}
-    </svg>
-  );
+  return <PaintingSurface painter={painter} />;
 }
+
+/** The 300 by 300 surface of one painter; when a new painter takes its place, that painter decides whether it is painted anew. */
+const PaintingSurface = memo(
+  function PaintingSurface({ painter }: { painter: ProgressArcSquared }) {
+    return (
+      <svg
+        className="custom-arc"
+        width={ARC_BOX}
+        height={ARC_BOX}
+        viewBox={`0 0 ${ARC_BOX} ${ARC_BOX}`}
+        overflow="visible"
+        aria-hidden="true"
+        // The painter works anticlockwise from the right end; mirrored, it runs clockwise from the left.
+        style={{ overflow: "visible", transform: "scaleX(-1)", transformOrigin: "50% 50%" }}
+      >
+        {painter.paint()}
+      </svg>
+    );
+  },
+  (previous, next) => !next.painter.shouldRepaint(previous.painter),
+);

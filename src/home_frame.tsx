@@ -1,7 +1,8 @@
 import "./home_frame.css";
 import type { ReactNode } from "react";
 import { AnimatedMenu } from "./animated_menu.tsx";
-import { BotPadding, OrvellaAppbar, TopPadding } from "./miscellaneous/globals_variables.tsx";
+import { BotPadding, OrvellaAppbar, TopPadding, useScreenSize } from "./miscellaneous/globals_variables.tsx";
+import { SwipeSlider, type SwipeSliderProps } from "./platform/swipe_slider.tsx";
 import { useSystemBars } from "./platform/system_bars.ts";
 
 /**
@@ -21,7 +22,7 @@ export function HomeFrame({
 }) {
   useSystemBars("#F2F2F2");
   return (
-    <main className={`home-page ${pageClass}`}>
+    <main className={`page-column ${pageClass}`}>
       <TopPadding />
       <div className="home-content" style={{ marginLeft: sideMargin, marginRight: sideMargin }}>
         <div className="home-menu-layer">
@@ -34,5 +35,52 @@ export function HomeFrame({
       </div>
       <BotPadding />
     </main>
+  );
+}
+
+/**
+ * The swipe slider of both home screens: 75 % of the screen wide, 7 % of it high, corners of 30, a white
+ * label and a white knob; the screen gives the rest.
+ */
+export function HomeSlider(
+  props: Pick<
+    SwipeSliderProps,
+    "label" | "trackColor" | "labelSize" | "knobInset" | "knobIcon" | "onCompleted"
+  >,
+) {
+  const { screenWidth, screenHeight } = useScreenSize();
+  return (
+    <SwipeSlider
+      width={screenWidth * 0.75}
+      height={screenHeight * 0.07}
+      radius={30}
+      labelColor="var(--color-white)"
+      knobColor="var(--color-white)"
+      {...props}
+    />
+  );
+}
+
+/** A knob's glyph: one round-capped stroked path in a 24-unit box. */
+export function KnobGlyph({
+  path,
+  color,
+  strokeWidth,
+}: {
+  path: string;
+  color: string;
+  strokeWidth: number;
+}) {
+  return (
+    <svg viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        d={path}
+        fill="none"
+        style={{ stroke: color }}
+        strokeWidth={strokeWidth}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
   );
 }

@@ -1,12 +1,12 @@
 import type { ReactElement } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { pointBackendAt } from "../tests/backend_setting.ts";
+import { jsonAnswer, startTestServer, type TestServer } from "../tests/test_http_server.ts";
 import { HomePageCheckIn, onSwipeSuccessfully } from "./home_page_check_in.tsx";
 import { HomePageCheckOut } from "./home_page_check_out.tsx";
 import { allAttendanceLogs, myProfile } from "./miscellaneous/globals_variables.tsx";
 import { makeEmployee } from "./models/employee.ts";
 import { NavigatorStack, type ScreenContext } from "./platform/navigator.tsx";
-import { configureBackend } from "./services/backend_protocol.ts";
-import { jsonAnswer, startTestServer, type TestServer } from "./services/test_http_server.ts";
 
 // The device plugin is the boundary a desktop test cannot cross: a phone that reports no identifier.
 const device = vi.hoisted(() => ({ identifier: "" }));
@@ -22,7 +22,7 @@ let stack: NavigatorStack;
 let screen: ScreenContext;
 beforeEach(() => {
   server.requests.length = 0;
-  configureBackend({ baseUrl: server.base, timeoutMs: 2000 });
+  pointBackendAt(server.base, 2000);
   myProfile.value = makeEmployee({ name: "Aye", token: "tok-1" });
   allAttendanceLogs.peek().clear();
   stack = new NavigatorStack();
@@ -59,7 +59,7 @@ describe("onSwipeSuccessfully (check-in)", () => {
             attendances: [{ id: 1, date: "2026-12-16", arrive_time: "2026-12-16T10:00:00" }],
           }),
     );
-    const run = onSwipeSuccessfully(screen);
+    const run = onSwipeSuccessfully(screen, <HomePageCheckOut />);
     expect(shown()).toEqual(["HomePageCheckIn", "dialog: Please Wait"]);
     await run;
     expect(paths()).toEqual(["/api/checkIn", "/api/getHistory"]);
@@ -76,14 +76,14 @@ describe("onSwipeSuccessfully (check-in)", () => {
     [jsonAnswer(500, { error: "boom" }), "The server refused the request (status 500)."],
   ])("shows a refusal's text and keeps the screen", async (answer, text) => {
     server.answer(answer);
-    await onSwipeSuccessfully(screen);
+    await onSwipeSuccessfully(screen, <HomePageCheckOut />);
     expect(shown()).toEqual(["HomePageCheckIn", `dialog: ${text}`]);
     expect(paths()).toEqual(["/api/checkIn"]);
   });
 
   it("leaves the screen beneath alone when the user has already closed the wait dialog", async () => {
     server.answer(jsonAnswer(409, { message: "No" }));
-    const run = onSwipeSuccessfully(screen);
+    const run = onSwipeSuccessfully(screen, <HomePageCheckOut />);
     stack.popTop();
     await run;
     expect(shown()).toEqual(["HomePageCheckIn", "dialog: No"]);
@@ -91,7 +91,7 @@ describe("onSwipeSuccessfully (check-in)", () => {
 
   it("only closes its own wait dialog when the answer arrives after the screen has gone", async () => {
     server.answer({ status: 200 });
-    const run = onSwipeSuccessfully(screen);
+    const run = onSwipeSuccessfully(screen, <HomePageCheckOut />);
     const [wait] = stack.entries.filter((entry) => entry.kind === "dialog");
     stack.remove(screen);
     // Whatever the user opened meanwhile stays; the gone screen's wait dialog does not.
@@ -106,7 +106,7 @@ describe("onSwipeSuccessfully (check-in)", () => {
       isNativePlatform: () => true,
       getPlatform: () => "android",
     };
-    await onSwipeSuccessfully(screen);
+    await onSwipeSuccessfully(screen, <HomePageCheckOut />);
     expect(shown()).toEqual(["HomePageCheckIn", "dialog: The device reported no identifier."]);
     expect(server.requests).toHaveLength(0);
   });

@@ -1,32 +1,25 @@
 import "./home_page_check_in.css";
-import { useState } from "react";
+import { type ReactElement, useState } from "react";
 import profileCardBgUrl from "./assets/images/profile_card_bg.png";
-import { HomeFrame } from "./home_frame.tsx";
-import { HomePageCheckOut } from "./home_page_check_out.tsx";
+import { HomeFrame, HomeSlider, KnobGlyph } from "./home_frame.tsx";
 import { firstRecordOfToday } from "./miscellaneous/day_state_rules.ts";
 import { pushReplacement } from "./miscellaneous/globals_methods.tsx";
-import { allAttendanceLogs, myProfile, useScreenSize } from "./miscellaneous/globals_variables.tsx";
+import { allAttendanceLogs, myProfile } from "./miscellaneous/globals_variables.tsx";
+import { useScreenTable } from "./miscellaneous/screen_table.tsx";
 import { type AttendanceLog, emptyAttendanceLog } from "./models/attendance_log.ts";
 import { type ScreenContext, useScreenContext } from "./platform/navigator.tsx";
-import { ObservableValue, Observer } from "./platform/observable.ts";
-import { SwipeSlider } from "./platform/swipe_slider.tsx";
 import { checkIn } from "./services/backend_protocol.ts";
 import { MonthStatisticsCard } from "./statistics_card.tsx";
 import { recordSwipe } from "./swipe_flow.ts";
 
-const BRAND_BLUE = "#008ECF";
-
 /** Today's record from the history as it stands, or the empty record when today has none. */
-function getData(): ObservableValue<AttendanceLog> {
-  const todayLog = new ObservableValue<AttendanceLog>(emptyAttendanceLog());
-  const found = firstRecordOfToday(allAttendanceLogs.peek(), new Date());
-  if (found) todayLog.value = found;
-  return todayLog;
+function getData(): AttendanceLog {
+  return firstRecordOfToday(allAttendanceLogs.peek(), new Date()) ?? emptyAttendanceLog();
 }
 
-/** The check-in after a completed swipe: on success the check-out screen takes this screen's place. */
-export function onSwipeSuccessfully(context: ScreenContext): Promise<void> {
-  return recordSwipe(context, checkIn, () => pushReplacement(context, <HomePageCheckOut />));
+/** The check-in after a completed swipe: on success `checkOutScreen` takes this screen's place. */
+export function onSwipeSuccessfully(context: ScreenContext, checkOutScreen: ReactElement): Promise<void> {
+  return recordSwipe(context, checkIn, () => pushReplacement(context, checkOutScreen));
 }
 
 function ProfileCard() {
@@ -43,25 +36,11 @@ function ProfileCard() {
   );
 }
 
-function ChevronIcon() {
-  return (
-    <svg viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        d="M9 5.5 L15.5 12 L9 18.5"
-        fill="none"
-        stroke={BRAND_BLUE}
-        strokeWidth={2.6}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
-}
-
 /** The home screen of a day not yet begun, or already closed: greeting, month figures, check-in slider. */
 export function HomePageCheckIn() {
   const context = useScreenContext();
-  const { screenWidth, screenHeight } = useScreenSize();
+  const { homePageCheckOut } = useScreenTable();
+  // Picked once when the screen is made; the screen does not follow later changes of the history.
   const [todayLog] = useState(getData);
 
   return (
@@ -69,27 +48,18 @@ export function HomePageCheckIn() {
       <ProfileCard />
       <MonthStatisticsCard />
       <div className="check-in-share" />
-      <Observer>
-        {() =>
-          todayLog.value.leaveTime === "" ? (
-            <SwipeSlider
-              label="Swipe to Check-In"
-              width={screenWidth * 0.75}
-              height={screenHeight * 0.07}
-              radius={30}
-              trackColor={BRAND_BLUE}
-              labelColor="#FFFFFF"
-              labelSize={13}
-              knobColor="#FFFFFF"
-              knobInset={10}
-              knobIcon={<ChevronIcon />}
-              onCompleted={() => void onSwipeSuccessfully(context)}
-            />
-          ) : (
-            <p className="check-in-done">Already Logged In Today</p>
-          )
-        }
-      </Observer>
+      {todayLog.leaveTime === "" ? (
+        <HomeSlider
+          label="Swipe to Check-In"
+          trackColor="var(--color-brand)"
+          labelSize={13}
+          knobInset={10}
+          knobIcon={<KnobGlyph path="M9 5.5 L15.5 12 L9 18.5" color="var(--color-brand)" strokeWidth={2.6} />}
+          onCompleted={() => void onSwipeSuccessfully(context, <homePageCheckOut.Screen />)}
+        />
+      ) : (
+        <p className="check-in-done">Already Logged In Today</p>
+      )}
       <div className="check-in-share" />
     </HomeFrame>
   );

@@ -1,17 +1,12 @@
 import type { ReactElement } from "react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { pointBackendAt } from "../tests/backend_setting.ts";
+import { jsonAnswer, startTestServer, type TestAnswer, type TestServer } from "../tests/test_http_server.ts";
 import { HomePageCheckIn } from "./home_page_check_in.tsx";
 import { HomePageCheckOut, onSwipeSuccessfully } from "./home_page_check_out.tsx";
 import { allAttendanceLogs, myProfile } from "./miscellaneous/globals_variables.tsx";
 import { makeEmployee } from "./models/employee.ts";
 import { NavigatorStack, type ScreenContext } from "./platform/navigator.tsx";
-import { configureBackend } from "./services/backend_protocol.ts";
-import {
-  jsonAnswer,
-  startTestServer,
-  type TestAnswer,
-  type TestServer,
-} from "./services/test_http_server.ts";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -23,7 +18,7 @@ let stack: NavigatorStack;
 let screen: ScreenContext;
 beforeEach(() => {
   server.requests.length = 0;
-  configureBackend({ baseUrl: server.base, timeoutMs: 2000 });
+  pointBackendAt(server.base, 2000);
   myProfile.value = makeEmployee({ name: "Aye", token: "tok-2" });
   allAttendanceLogs.peek().clear();
   stack = new NavigatorStack();
@@ -54,7 +49,7 @@ function answering(checkOut: TestAnswer): void {
 describe("onSwipeSuccessfully (check-out)", () => {
   it("gives way to the check-in screen after the reload and shows the status text over it", async () => {
     answering(jsonAnswer(200, { status: "Bye for today" }));
-    await onSwipeSuccessfully(screen);
+    await onSwipeSuccessfully(screen, <HomePageCheckIn />);
     expect(server.requests.map((r) => r.target.split("?")[0])).toEqual(["/api/checkOut", "/api/getHistory"]);
     expect(JSON.parse(server.requests[0]?.body.toString() ?? "")).toEqual({
       token: "tok-2",
@@ -69,7 +64,7 @@ describe("onSwipeSuccessfully (check-out)", () => {
     ["JSON without a status text", jsonAnswer(200, { status: 7 })],
   ])("moves on with nothing shown for %s", async (_what, answer) => {
     answering(answer);
-    await onSwipeSuccessfully(screen);
+    await onSwipeSuccessfully(screen, <HomePageCheckIn />);
     expect(server.requests).toHaveLength(2);
     expect(shown()).toEqual(["HomePageCheckIn"]);
   });
@@ -83,14 +78,14 @@ describe("onSwipeSuccessfully (check-out)", () => {
     ],
   ])("shows a refusal and keeps the screen without reloading", async (answer, text) => {
     answering(answer);
-    await onSwipeSuccessfully(screen);
+    await onSwipeSuccessfully(screen, <HomePageCheckIn />);
     expect(server.requests).toHaveLength(1);
     expect(shown()).toEqual(["HomePageCheckOut", typeof text === "string" ? `dialog: ${text}` : text]);
   });
 
   it("only closes its own wait dialog when the answer arrives after the screen has gone", async () => {
     answering(jsonAnswer(200, { status: "Bye" }));
-    const run = onSwipeSuccessfully(screen);
+    const run = onSwipeSuccessfully(screen, <HomePageCheckIn />);
     const [wait] = stack.entries.filter((entry) => entry.kind === "dialog");
     stack.remove(screen);
     // Whatever the user opened meanwhile stays; the gone screen's wait dialog does not.

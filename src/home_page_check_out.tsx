@@ -1,22 +1,21 @@
 import "./home_page_check_out.css";
-import { useEffect, useState } from "react";
+import { type ReactElement, useEffect, useState } from "react";
 import { GAUGE_GREY, gaugeSegments, minuteOfDay } from "./attendance_gauge.ts";
 import { customArc, withOpacity } from "./circular_arc.tsx";
 import { dayMonthYearLine } from "./history_texts.ts";
-import { HomeFrame } from "./home_frame.tsx";
-import { HomePageCheckIn } from "./home_page_check_in.tsx";
+import { HomeFrame, HomeSlider, KnobGlyph } from "./home_frame.tsx";
 import { firstRecordOfToday } from "./miscellaneous/day_state_rules.ts";
 import {
   dateTimeToTimeString,
   pushReplacement,
   showCustomizedDialog,
 } from "./miscellaneous/globals_methods.tsx";
-import { allAttendanceLogs, useScreenSize } from "./miscellaneous/globals_variables.tsx";
+import { allAttendanceLogs } from "./miscellaneous/globals_variables.tsx";
+import { useScreenTable } from "./miscellaneous/screen_table.tsx";
 import { type AttendanceLog, emptyAttendanceLog } from "./models/attendance_log.ts";
 import { parseLocalDateTime } from "./platform/calendar.ts";
 import { type ScreenContext, useScreenContext } from "./platform/navigator.tsx";
 import { ObservableValue, Observer } from "./platform/observable.ts";
-import { SwipeSlider } from "./platform/swipe_slider.tsx";
 import { checkOut } from "./services/backend_protocol.ts";
 import { TodayStatisticsCard } from "./statistics_card.tsx";
 import { recordSwipe } from "./swipe_flow.ts";
@@ -25,37 +24,37 @@ import { recordSwipe } from "./swipe_flow.ts";
 export const CLOCK_PERIOD_MS = 10_000;
 
 interface CheckOutState {
-  readonly todayLog: ObservableValue<AttendanceLog>;
+  /** Today's record, picked once when the screen is made. */
+  readonly todayLog: AttendanceLog;
+  /** The clock on the gauge: a cell, so that its ticks redraw the gauge alone. */
   readonly currentTime: ObservableValue<Date>;
 }
 
-/** Today's record from the history; the empty record when the history holds none. */
+/** Today's record from the history (the empty record when it holds none) and the clock, both as of now. */
 function getData(): CheckOutState {
   const now = new Date();
-  const todayLog = new ObservableValue<AttendanceLog>(emptyAttendanceLog());
-  const found = firstRecordOfToday(allAttendanceLogs.peek(), now);
-  if (found) todayLog.value = found;
+  const todayLog = firstRecordOfToday(allAttendanceLogs.peek(), now) ?? emptyAttendanceLog();
   return { todayLog, currentTime: new ObservableValue(now) };
 }
 
 /**
- * The check-out after a completed swipe: a 200 answer gives way to the check-in screen, with the answer's
+ * The check-out after a completed swipe: a 200 answer gives way to `checkInScreen`, with the answer's
  * "status" text over it when there is one.
  */
-export function onSwipeSuccessfully(context: ScreenContext): Promise<void> {
+export function onSwipeSuccessfully(context: ScreenContext, checkInScreen: ReactElement): Promise<void> {
   return recordSwipe(context, checkOut, ({ status }) => {
-    pushReplacement(context, <HomePageCheckIn />);
+    pushReplacement(context, checkInScreen);
     if (status !== undefined) showCustomizedDialog(context, status);
   });
 }
 
-/** The segments of the day and the clock at their centre, redrawn whenever the clock or the record moves. */
+/** The segments of the day and the clock at their centre, redrawn at every tick of the clock. */
 function AttendanceArcWidget({ state }: { state: CheckOutState }) {
   return (
     <Observer>
       {() => {
         const now = state.currentTime.value;
-        const arrival = parseLocalDateTime(state.todayLog.value.arriveTime);
+        const arrival = parseLocalDateTime(state.todayLog.arriveTime);
         // Without a readable arrival there is no day to measure: the bare ring, no check-in time.
         const segments = arrival
           ? gaugeSegments(minuteOfDay(arrival), minuteOfDay(now))
@@ -99,25 +98,10 @@ function AttendanceCard({ state }: { state: CheckOutState }) {
   );
 }
 
-function ForwardArrowIcon() {
-  return (
-    <svg viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        d="M4.5 12 H18.5 M12.5 5.5 L19 12 L12.5 18.5"
-        fill="none"
-        stroke="#000"
-        strokeWidth={2.2}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
-}
-
 /** The home screen of an open day: the day's gauge, today's figures and the check-out slider. */
 export function HomePageCheckOut() {
   const context = useScreenContext();
-  const { screenWidth, screenHeight } = useScreenSize();
+  const { homePageCheckIn } = useScreenTable();
   const [state] = useState(getData);
 
   useEffect(() => {
@@ -137,17 +121,18 @@ export function HomePageCheckOut() {
       <AttendanceCard state={state} />
       <TodayStatisticsCard />
       <div className="check-out-slider-room">
-        <SwipeSlider
+        <HomeSlider
           label="Swipe to Check-Out"
-          width={screenWidth * 0.75}
-          height={screenHeight * 0.07}
-          radius={30}
-          trackColor="#000000"
-          labelColor="#FFFFFF"
-          knobColor="#FFFFFF"
+          trackColor="var(--color-black)"
           knobInset={5}
-          knobIcon={<ForwardArrowIcon />}
-          onCompleted={() => void onSwipeSuccessfully(context)}
+          knobIcon={
+            <KnobGlyph
+              path="M4.5 12 H18.5 M12.5 5.5 L19 12 L12.5 18.5"
+              color="var(--color-black)"
+              strokeWidth={2.2}
+            />
+          }
+          onCompleted={() => void onSwipeSuccessfully(context, <homePageCheckIn.Screen />)}
         />
       </div>
     </HomeFrame>

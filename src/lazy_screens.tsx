@@ -1,12 +1,8 @@
 import { type ComponentType, lazy } from "react";
+import type { LazyScreen } from "./miscellaneous/screen_table.tsx";
 
-/** A screen whose code arrives only when it is first needed, so the first screen loads less. */
-export interface LazyScreen {
-  /** Renders the screen; before its code has arrived it suspends. */
-  readonly Screen: ComponentType;
-  /** Starts fetching the code (once) and resolves when the screen can be drawn at once. */
-  readonly preload: () => Promise<void>;
-}
+// The screens whose code arrives only when first needed, so the first screen loads less. Only the app's
+// entry imports this table and hands it to the screens, so that no screen it loads imports it back.
 
 function lazyScreen<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): LazyScreen {
   let loaded: ComponentType | null = null;
@@ -54,16 +50,3 @@ export const profilePage = lazyScreen(
   () => import("./profile_page.tsx"),
   (m) => m.ProfilePage,
 );
-
-/** The home screen the day calls for, ready to draw. */
-export async function homeScreenElement(which: "checkIn" | "checkOut") {
-  const screen = which === "checkOut" ? homePageCheckOut : homePageCheckIn;
-  await screen.preload();
-  return <screen.Screen />;
-}
-
-/** Fetches what a home screen opens (the menu's pages, the profile) while the user looks at it. */
-export function preloadFromHome(): void {
-  for (const screen of [attendanceLogPage, leaveRequestPage, profilePage])
-    screen.preload().catch(() => undefined);
-}

@@ -89,7 +89,7 @@ export function LeavePage() {
   const fieldWidth = screenWidth * 0.95;
 
   return (
-    <main className="leave-form-page">
+    <main className="leave-form-page page-column">
       <TopPadding />
       <TitleRow title="Leave Form" />
       <div className="leave-form-scroll">
@@ -105,7 +105,7 @@ export function LeavePage() {
           </Observer>
         </div>
         <div style={{ height: screenHeight * 0.02 }} />
-        <label className="leave-form-visually-hidden" htmlFor={typeId}>
+        <label className="visually-hidden" htmlFor={typeId}>
           Type of Leave
         </label>
         <select

@@ -3,24 +3,21 @@ import { AttendanceLogPage } from "./attendance_log_page.tsx";
 import { LeavePage } from "./leave_form_page.tsx";
 import { leaveDateLineOrRaw, leaveLengthLine, statusBadgeColor } from "./leave_texts.ts";
 import { invertMap, push } from "./miscellaneous/globals_methods.tsx";
-import {
-  allLeave,
-  BotPadding,
-  myProfile,
-  TopPadding,
-  useScreenSize,
-} from "./miscellaneous/globals_variables.tsx";
-import { LoadingIndicator, TitleRow, useLoadedCopy } from "./miscellaneous/page_parts.tsx";
+import { allLeave, myProfile, useScreenSize } from "./miscellaneous/globals_variables.tsx";
+import { LoadingPage, TitleRow, useLoadedCopy } from "./miscellaneous/page_parts.tsx";
 import { PlaceholderAvatar } from "./miscellaneous/placeholder_avatar.tsx";
 import type { Leave } from "./models/leave.ts";
 import { useScreenContext } from "./platform/navigator.tsx";
 import { Observer } from "./platform/observable.ts";
-import { useSystemBars } from "./platform/system_bars.ts";
 import { getLeaveData } from "./services/api_services.ts";
 
 /** The fills of the status badge. */
 // Shades dark enough for the white status word to stay legible on them.
-const BADGE_FILLS = { green: "#2E7D32", orange: "#C45100", black: "#000000" } as const;
+const BADGE_FILLS = {
+  green: "var(--color-badge-green)",
+  orange: "var(--color-badge-orange)",
+  black: "var(--color-black)",
+} as const;
 
 /** How many of the latest requests the overview lists. */
 const LISTED_REQUESTS = 2;
@@ -31,19 +28,11 @@ const noRequests = () => new Map<string, Leave>();
 /** The leave overview: profile, the two latest requests, the history link, and the way to a new request. */
 export function LeaveRequestPage() {
   // A refused or failed load ends the waiting too, with what the shared map holds.
-  const { loaded, shown } = useLoadedCopy(getLeaveData, newestFirst, noRequests);
-  useSystemBars("#F2F2F2");
-
-  return (
-    <main className="leave-overview-page">
-      <TopPadding />
-      <Observer>
-        {() => (loaded.value ? <OverviewContent requests={shown.value} /> : <LoadingIndicator />)}
-      </Observer>
-      <BotPadding />
-    </main>
-  );
+  const copy = useLoadedCopy(getLeaveData, newestFirst, noRequests);
+  return <LoadingPage className="leave-overview-page" copy={copy} content={showRequests} />;
 }
+
+const showRequests = (requests: ReadonlyMap<string, Leave>) => <OverviewContent requests={requests} />;
 
 function OverviewContent({ requests }: { requests: ReadonlyMap<string, Leave> }) {
   const context = useScreenContext();

@@ -1,24 +1,21 @@
 import "./login_page.css";
 import { type FormEvent, type ReactElement, useRef } from "react";
 import poweredUrl from "./assets/images/powered.png";
-import { homePageCheckIn, homePageCheckOut, homeScreenElement } from "./lazy_screens.tsx";
 import { chooseHomeScreen } from "./miscellaneous/day_state_rules.ts";
 import { pushReplacement, showCustomizedDialog } from "./miscellaneous/globals_methods.tsx";
+import { localizedTexts, logoUrl, useScreenSize } from "./miscellaneous/globals_variables.tsx";
+import { outcomeText, showOutcome } from "./miscellaneous/message_dialog.tsx";
 import {
-  CREDENTIAL_KEYS,
-  credentialStore,
-  localizedTexts,
-  logoUrl,
-  myProfile,
-  useScreenSize,
-  wifiIP,
-} from "./miscellaneous/globals_variables.tsx";
-import { makeEmployee } from "./models/employee.ts";
+  homeScreenElement,
+  preloadScreens,
+  type ScreenTable,
+  useScreenTable,
+} from "./miscellaneous/screen_table.tsx";
+import { failureOf, type Unsuccessful } from "./models/outcome.ts";
 import { type ScreenContext, useScreenContext } from "./platform/navigator.tsx";
 import { useSystemBars } from "./platform/system_bars.ts";
-import { getAttendanceLogs } from "./services/api_services.ts";
 import { signIn } from "./services/backend_protocol.ts";
-import { outcomeText } from "./services/outcome_text.ts";
+import { beginSession, storeCredentials } from "./services/session.ts";
 
 /** The messages of a refused sign-in, the first that applies. */
 export function refusedSignInText(email: string, password: string, serverText: string): string {
@@ -28,63 +25,47 @@ export function refusedSignInText(email: string, password: string, serverText: s
   return serverText;
 }
 
-/** One sign-in run, on the texts as they stood at the tap. */
-export async function onClickEnter(context: ScreenContext, email: string, password: string): Promise<void> {
-  const wait = showCustomizedDialog(context, "Please Wait");
-  // The home screens' code comes in while the backend answers.
-  for (const screen of [homePageCheckIn, homePageCheckOut]) screen.preload().catch(() => undefined);
-  const outcome = await signIn(email, password);
-  // A run whose page was replaced meanwhile (by another run) closes and opens nothing.
-  const stillHere = () => context.isOnStack();
-  switch (outcome.kind) {
-    case "success": {
-      wifiIP.value = outcome.value.ip;
-      myProfile.value = makeEmployee(outcome.value);
-      await getAttendanceLogs();
-      let home: ReactElement;
-      try {
-        // Waiting for the writes costs milliseconds and tells us when the storage cannot be opened.
-        await Promise.all([
-          credentialStore.write(CREDENTIAL_KEYS.email, email),
-          credentialStore.write(CREDENTIAL_KEYS.password, password),
-        ]);
-        home = await homeScreenElement(chooseHomeScreen());
-      } catch (error) {
-        wait.close();
-        if (stillHere()) showCustomizedDialog(context, describe(error));
-        return;
-      }
-      wait.close();
-      if (!stillHere()) return;
-      pushReplacement(context, home);
-      return;
-    }
-    case "refusal":
-      wait.close();
-      if (stillHere())
-        showCustomizedDialog(
-          context,
-          refusedSignInText(email, password, outcome.message ?? outcomeText(outcome)),
-        );
-      return;
-    case "failure": {
-      wait.close();
-      // A refusal whose body could not be read still names an empty field first; else the reading error shows.
-      const refused = outcome.refusedStatus !== undefined;
-      const text = refused ? refusedSignInText(email, password, outcome.description) : outcome.description;
-      if (stillHere()) showCustomizedDialog(context, text);
-      return;
-    }
-  }
+/** What a sign-in that did not succeed shows: when the server refused, an empty field is named first. */
+function unsuccessfulSignInText(email: string, password: string, outcome: Unsuccessful): string {
+  // A refusal whose body could not be read still counts as refused; else the reading error shows.
+  const refused = outcome.kind === "refusal" || outcome.refusedStatus !== undefined;
+  return refused ? refusedSignInText(email, password, outcomeText(outcome)) : outcomeText(outcome);
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+/** One sign-in run, on the texts as they stood at the tap; `screens` gives the home screen to go on to. */
+export async function onClickEnter(
+  context: ScreenContext,
+  screens: ScreenTable,
+  email: string,
+  password: string,
+): Promise<void> {
+  const wait = showCustomizedDialog(context, "Please Wait");
+  // The home screens' code comes in while the backend answers.
+  preloadScreens([screens.homePageCheckIn, screens.homePageCheckOut]);
+  const outcome = await signIn(email, password);
+  if (outcome.kind !== "success") {
+    // A run whose page was replaced meanwhile (by another run) closes its wait dialog and opens nothing.
+    showOutcome(context, outcome, { wait, text: unsuccessfulSignInText(email, password, outcome) });
+    return;
+  }
+  await beginSession(outcome.value);
+  let home: ReactElement;
+  try {
+    // Waiting for the writes costs milliseconds and tells us when the storage cannot be opened.
+    await storeCredentials(email, password);
+    home = await homeScreenElement(screens, chooseHomeScreen());
+  } catch (error) {
+    showOutcome(context, failureOf(error), { wait });
+    return;
+  }
+  wait.close();
+  if (context.isOnStack()) pushReplacement(context, home);
 }
 
 /** Where a user without stored credentials signs in. */
 export function LoginPage() {
   const context = useScreenContext();
+  const screens = useScreenTable();
   const { screenWidth, screenHeight } = useScreenSize();
   const emailRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
@@ -93,7 +74,7 @@ export function LoginPage() {
   // The Login bar and Enter in the password field both submit the form.
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    void onClickEnter(context, emailRef.current?.value ?? "", passwordRef.current?.value ?? "");
+    void onClickEnter(context, screens, emailRef.current?.value ?? "", passwordRef.current?.value ?? "");
   };
 
   return (

@@ -1,27 +1,22 @@
 import "@fontsource/inter/latin-400.css";
-import "@fontsource/inter/latin-500.css";
 import "@fontsource/inter/latin-700.css";
+import "./tokens.css";
 import "./styles.css";
 import { StrictMode, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { homePageCheckIn, homePageCheckOut, profilePage } from "./lazy_screens.tsx";
+import * as lazyScreens from "./lazy_screens.tsx";
 import { LoginPage } from "./login_page.tsx";
 import { chooseHomeScreen, type HomeScreen } from "./miscellaneous/day_state_rules.ts";
-import { push, showCustomizedDialog } from "./miscellaneous/globals_methods.tsx";
 import {
   appVersion,
-  CREDENTIAL_KEYS,
-  credentialStore,
   getClient,
   getCloudVersion,
   logoUrl,
-  myProfile,
   setCloudVersion,
-  setProfileOpener,
   useScreenSize,
-  wifiIP,
 } from "./miscellaneous/globals_variables.tsx";
-import { makeEmployee } from "./models/employee.ts";
+import { showOutcome } from "./miscellaneous/message_dialog.tsx";
+import { type ScreenTable, ScreenTableProvider } from "./miscellaneous/screen_table.tsx";
 import { isNative } from "./platform/device.ts";
 import {
   NavigatorHost,
@@ -32,21 +27,34 @@ import {
 } from "./platform/navigator.tsx";
 import { ObservableValue, Observer } from "./platform/observable.ts";
 import { registerServiceWorker } from "./platform/service_worker.ts";
-import { getAttendanceLogs, getVersion } from "./services/api_services.ts";
-import { operationAddress, signIn } from "./services/backend_protocol.ts";
-import { outcomeText } from "./services/outcome_text.ts";
-import { PATHS } from "./services/protocol_constants.ts";
+import { backendAddressFailure, getVersion } from "./services/api_services.ts";
+import { signIn } from "./services/backend_protocol.ts";
+import { beginSession, readStoredCredentials } from "./services/session.ts";
 import { UpdatePage } from "./update_page.tsx";
 
 /** The one navigation stack of the application. */
 const appNavigator = new NavigatorStack();
+
+/** Every screen that another one opens; the gate is here already, the others arrive on demand. */
+const screens: ScreenTable = {
+  gatePage: { Screen: GatePage, preload: () => Promise.resolve() },
+  homePageCheckIn: lazyScreens.homePageCheckIn,
+  homePageCheckOut: lazyScreens.homePageCheckOut,
+  attendanceLogPage: lazyScreens.attendanceLogPage,
+  leaveRequestPage: lazyScreens.leaveRequestPage,
+  profilePage: lazyScreens.profilePage,
+};
 
 /** The root object: the shell with the gate as its first and only page. */
 export function MyApp() {
   useEffect(() => {
     document.title = "";
   }, []);
-  return <NavigatorHost stack={appNavigator} onLeaveRoot={leaveApp} />;
+  return (
+    <ScreenTableProvider value={screens}>
+      <NavigatorHost stack={appNavigator} onLeaveRoot={leaveApp} />
+    </ScreenTableProvider>
+  );
 }
 
 function leaveApp(): void {
@@ -103,9 +111,9 @@ function decide(state: GateState) {
     case "login":
       return <LoginPage />;
     case "checkIn":
-      return <homePageCheckIn.Screen />;
+      return <screens.homePageCheckIn.Screen />;
     case "checkOut":
-      return <homePageCheckOut.Screen />;
+      return <screens.homePageCheckOut.Screen />;
   }
 }
 
@@ -114,28 +122,25 @@ async function getData(context: ScreenContext, state: GateState): Promise<void> 
   try {
     // A backend address that is refused (plain HTTP off this machine) fails every request before it is
     // sent; the version check would swallow that, so the start says it once.
-    const address = operationAddress(PATHS.version);
-    if (!address.ok) showCustomizedDialog(context, address.description);
+    const addressFailure = backendAddressFailure();
+    if (addressFailure) showOutcome(context, addressFailure);
     setCloudVersion(await getVersion());
-    // The store answers null for a missing entry and for storage that cannot be read.
-    const email = await credentialStore.read(CREDENTIAL_KEYS.email);
-    const password = email === null ? null : await credentialStore.read(CREDENTIAL_KEYS.password);
-    if (email !== null && password !== null) {
+    const stored = await readStoredCredentials();
+    if (stored) {
+      const { email, password } = stored;
       state.storedEmail = email;
       state.storedPassword = password;
       // A home screen follows: its code comes in while the sign-in runs, so it is drawn at once.
-      const homeCode = Promise.all([homePageCheckIn.preload(), homePageCheckOut.preload()]).catch(
-        () => undefined,
-      );
+      const homeCode = Promise.all([
+        screens.homePageCheckIn.preload(),
+        screens.homePageCheckOut.preload(),
+      ]).catch(() => undefined);
       const outcome = await signIn(email, password, getClient());
       if (outcome.kind === "success") {
-        const answer = outcome.value;
-        wifiIP.value = answer.ip;
-        myProfile.value = makeEmployee(answer);
-        await getAttendanceLogs();
-      } else if (context.isOnStack() && address.ok) {
+        await beginSession(outcome.value);
+      } else if (!addressFailure) {
         // Opened over the waiting view; it stays over whatever screen the decision shows.
-        showCustomizedDialog(context, outcomeText(outcome));
+        showOutcome(context, outcome);
       }
       await homeCode;
     }
@@ -161,7 +166,6 @@ export async function main(): Promise<void> {
     const native = await import("./platform/native_adapters.ts");
     registerBackButton(native.listenToBackButton);
   }
-  setProfileOpener((context) => push(context, <profilePage.Screen />));
   appNavigator.mountRoot(<GatePage />);
   const root = document.getElementById("root");
   if (!root) throw new Error("The page has no #root element.");

@@ -1,10 +1,9 @@
+import "@fontsource/inter/latin-500.css";
 import "./profile_page.css";
-import { useId, useState } from "react";
-import { GatePage } from "./main.tsx";
+import { type ReactElement, useId, useState } from "react";
 import { pop, pushAndClear } from "./miscellaneous/globals_methods.tsx";
 import {
   BotPadding,
-  credentialStore,
   logoUrl,
   myProfile,
   TopPadding,
@@ -12,17 +11,19 @@ import {
   wifiIP,
 } from "./miscellaneous/globals_variables.tsx";
 import { PlaceholderAvatar } from "./miscellaneous/placeholder_avatar.tsx";
+import { useScreenTable } from "./miscellaneous/screen_table.tsx";
 import { type ScreenContext, useScreenContext } from "./platform/navigator.tsx";
 import { useSystemBars } from "./platform/system_bars.ts";
+import { forgetCredentials } from "./services/session.ts";
 
 /**
- * Log-out: erases the stored credentials and replaces the whole stack with a new gate. No dialog and no
+ * Log-out: erases the stored credentials and replaces the whole stack with `newGate`. No dialog and no
  * backend call; the store forgets its in-memory copy at once, so the new gate already finds nothing.
  */
-export function onClickLogOut(context: ScreenContext): void {
+export function onClickLogOut(context: ScreenContext, newGate: ReactElement): void {
   // A removal that fails on the device has no one to tell: the user is signed out of this run either way.
-  credentialStore.deleteAll().catch(() => undefined);
-  pushAndClear(context, <GatePage />);
+  forgetCredentials().catch(() => undefined);
+  pushAndClear(context, newGate);
 }
 
 interface ShownProfile {
@@ -36,6 +37,7 @@ interface ShownProfile {
 /** The signed-in employee's card, four read-only facts and the way out of the account. */
 export function ProfilePage() {
   const context = useScreenContext();
+  const { gatePage } = useScreenTable();
   const { screenWidth } = useScreenSize();
   useSystemBars("#F2F2F2");
   // Taken once when the page is built; the page does not follow later changes of the cells.
@@ -53,7 +55,7 @@ export function ProfilePage() {
   return (
     <>
       <TopPadding />
-      <main className="profile-page">
+      <main className="profile-page page-column">
         <section className="profile-card">
           <img className="profile-logo" src={logoUrl} alt="Orvella" style={{ width: screenWidth * 0.35 }} />
           <div className="profile-person">
@@ -89,7 +91,7 @@ export function ProfilePage() {
             className="profile-log-out"
             onClick={(event) => {
               event.stopPropagation();
-              onClickLogOut(context);
+              onClickLogOut(context, <gatePage.Screen />);
             }}
           >
             Log Out

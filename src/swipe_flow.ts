@@ -1,13 +1,9 @@
 import { showCustomizedDialog } from "./miscellaneous/globals_methods.tsx";
 import { getId, myProfile } from "./miscellaneous/globals_variables.tsx";
+import { showOutcome } from "./miscellaneous/message_dialog.tsx";
+import { failureOf, type Outcome } from "./models/outcome.ts";
 import type { ScreenContext } from "./platform/navigator.tsx";
 import { getAttendanceLogs } from "./services/api_services.ts";
-import type { Outcome } from "./services/backend_protocol.ts";
-import { outcomeText } from "./services/outcome_text.ts";
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * One check-in or check-out after a completed swipe: the wait dialog, the device identifier, the
@@ -20,33 +16,25 @@ export async function recordSwipe<T>(
   moveOn: (value: T) => void,
 ): Promise<void> {
   const wait = showCustomizedDialog(context, "Please Wait");
-  const tell = (text: string) => {
-    wait.close();
-    if (context.isOnStack()) showCustomizedDialog(context, text);
-  };
   let deviceId = "unknown";
   try {
     deviceId = await getId();
   } catch (error) {
-    tell(describe(error));
+    showOutcome(context, failureOf(error), { wait });
     return;
   }
   const outcome = await send(myProfile.peek().token, deviceId);
+  if (outcome.kind !== "success") {
+    showOutcome(context, outcome, { wait });
+    return;
+  }
   // A screen that has gone shows nothing more, but its own wait dialog must not stay up over the next one.
   if (!context.isOnStack()) {
     wait.close();
     return;
   }
-  switch (outcome.kind) {
-    case "success":
-      // The backend has recorded the day, so a reload that breaks off still moves on.
-      await getAttendanceLogs().catch(() => []);
-      wait.close();
-      if (context.isOnStack()) moveOn(outcome.value);
-      return;
-    case "refusal":
-    case "failure":
-      tell(outcomeText(outcome));
-      return;
-  }
+  // The backend has recorded the day, so a reload that breaks off still moves on.
+  await getAttendanceLogs().catch(() => []);
+  wait.close();
+  if (context.isOnStack()) moveOn(outcome.value);
 }

@@ -18,7 +18,7 @@ export function UpdatePage() {
   return (
     <>
       <TopPadding />
-      <main className="update-page">
+      <main className="update-page page-column">
         <img className="update-logo" src={logoUrl} alt="Orvella" style={{ height: screenHeight * 0.05 }} />
         <div className="update-gap" />
         <p className="update-text">{`Your current version is ${appVersion}`}</p>

@@ -5,29 +5,31 @@ export enum Language {
   my = "my",
 }
 
+/** The table as written: the English wording, which is also the key, and the Myanmar text. */
+const TABLE: readonly (readonly [en: string, my: string])[] = [
+  ["Type Your Phone Number", "သင့်ဖုန်းနံပါတ်ရေးပါ"],
+  ["Type Your Passcode", "လျှို့ဝှက်နံပါတ်ရေးပါ"],
+  ["Enter", "အကောင့်ထဲသို့ဝင်ရောက်မည်"],
+  ["MMKs", "ကျပ်"],
+  ["Search", "ရှာမည်"],
+  ["Add To Cart", "စျေးခြင်းထဲထည့်မည်"],
+  ["Total Member", "မန်ဘာစုစုပေါင်း"],
+  ["Today Member", "ယနေ့မန်ဘာ"],
+  ["Search By Name or Phone", "နာမည် သို့မဟုတ် ဖုန်းနံပါတ်ဖြင့်ရှာမည်"],
+  ["Choose One Option", "နှစ်ခုထဲမှ တစ်ခုရွေးချယ်ပါ"],
+  ["Choose Category", "အမျိုးအစားရွေးချယ်ပါ"],
+  ["Add New Member", "မန်ဘာအသစ်ထည့်မည်"],
+  ["Update History", "လာရောက်သည့်အကြိမ်ရေမှတ်တမ်းတင်မည်"],
+  ["Continue", "ဆက်သွားမည်"],
+  ["Back", "ပြန်ထွက်မည်"],
+  ["Member Name", "မန်ဘာနာမည်"],
+  ["Phone", "ဖုန်းနံပါတ်"],
+  ["Birthday", "မွေးနေ့"],
+  ["ID", "မှတ်ပုံတင်"],
+  ["Save New Member", "မန်ဘာအသစ်မှတ်မည်"],
+];
+
 /** Key (the English wording) to the text in each language, in table order. */
-export const appTexts: ReadonlyMap<string, Readonly<Record<Language, string>>> = new Map([
-  ["Type Your Phone Number", { [Language.en]: "Type Your Phone Number", [Language.my]: "သင့်ဖုန်းနံပါတ်ရေးပါ" }],
-  ["Type Your Passcode", { [Language.en]: "Type Your Passcode", [Language.my]: "လျှို့ဝှက်နံပါတ်ရေးပါ" }],
-  ["Enter", { [Language.en]: "Enter", [Language.my]: "အကောင့်ထဲသို့ဝင်ရောက်မည်" }],
-  ["MMKs", { [Language.en]: "MMKs", [Language.my]: "ကျပ်" }],
-  ["Search", { [Language.en]: "Search", [Language.my]: "ရှာမည်" }],
-  ["Add To Cart", { [Language.en]: "Add To Cart", [Language.my]: "စျေးခြင်းထဲထည့်မည်" }],
-  ["Total Member", { [Language.en]: "Total Member", [Language.my]: "မန်ဘာစုစုပေါင်း" }],
-  ["Today Member", { [Language.en]: "Today Member", [Language.my]: "ယနေ့မန်ဘာ" }],
-  [
-    "Search By Name or Phone",
-    { [Language.en]: "Search By Name or Phone", [Language.my]: "နာမည် သို့မဟုတ် ဖုန်းနံပါတ်ဖြင့်ရှာမည်" },
-  ],
-  ["Choose One Option", { [Language.en]: "Choose One Option", [Language.my]: "နှစ်ခုထဲမှ တစ်ခုရွေးချယ်ပါ" }],
-  ["Choose Category", { [Language.en]: "Choose Category", [Language.my]: "အမျိုးအစားရွေးချယ်ပါ" }],
-  ["Add New Member", { [Language.en]: "Add New Member", [Language.my]: "မန်ဘာအသစ်ထည့်မည်" }],
-  ["Update History", { [Language.en]: "Update History", [Language.my]: "လာရောက်သည့်အကြိမ်ရေမှတ်တမ်းတင်မည်" }],
-  ["Continue", { [Language.en]: "Continue", [Language.my]: "ဆက်သွားမည်" }],
-  ["Back", { [Language.en]: "Back", [Language.my]: "ပြန်ထွက်မည်" }],
-  ["Member Name", { [Language.en]: "Member Name", [Language.my]: "မန်ဘာနာမည်" }],
-  ["Phone", { [Language.en]: "Phone", [Language.my]: "ဖုန်းနံပါတ်" }],
-  ["Birthday", { [Language.en]: "Birthday", [Language.my]: "မွေးနေ့" }],
-  ["ID", { [Language.en]: "ID", [Language.my]: "မှတ်ပုံတင်" }],
-  ["Save New Member", { [Language.en]: "Save New Member", [Language.my]: "မန်ဘာအသစ်မှတ်မည်" }],
-]);
+export const appTexts: ReadonlyMap<string, Readonly<Record<Language, string>>> = new Map(
+  TABLE.map(([en, my]) => [en, { [Language.en]: en, [Language.my]: my }]),
+);

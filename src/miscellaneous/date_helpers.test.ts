@@ -21,19 +21,19 @@ describe("dateTimeToTimeString", () => {
 
 describe("intMonth", () => {
   it("names the twelve months in order and nothing else", () => {
-    expect([...intMonth.values()]).toEqual([
-      "January",
-      "February",
-      "March",
-      "April",
-      "May",
-      "June",
-      "July",
-      "August",
-      "September",
-      "October",
-      "November",
-      "December",
+    expect([...intMonth]).toEqual([
+      [1, "January"],
+      [2, "February"],
+      [3, "March"],
+      [4, "April"],
+      [5, "May"],
+      [6, "June"],
+      [7, "July"],
+      [8, "August"],
+      [9, "September"],
+      [10, "October"],
+      [11, "November"],
+      [12, "December"],
     ]);
     expect(intMonth.get(1)).toBe("January");
     expect(intMonth.get(0)).toBeUndefined();

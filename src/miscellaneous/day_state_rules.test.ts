@@ -4,7 +4,6 @@ import { trackReads } from "../platform/observable.ts";
 import {
   chooseHomeScreen,
   firstRecordOfToday,
-  homeScreenFor,
   loggedInToday,
   loggedOutToday,
   xAlreadyLoggedInToday,
@@ -48,7 +47,8 @@ describe("day state rules", () => {
   ] as const)("%s", (_, logs, loggedIn, loggedOut, screen) => {
     expect(loggedInToday(logs, may7)).toBe(loggedIn);
     expect(loggedOutToday(logs, may7)).toBe(loggedOut);
-    expect(homeScreenFor(logs, may7)).toBe(screen);
+    allAttendanceLogs.value = logs;
+    expect(chooseHomeScreen(may7)).toBe(screen);
   });
 
   it("finds the first record of today in the history's order", () => {
@@ -65,7 +65,8 @@ describe("day state rules", () => {
     [new Date(2024, 4, 8, 0, 0, 0, 0), "checkIn"],
     [new Date(2024, 4, 8, 0, 0, 30), "checkIn"],
   ] as const)("at %s local time yesterday's open record gives %s", (now, screen) => {
-    expect(homeScreenFor(history(open), now)).toBe(screen);
+    allAttendanceLogs.value = history(open);
+    expect(chooseHomeScreen(now)).toBe(screen);
   });
 });
 

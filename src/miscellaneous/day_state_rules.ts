@@ -28,22 +28,22 @@ export function loggedOutToday(logs: ReadonlyMap<string, AttendanceLog>, now: Da
   return log !== undefined && log.leaveTime !== "";
 }
 
-/** Check-out only while today's first record is open; check-in before it exists and after it is closed. */
-export function homeScreenFor(logs: ReadonlyMap<string, AttendanceLog>, now: Date): HomeScreen {
-  if (loggedOutToday(logs, now)) return "checkIn";
-  if (loggedInToday(logs, now)) return "checkOut";
-  return "checkIn";
-}
-
+/** Whether the shared history holds a record of today (subscribes the region being built). */
 export function xAlreadyLoggedInToday(now: Date = new Date()): boolean {
   return loggedInToday(allAttendanceLogs.value, now);
 }
 
+/** Whether today's first record in the shared history has a check-out time (subscribes the region being built). */
 export function xAlreadyLoggedOutToday(now: Date = new Date()): boolean {
   return loggedOutToday(allAttendanceLogs.value, now);
 }
 
-/** The home screen to open after a sign-in, from the shared history (subscribes the region being built). */
+/**
+ * The home screen to open after a sign-in: check-out only while today's first record is open; check-in
+ * before it exists and after it is closed.
+ */
 export function chooseHomeScreen(now: Date = new Date()): HomeScreen {
-  return homeScreenFor(allAttendanceLogs.value, now);
+  if (xAlreadyLoggedOutToday(now)) return "checkIn";
+  if (xAlreadyLoggedInToday(now)) return "checkOut";
+  return "checkIn";
 }

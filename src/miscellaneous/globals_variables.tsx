@@ -4,15 +4,15 @@ import logoUrl from "../assets/images/app_orvella.png";
 import type { AttendanceLog } from "../models/attendance_log.ts";
 import { type Employee, emptyEmployee } from "../models/employee.ts";
 import type { Leave } from "../models/leave.ts";
-import { createCredentialStore } from "../platform/credential_store.ts";
 import { deviceIdentifier } from "../platform/device.ts";
 import { HttpClient } from "../platform/http_client.ts";
-import { type ScreenContext, useScreenContext } from "../platform/navigator.tsx";
+import { useScreenContext } from "../platform/navigator.tsx";
 import { ObservableValue } from "../platform/observable.ts";
 import { useScreenSize } from "../platform/screen_size.ts";
 import { appTexts, Language } from "./app_localization.ts";
+import { useScreenTable } from "./screen_table.tsx";
 
-export { currentScreenSize, useScreenSize } from "../platform/screen_size.ts";
+export { useScreenSize } from "../platform/screen_size.ts";
 export { historyIconUrl, logoUrl, profileIconUrl };
 
 // Shared session state: who is signed in and what the backend last told us.
@@ -47,11 +47,6 @@ export function getClient(): HttpClient {
   return client;
 }
 
-/** The keys of the stored credentials. */
-export const CREDENTIAL_KEYS = { email: "email", password: "password" } as const;
-/** Protected storage of the e-mail and password for the silent sign-in. */
-export const credentialStore = createCredentialStore(Object.values(CREDENTIAL_KEYS));
-
 /** The device identifier sent with check-in and check-out: "unknown" where the platform has none. */
 export function getId(): Promise<string> {
   return deviceIdentifier();
@@ -74,16 +69,10 @@ export function BotPadding() {
   return <div className="band band-bottom" aria-hidden="true" />;
 }
 
-type ProfileOpener = (context: ScreenContext) => void;
-let openProfile: ProfileOpener = () => undefined;
-/** The app bar opens the profile through this, so this module need not import the screens. */
-export function setProfileOpener(opener: ProfileOpener): void {
-  openProfile = opener;
-}
-
 /** The app bar of the two home screens: an empty slot, the logo, the profile icon. */
 export function OrvellaAppbar() {
   const context = useScreenContext();
+  const { profilePage } = useScreenTable();
   const { screenHeight } = useScreenSize();
   return (
     <header className="app-bar">
@@ -93,7 +82,7 @@ export function OrvellaAppbar() {
         type="button"
         className="icon-button app-bar-profile"
         aria-label="Profile"
-        onClick={() => openProfile(context)}
+        onClick={() => context.stack.push(<profilePage.Screen />)}
       >
         <img src={profileIconUrl} alt="" width={24} height={24} />
       </button>

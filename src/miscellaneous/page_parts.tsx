@@ -1,8 +1,12 @@
+// The medium weight is drawn only on the pushed pages, so its font face comes with them.
+import "@fontsource/inter/latin-500.css";
 import "./page_parts.css";
-import { useEffect, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { useScreenContext } from "../platform/navigator.tsx";
-import { ObservableValue } from "../platform/observable.ts";
+import { ObservableValue, Observer } from "../platform/observable.ts";
+import { useSystemBars } from "../platform/system_bars.ts";
 import { pop } from "./globals_methods.tsx";
+import { BotPadding, TopPadding } from "./globals_variables.tsx";
 
 /** The header of a pushed page: "Back To" at the left, the title centred across the full width. */
 export function TitleRow({ title }: { title: string }) {
@@ -51,4 +55,27 @@ export function useLoadedCopy<V>(load: () => Promise<unknown>, take: () => V, em
     });
   }, [state, load, take]);
   return state;
+}
+
+/**
+ * A page opened over a home screen that loads when it opens: the bands and the grey status bar, the loading
+ * indicator until the load has ended, then `content` of the copy taken.
+ */
+export function LoadingPage<V>({
+  className,
+  copy,
+  content,
+}: {
+  className: string;
+  copy: LoadedCopy<V>;
+  content: (shown: V) => ReactNode;
+}) {
+  useSystemBars("#F2F2F2");
+  return (
+    <main className={`${className} page-column`}>
+      <TopPadding />
+      <Observer>{() => (copy.loaded.value ? content(copy.shown.value) : <LoadingIndicator />)}</Observer>
+      <BotPadding />
+    </main>
+  );
 }

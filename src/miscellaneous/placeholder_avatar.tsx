@@ -14,7 +14,7 @@ export function PlaceholderAvatar({ radius }: { radius: number }) {
         width: size,
         height: size,
         borderRadius: "50%",
-        background: "#d9dee3",
+        background: "var(--color-avatar)",
         display: "inline-block",
         overflow: "hidden",
         flex: "none",

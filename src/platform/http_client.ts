@@ -1,5 +1,7 @@
 // The one way out to the network: fetch with a time limit, answers kept as bytes until decoded by their charset.
 
+import { errorText } from "./error_text.ts";
+
 export interface HttpRequest {
   readonly method: "GET" | "POST";
   readonly url: string;
@@ -57,7 +59,7 @@ export class HttpClient {
     const described = (error: unknown, what: string): HttpError =>
       timedOut
         ? new HttpError(`The request timed out after ${secondsText(this.timeoutMs)}`)
-        : new HttpError(`${what}: ${errorText(error)}`);
+        : new HttpError(`${what}: ${withCause(error)}`);
     try {
       let response: Response;
       try {
@@ -86,10 +88,10 @@ export class HttpClient {
 }
 
 /** The error's message with its cause (Node names the socket error there), never the request's address. */
-function errorText(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
-  const cause = error.cause instanceof Error ? error.cause.message : undefined;
-  return cause && cause !== error.message ? `${error.message} (${cause})` : error.message;
+function withCause(error: unknown): string {
+  const text = errorText(error);
+  const cause = error instanceof Error && error.cause instanceof Error ? error.cause.message : undefined;
+  return cause && cause !== text ? `${text} (${cause})` : text;
 }
 
 type Charset = "utf-8" | "us-ascii" | "iso-8859-1";

@@ -169,13 +169,6 @@ export function useScreenContext(): ScreenContext {
   return context;
 }
 
-/** True while the calling screen is the topmost entry of the stack. */
-export function useIsTopmost(): boolean {
-  const context = useScreenContext();
-  const { entries } = useSyncExternalStore(context.stack.subscribe, context.stack.getSnapshot);
-  return entries[entries.length - 1]?.id === context.entryId;
-}
-
 interface Rendered {
   entry: StackEntry;
   leaving?: Departure;

@@ -38,8 +38,3 @@ function onResize(): void {
 export function useScreenSize(): ScreenSize {
   return useSyncExternalStore(subscribe, () => current);
 }
-
-/** The size as it stands now, for code outside rendering. */
-export function currentScreenSize(): ScreenSize {
-  return current;
-}

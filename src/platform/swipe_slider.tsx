@@ -19,50 +19,21 @@ export interface SwipeSliderProps {
   readonly threshold?: number;
   /** The knob reached the right end. */
   readonly onCompleted: () => void;
-  /** The knob was released before the threshold and went back to the start. */
-  readonly onSprungBack?: () => void;
 }
 
 const RUN_MS = 140;
 const COMPLETE_KEYS = new Set(["Enter", " ", "ArrowRight", "ArrowUp", "End"]);
 
-interface Drag {
-  readonly pointerId: number;
-  readonly startX: number;
-  offset: number;
-}
-
 function reducedMotion(): boolean {
   return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
 }
 
-/**
- * A swipe-to-confirm control: the knob follows the finger and a release at or past the threshold runs it
- * to the right end and completes; the knob then returns to the start at once. Focus with Enter, Space or
- * ArrowRight (and an assistive technology's activation) completes it without a drag.
- */
-export function SwipeSlider({
-  label,
-  width,
-  height,
-  radius,
-  trackColor,
-  labelColor,
-  labelSize,
-  knobColor,
-  knobInset,
-  knobIcon,
-  threshold = 0.5,
-  onCompleted,
-  onSprungBack,
-}: SwipeSliderProps) {
+/** The knob and the label it fades, moved by writing compositor properties only: no layout is read or changed. */
+function useKnob(travel: number) {
   const knobRef = useRef<HTMLDivElement>(null);
   const labelRef = useRef<HTMLSpanElement>(null);
-  const drag = useRef<Drag | null>(null);
   const running = useRef(false);
   const mounted = useRef(true);
-  const travel = Math.max(0, width - height);
-
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -70,7 +41,7 @@ export function SwipeSlider({
     };
   }, []);
 
-  // Only compositor properties are written while the finger moves: no layout is read or changed.
+  /** Puts the knob `offset` px from the start at once. */
   const place = (offset: number) => {
     const knob = knobRef.current;
     if (knob) knob.style.transform = `translate3d(${offset}px, 0, 0)`;
@@ -78,6 +49,7 @@ export function SwipeSlider({
     if (text) text.style.opacity = String(travel > 0 ? 1 - offset / travel : 1);
   };
 
+  /** Runs the knob from one offset to another, then calls `then` (unless the slider has gone meanwhile). */
   const run = (from: number, to: number, then: () => void) => {
     const knob = knobRef.current;
     const duration = reducedMotion() ? 0 : (RUN_MS * Math.abs(to - from)) / Math.max(travel, 1);
@@ -99,15 +71,29 @@ export function SwipeSlider({
     animation.finished.then(finish, finish);
   };
 
-  const complete = (from: number) => {
-    run(from, travel, () => {
-      place(0);
-      onCompleted();
-    });
-  };
+  return { knobRef, labelRef, isRunning: () => running.current, place, run };
+}
+
+interface Drag {
+  readonly pointerId: number;
+  readonly startX: number;
+  offset: number;
+}
+
+/**
+ * One finger (or mouse button) drags the knob: it follows the pointer within the travel, and a release at
+ * or past the threshold completes while any other end of the drag springs back to the start.
+ */
+function useKnobDrag(
+  knob: ReturnType<typeof useKnob>,
+  travel: number,
+  threshold: number,
+  complete: (from: number) => void,
+) {
+  const drag = useRef<Drag | null>(null);
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    if (drag.current || running.current || (event.pointerType === "mouse" && event.button !== 0)) return;
+    if (drag.current || knob.isRunning() || (event.pointerType === "mouse" && event.button !== 0)) return;
     event.currentTarget.setPointerCapture(event.pointerId);
     drag.current = { pointerId: event.pointerId, startX: event.clientX, offset: 0 };
   };
@@ -116,7 +102,7 @@ export function SwipeSlider({
     const current = drag.current;
     if (!current || current.pointerId !== event.pointerId) return;
     current.offset = Math.min(travel, Math.max(0, event.clientX - current.startX));
-    place(current.offset);
+    knob.place(current.offset);
   };
 
   const release = (event: PointerEvent<HTMLDivElement>, cancelled: boolean) => {
@@ -124,18 +110,56 @@ export function SwipeSlider({
     if (!current || current.pointerId !== event.pointerId) return;
     drag.current = null;
     const progress = travel > 0 ? current.offset / travel : 0;
-    if (!cancelled && current.offset > 0 && progress >= threshold) {
-      complete(current.offset);
-    } else {
-      run(current.offset, 0, () => onSprungBack?.());
-    }
+    if (!cancelled && current.offset > 0 && progress >= threshold) complete(current.offset);
+    else knob.run(current.offset, 0, () => undefined);
   };
+
+  return {
+    isDragging: () => drag.current !== null,
+    handlers: {
+      onPointerDown,
+      onPointerMove,
+      onPointerUp: (event: PointerEvent<HTMLDivElement>) => release(event, false),
+      onPointerCancel: (event: PointerEvent<HTMLDivElement>) => release(event, true),
+      onLostPointerCapture: (event: PointerEvent<HTMLDivElement>) => release(event, true),
+    },
+  };
+}
+
+/**
+ * A swipe-to-confirm control: the knob follows the finger and a release at or past the threshold runs it
+ * to the right end and completes; the knob then returns to the start at once. Focus with Enter, Space or
+ * ArrowRight (and an assistive technology's activation) completes it without a drag.
+ */
+export function SwipeSlider({
+  label,
+  width,
+  height,
+  radius,
+  trackColor,
+  labelColor,
+  labelSize,
+  knobColor,
+  knobInset,
+  knobIcon,
+  threshold = 0.5,
+  onCompleted,
+}: SwipeSliderProps) {
+  const travel = Math.max(0, width - height);
+  const knob = useKnob(travel);
+  const complete = (from: number) => {
+    knob.run(from, travel, () => {
+      knob.place(0);
+      onCompleted();
+    });
+  };
+  const drag = useKnobDrag(knob, travel, threshold, complete);
+  const idle = () => !drag.isDragging() && !knob.isRunning();
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (!COMPLETE_KEYS.has(event.key) || event.repeat) return;
     event.preventDefault();
-    if (drag.current || running.current) return;
-    complete(0);
+    if (idle()) complete(0);
   };
 
   return (
@@ -152,25 +176,21 @@ export function SwipeSlider({
       onKeyDown={onKeyDown}
       onClick={(event) => {
         // A click without a pointer press (detail 0) is an assistive technology's activation.
-        if (event.detail === 0 && !drag.current && !running.current) complete(0);
+        if (event.detail === 0 && idle()) complete(0);
       }}
     >
       <span
-        ref={labelRef}
+        ref={knob.labelRef}
         className="swipe-slider-label"
         style={{ color: labelColor, fontSize: labelSize, paddingLeft: height, paddingRight: height }}
       >
         {label}
       </span>
       <div
-        ref={knobRef}
+        ref={knob.knobRef}
         className="swipe-slider-knob"
         style={{ width: height, height }}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={(event) => release(event, false)}
-        onPointerCancel={(event) => release(event, true)}
-        onLostPointerCapture={(event) => release(event, true)}
+        {...drag.handlers}
       >
         <span className="swipe-slider-disc" style={{ background: knobColor, padding: knobInset }}>
           {knobIcon}

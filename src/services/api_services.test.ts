@@ -10,14 +10,14 @@ import {
   type MockInstance,
   vi,
 } from "vitest";
+import { pointBackendAt } from "../../tests/backend_setting.ts";
+import { jsonAnswer, startTestServer, type TestServer } from "../../tests/test_http_server.ts";
 import { allAttendanceLogs, allLeave, myProfile } from "../miscellaneous/globals_variables.tsx";
 import { makeAttendanceLog } from "../models/attendance_log.ts";
 import { makeEmployee } from "../models/employee.ts";
 import { makeLeave } from "../models/leave.ts";
 import { NavigatorStack, type ScreenContext } from "../platform/navigator.tsx";
 import { getAttendanceLogs, getLeaveData, getVersion, sendLeaveData } from "./api_services.ts";
-import { configureBackend } from "./backend_protocol.ts";
-import { jsonAnswer, startTestServer, type TestServer } from "./test_http_server.ts";
 
 const TOKEN = "tok|en 1";
 
@@ -29,7 +29,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
-  configureBackend({ baseUrl: server.base, timeoutMs: 2000 });
+  pointBackendAt(server.base, 2000);
   myProfile.value = makeEmployee({ name: "Aye", token: TOKEN });
   debug = vi.spyOn(console, "debug").mockImplementation(() => undefined);
 });
@@ -163,7 +163,7 @@ describe("getLeaveData", () => {
   it("completes with an empty list when the server cannot be reached", async () => {
     const gone = await startTestServer();
     await gone.close();
-    configureBackend({ baseUrl: gone.base });
+    pointBackendAt(gone.base);
     expect(await getLeaveData()).toEqual([]);
     expect([...held.values()]).toEqual([before]);
   });
@@ -224,7 +224,7 @@ describe("sendLeaveData", () => {
   });
 
   it("shows a failure's description", async () => {
-    configureBackend({ baseUrl: server.base, timeoutMs: 100 });
+    pointBackendAt(server.base, 100);
     server.answer("hang");
     expect(await sendLeaveData(june3, june5, "Family", "Casual", form)).toBe(false);
     expect(stack.entries.at(-1)?.label).toBe("The request timed out after 0.1 s");
@@ -273,7 +273,7 @@ describe("getVersion", () => {
   it('gives "" when the network is down', async () => {
     const gone = await startTestServer();
     await gone.close();
-    configureBackend({ baseUrl: gone.base });
+    pointBackendAt(gone.base);
     expect(await getVersion()).toBe("");
   });
 });

@@ -1,14 +1,16 @@
 // The loads that fill the shared history and leave maps, the leave submission and the version check.
 
-import { closeScreen, showCustomizedDialog } from "../miscellaneous/globals_methods.tsx";
 import { allAttendanceLogs, allLeave, myProfile } from "../miscellaneous/globals_variables.tsx";
+import { showOutcome } from "../miscellaneous/message_dialog.tsx";
 import type { AttendanceLog } from "../models/attendance_log.ts";
 import type { Leave } from "../models/leave.ts";
+import { type Failure, failure } from "../models/outcome.ts";
 import { localDateText, localDateTimeMillisText } from "../platform/calendar.ts";
+import { errorText } from "../platform/error_text.ts";
 import { decodeBody, type HttpAnswer, HttpClient, type HttpRequest } from "../platform/http_client.ts";
 import type { ScreenContext } from "../platform/navigator.tsx";
-import { checkVersion, getHistory, getLeaves, requestTimeoutMs, submitLeave } from "./backend_protocol.ts";
-import { outcomeText } from "./outcome_text.ts";
+import { checkVersion, getHistory, getLeaves, operationAddress, submitLeave } from "./backend_protocol.ts";
+import { PATHS } from "./protocol_constants.ts";
 
 /** A client for one exchange that keeps the answer, so its body can go to the debug log. */
 class RecordingClient extends HttpClient {
@@ -18,10 +20,6 @@ class RecordingClient extends HttpClient {
     this.answer = await super.send(request);
     return this.answer;
   }
-}
-
-function recordingClient(): RecordingClient {
-  return new RecordingClient({ timeoutMs: requestTimeoutMs() });
 }
 
 /** Debug lines for development builds only, with the token blotted out of every one. */
@@ -34,7 +32,7 @@ function bodyText(answer: HttpAnswer): string {
   try {
     return decodeBody(answer.bytes, answer.contentType);
   } catch (error) {
-    return `(${answer.bytes.length} bytes: ${error instanceof Error ? error.message : String(error)})`;
+    return `(${answer.bytes.length} bytes: ${errorText(error)})`;
   }
 }
 
@@ -71,7 +69,7 @@ export async function getLeaveData(): Promise<Leave[]> {
   const log = debugLog(token);
   log("in getLeaveData() ");
   let leaves: Leave[] = [];
-  const client = recordingClient();
+  const client = new RecordingClient();
   const outcome = await getLeaves(token, client);
   if (client.answer) log(bodyText(client.answer));
   if (outcome.kind === "success") {
@@ -105,20 +103,17 @@ export async function sendLeaveData(
   log(`End Date : ${dateTimeText(endDate)}`);
   log(remark);
   log(title);
-  const show = (text: string) => {
-    if (ctx.isOnStack()) showCustomizedDialog(ctx, text);
-  };
 
   const start = dayText(startDate);
   const end = dayText(endDate);
   if (start === null || end === null) {
     const description = "The first or the last day of the leave is not a valid date";
     log(description);
-    show(description);
+    showOutcome(ctx, failure(description));
     return false;
   }
 
-  const client = recordingClient();
+  const client = new RecordingClient();
   const outcome = await submitLeave(
     { token, date: localDateText(new Date()), remark, title, startDate: start, endDate: end },
     client,
@@ -127,12 +122,13 @@ export async function sendLeaveData(
   switch (outcome.kind) {
     case "success":
       log("success");
-      if (ctx.isOnStack()) closeScreen(ctx);
+      // The form itself goes, whatever the user has opened over it meanwhile.
+      if (ctx.isOnStack()) ctx.stack.remove(ctx);
       return true;
     case "refusal":
       log(String(outcome.status));
       if (client.answer) log(bodyText(client.answer));
-      show(outcomeText(outcome));
+      showOutcome(ctx, outcome);
       return false;
     case "failure":
       if (client.answer) {
@@ -140,7 +136,7 @@ export async function sendLeaveData(
         log(bodyText(client.answer));
       }
       log(outcome.description);
-      show(outcome.description);
+      showOutcome(ctx, outcome);
       return false;
   }
 }
@@ -149,4 +145,10 @@ export async function sendLeaveData(
 export async function getVersion(): Promise<string> {
   const outcome = await checkVersion();
   return outcome.kind === "success" ? outcome.value : "";
+}
+
+/** The failure every request ends in while the backend address setting is refused; null when it is usable. */
+export function backendAddressFailure(): Failure | null {
+  const address = operationAddress(PATHS.version);
+  return address.ok ? null : failure(address.description);
 }

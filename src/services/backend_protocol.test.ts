@@ -1,10 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { pointBackendAt } from "../../tests/backend_setting.ts";
+import { jsonAnswer, startTestServer, type TestServer } from "../../tests/test_http_server.ts";
 import { HttpClient, type HttpRequest } from "../platform/http_client.ts";
 import {
   checkIn,
   checkOut,
   checkVersion,
-  configureBackend,
   encodeQueryText,
   getHistory,
   getLeaves,
@@ -12,7 +13,6 @@ import {
   signIn,
   submitLeave,
 } from "./backend_protocol.ts";
-import { jsonAnswer, startTestServer, type TestServer } from "./test_http_server.ts";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -21,9 +21,9 @@ beforeAll(async () => {
 afterAll(() => server.close());
 afterEach(() => {
   server.requests.length = 0;
-  configureBackend({ baseUrl: server.base });
+  pointBackendAt(server.base);
 });
-beforeAll(() => configureBackend({ baseUrl: server.base }));
+beforeAll(() => pointBackendAt(server.base));
 
 const leave = {
   token: "tok",
@@ -294,7 +294,7 @@ describe("answers", () => {
 
 describe("failures", () => {
   it("ends a request that is never answered as a failure within the time limit", async () => {
-    configureBackend({ baseUrl: server.base, timeoutMs: 200 });
+    pointBackendAt(server.base, 200);
     server.answer("hang");
     const outcome = await getHistory("tok");
     expect(outcome).toEqual({ kind: "failure", description: "The request timed out after 0.2 s" });
@@ -303,7 +303,7 @@ describe("failures", () => {
   it("describes a server that cannot be reached", async () => {
     const gone = await startTestServer();
     await gone.close();
-    configureBackend({ baseUrl: gone.base });
+    pointBackendAt(gone.base);
     expect(await checkVersion()).toMatchObject({
       kind: "failure",
       description: expect.stringMatching(/^Could not reach the server: /),
@@ -318,7 +318,7 @@ describe("failures", () => {
         return super.send(request);
       }
     }
-    configureBackend({ baseUrl: "http://hr.example/api/" });
+    pointBackendAt("http://hr.example/api/");
     expect(await signIn("a@b.example", "pw", new WatchingClient())).toEqual({
       kind: "failure",
       description: "The backend address http://hr.example/api/ is not secure (HTTPS is required)",
@@ -346,12 +346,12 @@ describe("operationAddress", () => {
     ["/api/", undefined, { ok: false }],
   ])("base %s on page %s", (baseUrl, page, expected) => {
     if (page) vi.stubGlobal("location", new URL(page));
-    configureBackend({ baseUrl });
+    pointBackendAt(baseUrl);
     expect(operationAddress("checkIn")).toMatchObject(expected);
   });
 
   it("does not show a base's user name or password in its description", () => {
-    configureBackend({ baseUrl: "http://admin:hunter2@hr.example/api/" });
+    pointBackendAt("http://admin:hunter2@hr.example/api/");
     const address = operationAddress("checkIn");
     expect(address).toEqual({ ok: false, description: expect.not.stringContaining("hunter2") });
   });

@@ -3,8 +3,10 @@
 import { type AttendanceLog, readAttendanceLog } from "../models/attendance_log.ts";
 import { asObject, parseJsonText, requiredText } from "../models/json_fields.ts";
 import { type Leave, readLeave } from "../models/leave.ts";
+import { type Failure, failure, type Outcome } from "../models/outcome.ts";
 import { RecordReadError } from "../models/record_error.ts";
-import { decodeBody, type HttpAnswer, HttpClient, requestTimeoutSetting } from "../platform/http_client.ts";
+import { errorText } from "../platform/error_text.ts";
+import { decodeBody, type HttpAnswer, HttpClient } from "../platform/http_client.ts";
 import {
   BODY_KEYS,
   LEAVE_SUBMISSION_HEADERS,
@@ -12,19 +14,6 @@ import {
   type SIGN_IN_ANSWER_KEYS,
   STANDARD_HEADERS,
 } from "./protocol_constants.ts";
-
-/** How one backend operation ended. */
-export type Outcome<T> =
-  | { readonly kind: "success"; readonly value: T }
-  | { readonly kind: "refusal"; readonly status: number; readonly message?: string }
-  | {
-      readonly kind: "failure";
-      readonly description: string;
-      /** Set when the server did answer, with another status than 200, in a body that could not be read. */
-      readonly refusedStatus?: number;
-    };
-
-type Failure = Extract<Outcome<never>, { kind: "failure" }>;
 
 export type SignInAnswer = { readonly [K in (typeof SIGN_IN_ANSWER_KEYS)[number]]: string };
 
@@ -40,32 +29,10 @@ export interface LeaveSubmission {
 
 // ---- Settings ----
 
-interface BackendSettings {
-  readonly baseUrl?: string;
-  readonly timeoutMs?: number;
-}
-
-let overrides: BackendSettings = {};
-
-/** Replaces the build's base address and time limit (fields left out fall back to the build's). */
-export function configureBackend(settings: BackendSettings = {}): void {
-  overrides = { ...settings };
-}
-
 /** The base address setting as written: VITE_BACKEND_URL, "/api/" by default. */
 export function backendBase(): string {
   const built: unknown = import.meta.env?.VITE_BACKEND_URL;
-  return overrides.baseUrl ?? (typeof built === "string" && built !== "" ? built : "/api/");
-}
-
-/** The time limit of one request in milliseconds. */
-export function requestTimeoutMs(): number {
-  return overrides.timeoutMs ?? requestTimeoutSetting();
-}
-
-/** A client of its own for one exchange. */
-export function newExchangeClient(): HttpClient {
-  return new HttpClient({ timeoutMs: requestTimeoutMs() });
+  return typeof built === "string" && built !== "" ? built : "/api/";
 }
 
 // ---- Addresses ----
@@ -142,14 +109,6 @@ export function operationAddress(
 
 // ---- Exchange ----
 
-function failure(description: string): Failure {
-  return { kind: "failure", description };
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Compact JSON with the keys in the given order; non-ASCII stays as UTF-8 bytes. */
 function jsonBody<K extends string>(keys: readonly K[], values: Readonly<Record<K, string>>): Uint8Array {
   const members = keys.map((key) => `${JSON.stringify(key)}:${JSON.stringify(values[key])}`);
@@ -167,14 +126,15 @@ async function exchange(request: Exchange, client: HttpClient | undefined): Prom
   const address = operationAddress(request.pathText);
   if (!address.ok) return failure(address.description);
   try {
-    return await (client ?? newExchangeClient()).send({
+    // Without a client from the caller, the exchange has one of its own, with the time limit setting.
+    return await (client ?? new HttpClient()).send({
       method: request.method,
       url: address.url,
       headers: request.headers,
       body: request.body,
     });
   } catch (error) {
-    return failure(errorMessage(error));
+    return failure(errorText(error));
   }
 }
 
@@ -188,12 +148,12 @@ function readJson(answer: HttpAnswer): { json: unknown } | Failure {
   try {
     text = decodeBody(answer.bytes, answer.contentType);
   } catch (error) {
-    return failure(errorMessage(error));
+    return failure(errorText(error));
   }
   try {
     return { json: parseJsonText(text) };
   } catch (error) {
-    return failure(`The server's answer is not valid JSON: ${errorMessage(error)}`);
+    return failure(`The server's answer is not valid JSON: ${errorText(error)}`);
   }
 }
 
@@ -224,20 +184,23 @@ function readEach<T>(items: readonly unknown[], read: (json: unknown) => T, what
   });
 }
 
+/** The text under `key` of a JSON object; undefined for any other value, or when the key is missing. */
+function textMember(json: unknown, key: string): string | undefined {
+  if (typeof json !== "object" || json === null || Array.isArray(json) || !Object.hasOwn(json, key)) return;
+  const value = (json as Record<string, unknown>)[key];
+  return typeof value === "string" ? value : undefined;
+}
+
 /** A refusal with the body's "message" text, or a failure when the body is not JSON. */
 function refusalWithMessage(answer: HttpAnswer): Outcome<never> {
   // No body at all (as a 204 has none) carries no message, but is still a refusal.
   if (answer.bytes.length === 0) return { kind: "refusal", status: answer.status };
   const parsed = readJson(answer);
   if ("kind" in parsed) return { ...parsed, refusedStatus: answer.status };
-  const json = parsed.json;
-  const message =
-    typeof json === "object" && json !== null && !Array.isArray(json) && Object.hasOwn(json, "message")
-      ? (json as Record<string, unknown>).message
-      : undefined;
-  return typeof message === "string"
-    ? { kind: "refusal", status: answer.status, message }
-    : { kind: "refusal", status: answer.status };
+  const message = textMember(parsed.json, "message");
+  return message === undefined
+    ? { kind: "refusal", status: answer.status }
+    : { kind: "refusal", status: answer.status, message };
 }
 
 function plainRefusal(answer: HttpAnswer): Outcome<never> {
@@ -256,7 +219,7 @@ async function operation<T>(
     if (isFailure(answer)) return answer;
     return answer.status === 200 ? onSuccess(answer) : onRefusal(answer);
   } catch (error) {
-    return failure(`Unexpected error: ${errorMessage(error)}`);
+    return failure(`Unexpected error: ${errorText(error)}`);
   }
 }
 
@@ -338,12 +301,8 @@ export function checkOut(
     (answer) => {
       const parsed = readJson(answer);
       if ("kind" in parsed) return { kind: "success", value: {} };
-      const json = parsed.json;
-      const status =
-        typeof json === "object" && json !== null && !Array.isArray(json) && Object.hasOwn(json, "status")
-          ? (json as Record<string, unknown>).status
-          : undefined;
-      return { kind: "success", value: typeof status === "string" ? { status } : {} };
+      const status = textMember(parsed.json, "status");
+      return { kind: "success", value: status === undefined ? {} : { status } };
     },
     refusalWithMessage,
   );

@@ -1,8 +1,15 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { signInThroughUi, startClockAt } from "./app.ts";
 import { createEmployee, type EmployeeOverrides, setServerClock } from "./server_control.ts";
-import { heading, messageDialog, openFromMenu, settled, topmost } from "./user_actions.ts";
+import {
+  heading,
+  messageDialog,
+  openFromMenu,
+  settled,
+  signInThroughUi,
+  startClockAt,
+  topmost,
+} from "./user_actions.ts";
 
 // Every screen on the phone, scanned by axe; and the controls that are not plain buttons (the slider,
 // the menu, the dialogs, the date pickers) driven with the keyboard alone.

@@ -1,5 +1,4 @@
 import { expect, type Locator, type Page, type Route, test } from "@playwright/test";
-import { signInThroughUi, startClockAt } from "./app.ts";
 import {
   createEmployee,
   type EmployeeOverrides,
@@ -16,6 +15,8 @@ import {
   messageDialog,
   openFromMenu,
   settled,
+  signInThroughUi,
+  startClockAt,
   swipeSlider,
   tallyDialogs,
   topmost,

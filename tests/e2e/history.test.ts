@@ -1,7 +1,6 @@
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { signInThroughUi, startClockAt } from "./app.ts";
 import { type AttendanceFixture, createEmployee } from "./server_control.ts";
+import { accessibilityFaults, signInThroughUi, startClockAt } from "./user_actions.ts";
 
 // The attendance history: newest first, leave days on light red, the floating month label, and a long
 // history that stays windowed.
@@ -86,8 +85,7 @@ test("lists the days newest first, a leave day on light red, under the month lab
     })
     .toBeCloseTo(195, 0);
   await page.screenshot({ path: `${SHOTS}/history.png` });
-  const scan = await new AxeBuilder({ page }).disableRules(["document-title"]).analyze();
-  expect(scan.violations.map((violation) => violation.id)).toEqual([]);
+  expect(await accessibilityFaults(page, { disable: ["document-title"] })).toEqual([]);
 
   await page.getByRole("button", { name: "Back To" }).click();
   await expect(page.getByRole("button", { name: "Menu" })).toBeVisible();

@@ -1,4 +1,3 @@
-import AxeBuilder from "@axe-core/playwright";
 import {
   type APIRequestContext,
   expect,
@@ -7,8 +6,17 @@ import {
   type Request,
   test,
 } from "@playwright/test";
-import { localTime, signInThroughUi, startClockAt } from "./app.ts";
 import { type AttendanceFixture, createEmployee, setServerClock } from "./server_control.ts";
+import {
+  accessibilityFaults,
+  messageDialog as dialog,
+  dismissDialog,
+  fingerOn,
+  localTime,
+  signInThroughUi,
+  startClockAt,
+  swipeSlider as swipe,
+} from "./user_actions.ts";
 
 // The two home screens: the month and today figures, the day's gauge, the clock, and check-in / check-out
 // by swipe with every answer the backend can give.
@@ -18,7 +26,8 @@ const TODAY = "2026-12-16";
 /** The fixed instant every test that depends on the server's clock pins it to. */
 const SERVER_NOW = `${TODAY}T10:00:00`;
 
-const dialog = (page: Page) => page.getByRole("alertdialog");
+/** Contrast is left out: the screens' greys and the white label on the brand blue are the fixed colours of the design. */
+const FIXED_COLOURS = ["color-contrast"];
 const checkInSlider = (page: Page) => page.getByRole("slider", { name: "Swipe to Check-In" });
 const checkOutSlider = (page: Page) => page.getByRole("slider", { name: "Swipe to Check-Out" });
 
@@ -40,22 +49,6 @@ function recordRequests(page: Page, operation: string): Request[] {
   return sent;
 }
 
-/** One finger on the screen, driven through real touch input. */
-async function finger(page: Page) {
-  const cdp = await page.context().newCDPSession(page);
-  const at = (x: number, y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
-  return {
-    down: (x: number, y: number) =>
-      cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(x, y) }),
-    move: (x: number, y: number) =>
-      cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(x, y) }),
-    up: async () => {
-      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-      await cdp.detach();
-    },
-  };
-}
-
 /** The slider's box once it stands still (a page transition may still be moving it) and takes input. */
 async function settledBox(slider: Locator) {
   await slider.click({ trial: true });
@@ -64,37 +57,12 @@ async function settledBox(slider: Locator) {
   return { ...box, travel: box.width - box.height, knobX: box.x + box.height / 2, y: box.y + box.height / 2 };
 }
 
-/** Drags the slider's knob with one finger by `share` of its travel and lifts it there. */
-async function swipe(page: Page, slider: Locator, share: number): Promise<void> {
-  const box = await settledBox(slider);
-  const touch = await finger(page);
-  await touch.down(box.knobX, box.y);
-  const steps = 12;
-  for (let i = 1; i <= steps; i++) await touch.move(box.knobX + (box.travel * share * i) / steps, box.y);
-  await touch.up();
-}
-
 /** Where the knob stands now, in CSS px right of its start. */
 async function knobOffset(slider: Locator): Promise<number> {
   return slider.locator(".swipe-slider-knob").evaluate((knob) => {
     const track = knob.parentElement as HTMLElement;
     return knob.getBoundingClientRect().left - track.getBoundingClientRect().left;
   });
-}
-
-/**
- * What the accessibility engine finds wrong on the given screen. Contrast is left out: the screens' greys and
- * the white label on the brand blue are the fixed colours of the design.
- */
-async function accessibilityFaults(page: Page, screen: string): Promise<string[]> {
-  const scan = await new AxeBuilder({ page }).include(screen).disableRules(["color-contrast"]).analyze();
-  return scan.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`);
-}
-
-/** Dismisses the topmost message dialog the way a user does, by tapping outside it. */
-async function dismissDialog(page: Page): Promise<void> {
-  await page.mouse.click(8, 8);
-  await expect(dialog(page)).toHaveCount(0);
 }
 
 test.describe("check-in and check-out against the reference server", () => {
@@ -110,7 +78,7 @@ test.describe("check-in and check-out against the reference server", () => {
 
     // The knob follows the finger exactly, and back again (moves reach the page with its next frame).
     const box = await settledBox(checkInSlider(page));
-    const touch = await finger(page);
+    const touch = await fingerOn(page);
     await touch.down(box.knobX, box.y);
     for (const dx of [30, 95, 160, 40]) {
       await touch.move(box.knobX + dx, box.y + 6);
@@ -211,7 +179,7 @@ test.describe("check-in answers", () => {
       await expect(dialog(page)).toHaveCount(1);
       await expect(dialog(page)).toHaveText(shown);
       expect(checkIns).toHaveLength(1);
-      await dismissDialog(page);
+      await dismissDialog(page, { left: 0 });
       await expect(checkInSlider(page)).toBeVisible();
       expect(await knobOffset(checkInSlider(page))).toBe(0);
     });
@@ -235,7 +203,7 @@ test.describe("check-in answers", () => {
     expect(checkIns).toHaveLength(0);
     await page.keyboard.press("Enter");
     await expect(dialog(page)).toHaveText("Use the office Wi-Fi");
-    await dismissDialog(page);
+    await dismissDialog(page, { left: 0 });
     await slider.focus();
     await page.keyboard.press("ArrowRight");
     await expect(dialog(page)).toHaveText("Use the office Wi-Fi");
@@ -257,7 +225,7 @@ test.describe("check-out answers", () => {
     await signInWith(page, request, openDay);
     await swipe(page, checkOutSlider(page), 0.7);
     await expect(dialog(page)).toHaveText("Not so fast");
-    await dismissDialog(page);
+    await dismissDialog(page, { left: 0 });
     await expect(checkOutSlider(page)).toBeVisible();
     await page.clock.setSystemTime(localTime(`${TODAY}T12:05:00`));
     await page.clock.runFor(10_000);
@@ -433,7 +401,9 @@ test.describe("the gauge as drawn", () => {
       // Let the page transition settle before the picture is read.
       await page.waitForTimeout(500);
       await page.screenshot({ path: `${SHOTS}/home-check-out-${name}.png` });
-      expect(await accessibilityFaults(page, ".check-out-page")).toEqual([]);
+      expect(await accessibilityFaults(page, { include: ".check-out-page", disable: FIXED_COLOURS })).toEqual(
+        [],
+      );
       const colours = await ringColours(
         page,
         samples.map(([degrees]) => degrees),
@@ -495,6 +465,8 @@ test.describe("the check-in screen", () => {
     expect(slider?.height).toBeCloseTo(844 * 0.07, 0);
     await page.waitForTimeout(500);
     await page.screenshot({ path: `${SHOTS}/home-check-in.png` });
-    expect(await accessibilityFaults(page, ".check-in-page")).toEqual([]);
+    expect(await accessibilityFaults(page, { include: ".check-in-page", disable: FIXED_COLOURS })).toEqual(
+      [],
+    );
   });
 });

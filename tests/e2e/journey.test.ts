@@ -1,14 +1,15 @@
 import { expect, type Page, test } from "@playwright/test";
-import { startClockAt } from "./app.ts";
 import { everythingStored } from "./browser_storage.ts";
 import { createEmployee, getStoredLeaves, setServerClock } from "./server_control.ts";
 import {
   dismissDialog,
+  dragWheel,
   expectNoTrouble,
   heading,
   messageDialog,
   openFromMenu,
   settled,
+  startClockAt,
   swipeSlider,
   watchTrouble,
 } from "./user_actions.ts";
@@ -87,185 +88,175 @@ for (const phone of PHONES) {
       const storedSnapshots: string[] = [];
       const snapshotStorage = async () => storedSnapshots.push(await everythingStored(page, context));
 
-      // Fresh start: the pulsing logo, then the login page.
-      await page.goto("/");
-      await expect(page.locator(".gate-logo")).toBeVisible();
-      await shot("gate");
-      await expect(page.getByPlaceholder("Email")).toBeVisible();
-      await shot("login");
+      await test.step("gate, then the login page", async () => {
+        await page.goto("/");
+        await expect(page.locator(".gate-logo")).toBeVisible();
+        await shot("gate");
+        await expect(page.getByPlaceholder("Email")).toBeVisible();
+        await shot("login");
+      });
 
-      // Sign in: the check-in screen with the month's figures (one leave day, 20 minutes late).
-      await page.getByPlaceholder("Email").fill(employee.email);
-      await page.getByPlaceholder("Password").fill(employee.password);
-      await page.getByRole("button", { name: "Login" }).click();
-      await expect(page.getByRole("slider", { name: "Swipe to Check-In" })).toBeVisible();
-      await expect(page.getByText(employee.name, { exact: true })).toBeVisible();
-      await expect(page.getByText("December, 2026")).toBeVisible();
-      await expect(page.getByText("1 Days", { exact: true })).toBeVisible();
-      await expect(page.getByText("20 min", { exact: true })).toBeVisible();
-      await expect(messageDialog(page)).toHaveCount(0);
-      expect(token).not.toBe("");
-      await snapshotStorage();
-      await shot("check-in");
+      await test.step("sign-in to the check-in screen with the month's figures", async () => {
+        // One leave day, 20 minutes late.
+        await page.getByPlaceholder("Email").fill(employee.email);
+        await page.getByPlaceholder("Password").fill(employee.password);
+        await page.getByRole("button", { name: "Login" }).click();
+        await expect(page.getByRole("slider", { name: "Swipe to Check-In" })).toBeVisible();
+        await expect(page.getByText(employee.name, { exact: true })).toBeVisible();
+        await expect(page.getByText("December, 2026")).toBeVisible();
+        await expect(page.getByText("1 Days", { exact: true })).toBeVisible();
+        await expect(page.getByText("20 min", { exact: true })).toBeVisible();
+        await expect(messageDialog(page)).toHaveCount(0);
+        expect(token).not.toBe("");
+        await snapshotStorage();
+        await shot("check-in");
+      });
 
-      // Swipe: the check-out screen with the gauge and today's card (an hour late).
-      await swipeSlider(page, "Swipe to Check-In");
-      await expect(page.getByRole("slider", { name: "Swipe to Check-Out" })).toBeVisible();
-      await expect(page.getByText("Checked-in at 10 : 00 AM", { exact: true })).toBeVisible();
-      await expect(page.getByTestId("gauge")).toBeVisible();
-      await expect(page.getByText("60 min", { exact: true })).toBeVisible();
-      await expect(messageDialog(page)).toHaveCount(0);
-      await shot("check-out");
+      await test.step("swipe to the check-out screen with the gauge and today's card", async () => {
+        // An hour late.
+        await swipeSlider(page, "Swipe to Check-In");
+        await expect(page.getByRole("slider", { name: "Swipe to Check-Out" })).toBeVisible();
+        await expect(page.getByText("Checked-in at 10 : 00 AM", { exact: true })).toBeVisible();
+        await expect(page.getByTestId("gauge")).toBeVisible();
+        await expect(page.getByText("60 min", { exact: true })).toBeVisible();
+        await expect(messageDialog(page)).toHaveCount(0);
+        await shot("check-out");
+      });
 
-      // The menu leads to the history, newest day first, today's check-in included.
-      await page.getByRole("button", { name: "Menu" }).click();
-      await expect(page.getByRole("button", { name: "Leave" })).toBeInViewport();
-      await shot("menu-open");
-      await page.getByRole("button", { name: "History" }).click();
-      await expect(heading(page, "History")).toBeVisible();
-      const cards = page.locator(".history-card");
-      await expect(cards).toHaveCount(3);
-      await expect(cards.locator(".history-card-date")).toHaveText([
-        "16 - December - 2026",
-        "15 - December - 2026",
-        "14 - December - 2026",
-      ]);
-      await expect(cards.nth(0)).toContainText("10 : 00 AM");
-      await expect(cards.nth(2)).toContainText("FAMILY MATTERS");
-      await expect(page.getByText("December  1 - 31 , 2026", { exact: true })).toBeVisible();
-      await shot("history");
+      await test.step("menu to the history, newest day first, today's check-in included", async () => {
+        await page.getByRole("button", { name: "Menu" }).click();
+        await expect(page.getByRole("button", { name: "Leave" })).toBeInViewport();
+        await shot("menu-open");
+        await page.getByRole("button", { name: "History" }).click();
+        await expect(heading(page, "History")).toBeVisible();
+        const cards = page.locator(".history-card");
+        await expect(cards).toHaveCount(3);
+        await expect(cards.locator(".history-card-date")).toHaveText([
+          "16 - December - 2026",
+          "15 - December - 2026",
+          "14 - December - 2026",
+        ]);
+        await expect(cards.nth(0)).toContainText("10 : 00 AM");
+        await expect(cards.nth(2)).toContainText("FAMILY MATTERS");
+        await expect(page.getByText("December  1 - 31 , 2026", { exact: true })).toBeVisible();
+        await shot("history");
+      });
 
-      // Back, and through the menu to the leave overview and its form.
-      await backTo(page).click();
-      await expect(page.getByRole("slider", { name: "Swipe to Check-Out" })).toBeVisible();
-      await openFromMenu(page, "Leave");
-      await expect(heading(page, "Leave")).toBeVisible();
       const rows = page.locator(".leave-overview-row");
-      await expect(rows).toHaveCount(2);
-      await expect(rows.nth(0)).toContainText("28 to 29 - Dec - 2026");
-      await expect(rows.nth(0)).toContainText("PENDING");
-      await expect(rows.nth(1)).toContainText("20 to 22 - Nov - 2026");
-      await shot("leave-overview");
-      await page.getByRole("button", { name: "Request Leave" }).click();
-      await expect(heading(page, "Leave Form")).toBeVisible();
-      await shot("leave-form");
-
-      // A sick day three days ahead, picked on the wheels by touch, with a reason.
-      await page.getByRole("button", { name: /^Start Date/ }).click();
-      const dayWheel = page.getByRole("spinbutton", { name: "Day" });
-      await expect(dayWheel).toHaveAttribute("aria-valuenow", "16");
-      await settled(page);
-      await dragWheel(page, "Day", 3);
-      await expect(dayWheel).toHaveAttribute("aria-valuenow", "19");
-      await shot("date-picker");
-      await page.getByRole("button", { name: "Done" }).click();
-      await expect(page.getByRole("button", { name: /^Start Date/ })).toHaveText("2026-12-19");
-      await expect(page.getByRole("button", { name: /^End Date/ })).toHaveText("2026-12-19");
-      await page.getByLabel("Type of Leave").selectOption("Sick Leave");
-      await page.getByLabel("Reason of Leave").fill("Dentist appointment");
-      await page.getByRole("button", { name: "Submit" }).click();
-
-      // The form closes; the overview shows its list as loaded, and lists the request once reopened.
-      await expect(heading(page, "Leave")).toBeVisible();
-      await expect(heading(page, "Leave Form")).toHaveCount(0);
-      await expect(rows).toHaveCount(2);
-      await expect(rows.nth(0)).toContainText("28 to 29 - Dec - 2026");
-      const stored = await getStoredLeaves(page.request, employee.email);
-      expect(stored.at(-1)).toMatchObject({
-        submitted_date: "2026-12-16",
-        title: "Sick Leave",
-        remark: "Dentist appointment",
-        start_date: "2026-12-19",
-        end_date: "2026-12-19",
-        status: "pending",
+      await test.step("back, and through the menu to the leave overview and its form", async () => {
+        await backTo(page).click();
+        await expect(page.getByRole("slider", { name: "Swipe to Check-Out" })).toBeVisible();
+        await openFromMenu(page, "Leave");
+        await expect(heading(page, "Leave")).toBeVisible();
+        await expect(rows).toHaveCount(2);
+        await expect(rows.nth(0)).toContainText("28 to 29 - Dec - 2026");
+        await expect(rows.nth(0)).toContainText("PENDING");
+        await expect(rows.nth(1)).toContainText("20 to 22 - Nov - 2026");
+        await shot("leave-overview");
+        await page.getByRole("button", { name: "Request Leave" }).click();
+        await expect(heading(page, "Leave Form")).toBeVisible();
+        await shot("leave-form");
       });
-      await backTo(page).click();
-      await openFromMenu(page, "Leave");
-      await expect(rows).toHaveCount(2);
-      await expect(rows.nth(0)).toContainText("19 to 19 - Dec - 2026");
-      await expect(rows.nth(0)).toContainText("Sick Leave : 0 Days");
-      await expect(rows.nth(0)).toContainText("PENDING");
-      await expect(rows.nth(1)).toContainText("28 to 29 - Dec - 2026");
-      await snapshotStorage();
-      await shot("leave-overview-with-request");
-      await backTo(page).click();
 
-      // The profile, and back home to the same check-out screen.
-      await page.getByRole("button", { name: "Profile" }).click();
-      await expect(page.getByRole("button", { name: "Log Out" })).toBeVisible();
-      await expect(page.getByLabel("Position", { exact: true })).toHaveValue(employee.position);
-      await expect(page.getByLabel("IP address", { exact: true })).toHaveValue("127.0.0.1");
-      await expect(page.getByLabel("Branch", { exact: true })).toHaveValue(employee.branch);
-      await expect(page.getByLabel("Address", { exact: true })).toHaveValue(employee.address);
-      await shot("profile");
-      await page.getByRole("button", { name: "Back to Home" }).click();
-      await expect(page.getByRole("slider", { name: "Swipe to Check-Out" })).toBeVisible();
-      await expect(page.getByText("Checked-in at 10 : 00 AM", { exact: true })).toBeVisible();
-
-      // Check out: the check-in screen, closed for the day, with the backend's status text above it.
-      await swipeSlider(page, "Swipe to Check-Out");
-      await expect(page.getByText("Already Logged In Today", { exact: true })).toBeVisible();
-      await expect(messageDialog(page)).toHaveCount(1);
-      await expect(messageDialog(page)).toHaveText(/^Checked out at /);
-      await expect(page.getByRole("slider")).toHaveCount(0);
-      await shot("checked-out");
-      await dismissDialog(page);
-      await snapshotStorage();
-
-      // Log out: the login page, and a reload still finds nobody signed in.
-      await page.getByRole("button", { name: "Profile" }).click();
-      await page.getByRole("button", { name: "Log Out" }).click();
-      await expect(page.getByPlaceholder("Email")).toBeVisible();
-      await expect(page.getByPlaceholder("Email")).toHaveValue("");
-      await expect(messageDialog(page)).toHaveCount(0);
-      await shot("logged-out");
-      const signIns: string[] = [];
-      page.on("request", (request) => {
-        if (request.url().includes("/api/checkLogIn")) signIns.push(request.url());
+      await test.step("leave form: a sick day three days ahead, picked on the wheels by touch", async () => {
+        await page.getByRole("button", { name: /^Start Date/ }).click();
+        const dayWheel = page.getByRole("spinbutton", { name: "Day" });
+        await expect(dayWheel).toHaveAttribute("aria-valuenow", "16");
+        await settled(page);
+        await dragWheel(page, dayWheel, 3);
+        await expect(dayWheel).toHaveAttribute("aria-valuenow", "19");
+        await shot("date-picker");
+        await page.getByRole("button", { name: "Done" }).click();
+        await expect(page.getByRole("button", { name: /^Start Date/ })).toHaveText("2026-12-19");
+        await expect(page.getByRole("button", { name: /^End Date/ })).toHaveText("2026-12-19");
+        await page.getByLabel("Type of Leave").selectOption("Sick Leave");
+        await page.getByLabel("Reason of Leave").fill("Dentist appointment");
+        await page.getByRole("button", { name: "Submit" }).click();
       });
-      await page.reload();
-      await expect(page.getByPlaceholder("Email")).toBeVisible();
-      expect(signIns).toEqual([]);
-      await snapshotStorage();
+
+      await test.step("leave overview: the list as loaded, and the request once reopened", async () => {
+        // The form closes; the overview shows its list as loaded, and lists the request once reopened.
+        await expect(heading(page, "Leave")).toBeVisible();
+        await expect(heading(page, "Leave Form")).toHaveCount(0);
+        await expect(rows).toHaveCount(2);
+        await expect(rows.nth(0)).toContainText("28 to 29 - Dec - 2026");
+        const stored = await getStoredLeaves(page.request, employee.email);
+        expect(stored.at(-1)).toMatchObject({
+          submitted_date: "2026-12-16",
+          title: "Sick Leave",
+          remark: "Dentist appointment",
+          start_date: "2026-12-19",
+          end_date: "2026-12-19",
+          status: "pending",
+        });
+        await backTo(page).click();
+        await openFromMenu(page, "Leave");
+        await expect(rows).toHaveCount(2);
+        await expect(rows.nth(0)).toContainText("19 to 19 - Dec - 2026");
+        await expect(rows.nth(0)).toContainText("Sick Leave : 0 Days");
+        await expect(rows.nth(0)).toContainText("PENDING");
+        await expect(rows.nth(1)).toContainText("28 to 29 - Dec - 2026");
+        await snapshotStorage();
+        await shot("leave-overview-with-request");
+        await backTo(page).click();
+      });
+
+      await test.step("profile, and back home to the same check-out screen", async () => {
+        await page.getByRole("button", { name: "Profile" }).click();
+        await expect(page.getByRole("button", { name: "Log Out" })).toBeVisible();
+        await expect(page.getByLabel("Position", { exact: true })).toHaveValue(employee.position);
+        await expect(page.getByLabel("IP address", { exact: true })).toHaveValue("127.0.0.1");
+        await expect(page.getByLabel("Branch", { exact: true })).toHaveValue(employee.branch);
+        await expect(page.getByLabel("Address", { exact: true })).toHaveValue(employee.address);
+        await shot("profile");
+        await page.getByRole("button", { name: "Back to Home" }).click();
+        await expect(page.getByRole("slider", { name: "Swipe to Check-Out" })).toBeVisible();
+        await expect(page.getByText("Checked-in at 10 : 00 AM", { exact: true })).toBeVisible();
+      });
+
+      await test.step("check-out to the check-in screen, closed for the day, with the status text", async () => {
+        await swipeSlider(page, "Swipe to Check-Out");
+        await expect(page.getByText("Already Logged In Today", { exact: true })).toBeVisible();
+        await expect(messageDialog(page)).toHaveCount(1);
+        await expect(messageDialog(page)).toHaveText(/^Checked out at /);
+        await expect(page.getByRole("slider")).toHaveCount(0);
+        await shot("checked-out");
+        await dismissDialog(page);
+        await snapshotStorage();
+      });
+
+      await test.step("log-out to the login page, and a reload still finds nobody signed in", async () => {
+        await page.getByRole("button", { name: "Profile" }).click();
+        await page.getByRole("button", { name: "Log Out" }).click();
+        await expect(page.getByPlaceholder("Email")).toBeVisible();
+        await expect(page.getByPlaceholder("Email")).toHaveValue("");
+        await expect(messageDialog(page)).toHaveCount(0);
+        await shot("logged-out");
+        const signIns: string[] = [];
+        page.on("request", (request) => {
+          if (request.url().includes("/api/checkLogIn")) signIns.push(request.url());
+        });
+        await page.reload();
+        await expect(page.getByPlaceholder("Email")).toBeVisible();
+        expect(signIns).toEqual([]);
+        await snapshotStorage();
+      });
 
       // No secret in the console, in any address the page showed, or readable in any storage.
-      expectNoTrouble(trouble);
-      const secrets = [token, employee.password];
-      for (const secret of secrets) {
-        expect(trouble.consoleLines.join("\n")).not.toContain(secret);
-        expect(addresses.join("\n")).not.toContain(secret);
-        expect(addresses.join("\n")).not.toContain(encodeURIComponent(secret));
-        for (const snapshot of storedSnapshots) {
-          expect(snapshot).not.toContain(secret);
-          expect(snapshot).not.toContain(encodeURIComponent(secret));
+      await test.step("no secret in the console, the address bar or storage", async () => {
+        expectNoTrouble(trouble);
+        const secrets = [token, employee.password];
+        for (const secret of secrets) {
+          expect(trouble.consoleLines.join("\n")).not.toContain(secret);
+          expect(addresses.join("\n")).not.toContain(secret);
+          expect(addresses.join("\n")).not.toContain(encodeURIComponent(secret));
+          for (const snapshot of storedSnapshots) {
+            expect(snapshot).not.toContain(secret);
+            expect(snapshot).not.toContain(encodeURIComponent(secret));
+          }
         }
-      }
-      expect(addresses.length).toBeGreaterThan(0);
+        expect(addresses.length).toBeGreaterThan(0);
+      });
     });
   });
-}
-
-/** Turns a wheel of the open date picker by `rows` rows with a slow finger drag upwards. */
-async function dragWheel(page: Page, name: string, rows: number): Promise<void> {
-  const wheel = page.getByRole("spinbutton", { name });
-  const box = await wheel.boundingBox();
-  if (!box) throw new Error(`The ${name} wheel has no box on screen.`);
-  const rowHeight = 40;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const touch = (type: "touchStart" | "touchMove" | "touchEnd", points: { x: number; y: number }[]) =>
-      cdp.send("Input.dispatchTouchEvent", { type, touchPoints: points });
-    await touch("touchStart", [{ x, y }]);
-    const steps = 12;
-    for (let i = 1; i <= steps; i++) {
-      await touch("touchMove", [{ x, y: y - (rows * rowHeight * i) / steps }]);
-    }
-    // A pause before lifting the finger, so the drag ends without a fling.
-    await page.waitForTimeout(150);
-    await touch("touchEnd", []);
-  } finally {
-    await cdp.detach();
-  }
 }

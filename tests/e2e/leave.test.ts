@@ -1,13 +1,22 @@
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { signInThroughUi, startClockAt } from "./app.ts";
 import { createEmployee, getStoredLeaves, type LeaveFixture } from "./server_control.ts";
+import {
+  accessibilityFaults,
+  dismissDialog,
+  dragWheel,
+  messageDialog,
+  settled,
+  signInThroughUi,
+  startClockAt,
+  swipeWheel,
+  topmost,
+  WHEEL_ROW,
+} from "./user_actions.ts";
 
 // The leave overview, the leave form with its wheel date pickers, and filing a request end to end.
 
 const SHOTS = "test-results/screens";
 const NOW = "2026-12-16T10:00:00";
-const ROW = 40;
 
 // Answers of the backend are faked for some cases; a service worker would hide them from the routes.
 test.use({ serviceWorkers: "block" });
@@ -35,8 +44,6 @@ async function openOverview(page: Page): Promise<void> {
   await expect(page.getByRole("heading", { name: "Leave", exact: true })).toBeVisible();
 }
 
-/** The screen on top; the covered ones stay mounted beneath it. */
-const topmost = (page: Page): Locator => page.locator(".nav-page:not([inert]):not([aria-hidden])").last();
 const rows = (page: Page): Locator => page.locator(".leave-overview-row");
 const startBox = (page: Page): Locator => page.getByRole("button", { name: /^Start Date/ });
 const endBox = (page: Page): Locator => page.getByRole("button", { name: /^End Date/ });
@@ -47,74 +54,11 @@ const reason = (page: Page): Locator => page.getByRole("textbox", { name: "Reaso
 const leaveType = (page: Page): Locator => page.getByRole("combobox", { name: "Type of Leave" });
 
 /**
- * Drags a wheel with a finger by `rowCount` rows (positive: to later values), resting before the lift
- * so that no momentum follows, and waits for it to settle on the row.
- */
-async function dragWheel(page: Page, target: Locator, rowCount: number): Promise<void> {
-  const before = Number(await target.getAttribute("aria-valuenow"));
-  // Chromium starts scrolling only after the finger has moved past its touch slop.
-  await swipe(page, target, -(rowCount * ROW + 10), { steps: 10, pauseMs: 16, restMs: 150 });
-  await expect(target).toHaveAttribute("aria-valuenow", String(before + rowCount));
-}
-
-/**
- * A touch swipe over the element's middle: `distance` px down (negative: up) in even moves with a
- * pause after each, the finger resting `restMs` before it lifts.
- */
-async function swipe(
-  page: Page,
-  target: Locator,
-  distance: number,
-  { steps, pauseMs, restMs }: { steps: number; pauseMs: number; restMs: number },
-): Promise<void> {
-  // The sheet rises into place first; a finger must land where the wheel ends up.
-  await target.evaluate((el) =>
-    Promise.all(
-      (el.closest(".wheel-sheet")?.getAnimations() ?? []).map((run) => run.finished.catch(() => undefined)),
-    ),
-  );
-  const box = await target.boundingBox();
-  if (!box) throw new Error("The wheel is not on screen");
-  const x = Math.round(box.x + box.width / 2);
-  const y = Math.round(box.y + box.height / 2 - distance / 2);
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: "touchStart" | "touchMove" | "touchEnd", touchPoints: { x: number; y: number }[]) =>
-    cdp.send("Input.dispatchTouchEvent", { type, touchPoints });
-  await touch("touchStart", [{ x, y }]);
-  for (let i = 1; i <= steps; i++) {
-    await touch("touchMove", [{ x, y: y + (distance * i) / steps }]);
-    if (pauseMs > 0) await page.waitForTimeout(pauseMs);
-  }
-  if (restMs > 0) await page.waitForTimeout(restMs);
-  await touch("touchEnd", []);
-  await cdp.detach();
-}
-
-/**
  * The accessibility rules that the screens break; the document's title is empty on purpose, and the
  * history link keeps the brand's accent blue.
  */
-async function axeViolations(page: Page): Promise<string[]> {
-  const scan = await new AxeBuilder({ page })
-    .disableRules(["document-title"])
-    .exclude(".leave-overview-history-link")
-    .analyze();
-  return scan.violations.map(
-    (violation) => `${violation.id}: ${violation.nodes.map((n) => n.target).join(", ")}`,
-  );
-}
-
-/** Waits for the page transitions and the sheet's rise to end, so that a picture shows the layout. */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((run) => run.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
-        .map((run) => run.finished.catch(() => undefined)),
-    ),
-  );
-}
+const axeViolations = (page: Page) =>
+  accessibilityFaults(page, { disable: ["document-title"], exclude: ".leave-overview-history-link" });
 
 async function expectFormShows(page: Page, start: string, end: string): Promise<void> {
   await expect(startBox(page)).toHaveText(start);
@@ -252,10 +196,8 @@ test("a refusal of the server leaves the form with its values and shows the serv
   await reason(page).fill("Moving house");
   await page.getByRole("button", { name: "Submit" }).click();
 
-  const dialog = page.getByRole("alertdialog");
-  await expect(dialog).toHaveText("These days overlap another leave request of yours.");
-  await page.mouse.click(8, 8);
-  await expect(dialog).toHaveCount(0);
+  await expect(messageDialog(page)).toHaveText("These days overlap another leave request of yours.");
+  await dismissDialog(page, { left: 0 });
   await expect(page.getByRole("heading", { name: "Leave Form" })).toBeVisible();
   await expectFormShows(page, "2026-12-16", "2026-12-17");
   await expect(leaveType(page)).toHaveValue("Annual Leave");
@@ -340,13 +282,13 @@ test.describe("the date pickers", () => {
     const year = wheel(page, "Year");
     await expect(year).toHaveAttribute("aria-valuenow", "2026");
     // 150 px in six quick moves: under four rows under the finger.
-    await swipe(page, year, -150, { steps: 6, pauseMs: 0, restMs: 0 });
+    await swipeWheel(page, year, -150, { steps: 6 });
     await expect(async () => {
       const shown = await year.evaluate((el) => el.scrollTop);
-      expect(shown % ROW).toBe(0);
-      expect(Number(await year.getAttribute("aria-valuenow"))).toBe(2026 + shown / ROW);
+      expect(shown % WHEEL_ROW).toBe(0);
+      expect(Number(await year.getAttribute("aria-valuenow"))).toBe(2026 + shown / WHEEL_ROW);
     }).toPass();
-    expect(Number(await year.getAttribute("aria-valuenow"))).toBeGreaterThan(2026 + 150 / ROW);
+    expect(Number(await year.getAttribute("aria-valuenow"))).toBeGreaterThan(2026 + 150 / WHEEL_ROW);
   });
 });
 

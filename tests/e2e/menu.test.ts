@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
-import { signInThroughUi, startClockAt } from "./app.ts";
 import { createEmployee } from "./server_control.ts";
+import { signInThroughUi, startClockAt } from "./user_actions.ts";
 
 // The floating menu of the home screens: its toggle, its two shortcuts, and how it is found on return.
 

@@ -1,7 +1,6 @@
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
-import { signInThroughUi, startClockAt } from "./app.ts";
 import { createEmployee } from "./server_control.ts";
+import { accessibilityFaults, signInThroughUi, startClockAt } from "./user_actions.ts";
 
 // The profile: what it shows of the signed-in employee, the way back home and the log-out.
 
@@ -87,8 +86,7 @@ test("shows the card and the four read-only facts of the signed-in employee", as
   expect(card?.x).toBeCloseTo(390 * 0.2, 0);
   expect(card?.width).toBeCloseTo(390 * 0.6, 0);
   await page.screenshot({ path: `${SHOTS}/profile.png`, animations: "disabled" });
-  const scan = await new AxeBuilder({ page }).include(".profile-page").analyze();
-  expect(scan.violations.map((violation) => violation.id)).toEqual([]);
+  expect(await accessibilityFaults(page, { include: ".profile-page" })).toEqual([]);
 });
 
 test("an empty IP address shows as an empty field", async ({ page }) => {

@@ -4,13 +4,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type APIRequestContext, expect, test } from "@playwright/test";
 import Database from "better-sqlite3";
-import { signInThroughUi, startClockAt } from "./app.ts";
 import { createEmployee, getStoredLeaves, setServerClock } from "./server_control.ts";
 import {
   dismissDialog,
   expectNoTrouble,
   failedStatusLine,
   messageDialog,
+  signInThroughUi,
+  startClockAt,
   swipeSlider,
   watchTrouble,
 } from "./user_actions.ts";

@@ -1,8 +1,13 @@
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, type Request, test } from "@playwright/test";
-import { signInThroughUi, startClockAt } from "./app.ts";
 import { everythingStored } from "./browser_storage.ts";
 import { createEmployee } from "./server_control.ts";
+import {
+  accessibilityFaults,
+  messageDialog as dialog,
+  dismissDialog,
+  signInThroughUi,
+  startClockAt,
+} from "./user_actions.ts";
 
 // Start-up and session: the gate's decision, the login page with its messages, the update page and the
 // silent sign-in of a returning user.
@@ -14,14 +19,6 @@ const DEMO = { email: "demo@orvella.example", password: "orvella-demo-2026" };
 const emailField = (page: Page) => page.getByPlaceholder("Email");
 const passwordField = (page: Page) => page.getByPlaceholder("Password");
 const loginButton = (page: Page) => page.getByRole("button", { name: "Login" });
-const dialog = (page: Page) => page.getByRole("alertdialog");
-
-/** Dismisses the topmost message dialog the way a user does, by tapping outside it. */
-async function dismissDialog(page: Page): Promise<void> {
-  await page.mouse.click(8, 8);
-  await expect(dialog(page)).toHaveCount(0);
-}
-
 /** Answers the version request with another announced version, for this page only. */
 async function announce(page: Page, version: string): Promise<void> {
   await page.route("**/api/checkVersion", (route) =>
@@ -109,11 +106,9 @@ test.describe("fresh start", () => {
     expect((frame?.y ?? 0) + (frame?.height ?? 0)).toBeCloseTo(844 - 20, 0);
     await page.screenshot({ path: `${SHOTS}/login.png` });
     // The app's title is empty and the version label is grey at half opacity, both by design.
-    const scan = await new AxeBuilder({ page })
-      .disableRules(["document-title"])
-      .exclude(".login-version")
-      .analyze();
-    expect(scan.violations.map((violation) => violation.id)).toEqual([]);
+    expect(
+      await accessibilityFaults(page, { disable: ["document-title"], exclude: ".login-version" }),
+    ).toEqual([]);
 
     // A desktop browser has no on-screen keyboard: a band of a phone keyboard's height stands in for it in
     // the picture, to show what stays in view when the keyboard covers the lower part of the page.
@@ -149,7 +144,7 @@ test.describe("login page", () => {
       await loginButton(page).click();
       await expect(dialog(page)).toHaveText(message);
       await expect(dialog(page)).toHaveCount(1);
-      await dismissDialog(page);
+      await dismissDialog(page, { left: 0 });
     }
     // Every tap reached the backend, with the texts exactly as typed.
     expect(signIns.map((request) => request.postData())).toEqual(
@@ -221,7 +216,7 @@ test.describe("login page", () => {
     await loginButton(page).click();
     await expect(dialog(page)).toHaveText(/storage/);
     await expect(dialog(page)).toHaveCount(1);
-    await dismissDialog(page);
+    await dismissDialog(page, { left: 0 });
     await expect(emailField(page)).toHaveValue(employee.email);
     await expect(page.getByText("Swipe to Check-In")).toHaveCount(0);
   });
@@ -274,7 +269,7 @@ test.describe("login page", () => {
         await loginButton(page).click();
         await expect(dialog(page)).toHaveText(shown);
         await expect(dialog(page)).toHaveCount(1);
-        await dismissDialog(page);
+        await dismissDialog(page, { left: 0 });
         await expect(emailField(page)).toHaveValue(employee.email);
 
         // Nothing was stored: the next start asks again.
@@ -367,7 +362,7 @@ test.describe("returning user", () => {
     await page.reload();
     await expect(dialog(page)).toHaveText("Your account is closed.");
     await expect(page.getByText("Swipe to Check-In")).toBeAttached();
-    await dismissDialog(page);
+    await dismissDialog(page, { left: 0 });
     await expect(page.getByText("Swipe to Check-In")).toBeVisible();
   });
 });
@@ -417,7 +412,7 @@ test.describe("update page", () => {
     await expect(dialog(page)).toHaveText(/^Could not reach the server/);
     await expect(page.getByText("Please update in playStore")).toBeAttached();
     await page.screenshot({ path: `${SHOTS}/update-offline-message.png`, animations: "disabled" });
-    await dismissDialog(page);
+    await dismissDialog(page, { left: 0 });
     const cloudLine = page.getByText("The cloud version is");
     await expect(cloudLine).toBeVisible();
     expect(await cloudLine.textContent()).toBe("The cloud version is ");

@@ -1,45 +1,148 @@
+import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page } from "@playwright/test";
 
-// What a user does on the phone (swipes, taps outside a dialog, the menu) and what a test watches while
-// they do it: the message dialogs that come and go, uncaught errors, and the console.
+// What a user does on the phone (signs in, swipes, turns a wheel, taps outside a dialog, opens the menu)
+// and what a test watches while they do it: the clock, the message dialogs that come and go, what the
+// accessibility engine finds, uncaught errors and the console. Every end-to-end file takes these from here.
+
+// ---- Clock and sign-in ----
+/** Wall-clock local time (the e2e time zone) as the browser's fake clock wants it. */
+export function localTime(iso: string): Date {
+  // The browser runs in the e2e zone; Playwright takes an absolute instant, so pass the offset explicitly.
+  return new Date(`${iso}+06:30`);
+}
+
+/** Starts the browser's clock at a local wall-clock time of the e2e zone (Asia/Yangon, +06:30, no DST). */
+export async function startClockAt(page: Page, iso: string): Promise<void> {
+  await page.clock.install({ time: localTime(iso) });
+}
+
+/** Signs in through the login page as a user would and waits for a home screen. */
+export async function signInThroughUi(page: Page, email: string, password: string): Promise<void> {
+  await page.goto("/");
+  await page.getByPlaceholder("Email").fill(email);
+  await page.getByPlaceholder("Password").fill(password);
+  await page.getByRole("button", { name: "Login" }).click();
+  await expect(page.getByText(/Swipe to Check-(In|Out)|Already Logged In Today/)).toBeVisible();
+}
+
+// ---- Message dialogs ----
 
 /** The message dialog (also the wait dialog) as assistive technology sees it. */
 export const messageDialog = (page: Page): Locator => page.getByRole("alertdialog");
 
-/** Dismisses the topmost message dialog the way a user does, by tapping outside it. */
-export async function dismissDialog(page: Page): Promise<void> {
+/**
+ * Dismisses the topmost message dialog the way a user does, by tapping outside it, and waits until `left`
+ * dialogs remain (one fewer than before unless said otherwise).
+ */
+export async function dismissDialog(page: Page, { left }: { left?: number } = {}): Promise<void> {
   const before = await messageDialog(page).count();
   await page.mouse.click(6, 6);
-  await expect(messageDialog(page)).toHaveCount(Math.max(0, before - 1));
+  await expect(messageDialog(page)).toHaveCount(left ?? Math.max(0, before - 1));
 }
+
+// ---- Touch ----
+
+type Point = { readonly x: number; readonly y: number };
+
+/** One finger on the screen, driven through real touch input (the DevTools protocol's touch events). */
+export async function fingerOn(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", touchPoints: Point[]) =>
+    cdp.send("Input.dispatchTouchEvent", { type, touchPoints });
+  return {
+    down: (x: number, y: number) => touch("touchStart", [{ x, y }]),
+    move: (x: number, y: number) => touch("touchMove", [{ x, y }]),
+    up: async () => {
+      try {
+        await touch("touchEnd", []);
+      } finally {
+        await cdp.detach();
+      }
+    },
+  };
+}
+
+/**
+ * A finger drag from `from` by `by` in `steps` even moves, pausing `pauseMs` after each and resting
+ * `restMs` before it lifts (a rest lets the drag end without a fling).
+ */
+export async function dragFinger(
+  page: Page,
+  from: Point,
+  by: Point,
+  { steps, pauseMs = 0, restMs = 0 }: { steps: number; pauseMs?: number; restMs?: number },
+): Promise<void> {
+  const finger = await fingerOn(page);
+  try {
+    await finger.down(from.x, from.y);
+    for (let i = 1; i <= steps; i++) {
+      await finger.move(from.x + (by.x * i) / steps, from.y + (by.y * i) / steps);
+      if (pauseMs > 0) await page.waitForTimeout(pauseMs);
+    }
+    if (restMs > 0) await page.waitForTimeout(restMs);
+  } finally {
+    await finger.up();
+  }
+}
+
+// ---- Sliders and wheels ----
 
 /**
  * Drags the slider's knob with one finger (real touch events) to `share` of its travel and lifts it.
  * Only a drag released at or past half the travel completes.
  */
-export async function swipeSlider(page: Page, name: string, share = 1): Promise<void> {
-  const slider = page.getByRole("slider", { name });
-  await expect(slider).toBeVisible();
+export async function swipeSlider(page: Page, slider: string | Locator, share = 1): Promise<void> {
+  const control = typeof slider === "string" ? page.getByRole("slider", { name: slider }) : slider;
+  await expect(control).toBeVisible();
   // Measured while a page still slides in, the knob would not be where the finger lands.
   await settled(page);
-  const track = await slider.boundingBox();
-  const knob = await slider.locator(".swipe-slider-knob").boundingBox();
-  if (!track || !knob) throw new Error(`The slider "${name}" has no box on screen.`);
-  const y = knob.y + knob.height / 2;
-  const x = knob.x + knob.width / 2;
-  const travel = track.width - knob.width;
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const touch = (type: "touchStart" | "touchMove" | "touchEnd", points: { x: number; y: number }[]) =>
-      cdp.send("Input.dispatchTouchEvent", { type, touchPoints: points });
-    await touch("touchStart", [{ x, y }]);
-    const steps = 8;
-    for (let i = 1; i <= steps; i++) await touch("touchMove", [{ x: x + (travel * share * i) / steps, y }]);
-    await touch("touchEnd", []);
-  } finally {
-    await cdp.detach();
-  }
+  const track = await control.boundingBox();
+  const knob = await control.locator(".swipe-slider-knob").boundingBox();
+  if (!track || !knob) throw new Error(`The slider ${String(slider)} has no box on screen.`);
+  const from = { x: knob.x + knob.width / 2, y: knob.y + knob.height / 2 };
+  await dragFinger(page, from, { x: (track.width - knob.width) * share, y: 0 }, { steps: 8 });
 }
+
+/** Height of one row of a date picker's wheel, in CSS px. */
+export const WHEEL_ROW = 40;
+
+/**
+ * A touch swipe over the wheel's middle: `distance` px down (negative: up) in even moves with a pause after
+ * each, the finger resting `restMs` before it lifts.
+ */
+export async function swipeWheel(
+  page: Page,
+  wheel: Locator,
+  distance: number,
+  options: { steps: number; pauseMs?: number; restMs?: number },
+): Promise<void> {
+  // The sheet rises into place first; a finger must land where the wheel ends up.
+  await wheel.evaluate((element) =>
+    Promise.all(
+      (element.closest(".wheel-sheet")?.getAnimations() ?? []).map((run) =>
+        run.finished.catch(() => undefined),
+      ),
+    ),
+  );
+  const box = await wheel.boundingBox();
+  if (!box) throw new Error("The wheel is not on screen");
+  const from = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2 - distance / 2) };
+  await dragFinger(page, from, { x: 0, y: distance }, options);
+}
+
+/**
+ * Turns a wheel by `rows` rows (positive: to later values) with a slow finger that rests before the lift,
+ * so that no momentum follows, and waits for it to settle on the row.
+ */
+export async function dragWheel(page: Page, wheel: Locator, rows: number): Promise<void> {
+  const before = Number(await wheel.getAttribute("aria-valuenow"));
+  // Chromium starts scrolling only after the finger has moved past its touch slop.
+  await swipeWheel(page, wheel, -(rows * WHEEL_ROW + 10), { steps: 10, pauseMs: 16, restMs: 150 });
+  await expect(wheel).toHaveAttribute("aria-valuenow", String(before + rows));
+}
+
+// ---- Navigation ----
 
 /** Opens the floating menu of a home screen and taps one of its shortcuts ("History" or "Leave"). */
 export async function openFromMenu(page: Page, shortcut: "History" | "Leave"): Promise<void> {
@@ -69,6 +172,25 @@ export const topmost = (page: Page): Locator =>
 /** The title of the screen on top, for the screens that have one. */
 export const heading = (page: Page, name: string): Locator =>
   page.getByRole("heading", { name, exact: true });
+
+// ---- Accessibility ----
+
+/**
+ * What the accessibility engine finds wrong on the page (within `include`, leaving out `exclude`), with
+ * the rules `disable` switched off: one line per rule with the places it fails.
+ */
+export async function accessibilityFaults(
+  page: Page,
+  { include, exclude, disable = [] }: { include?: string; exclude?: string; disable?: string[] } = {},
+): Promise<string[]> {
+  let scan = new AxeBuilder({ page }).disableRules(disable);
+  if (include) scan = scan.include(include);
+  if (exclude) scan = scan.exclude(exclude);
+  const { violations } = await scan.analyze();
+  return violations.map((violation) => `${violation.id}: ${violation.nodes.map((n) => n.target).join(", ")}`);
+}
+
+// ---- What a test watches ----
 
 /** What came and went on a page since its last load: message dialogs by their texts. */
 export interface DialogTally {

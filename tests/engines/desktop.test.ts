@@ -1,6 +1,7 @@
 import { expect, test } from "@playwright/test";
 import { createEmployee, setServerClock } from "../e2e/server_control.ts";
-import { clockScript, type EngineName, type EngineSession, openEngine } from "./engine.ts";
+import { clockScript, type EngineName, type EngineSession } from "./engine.ts";
+import { openEngine } from "./open_engine.ts";
 import {
   byCss,
   byPlaceholder,

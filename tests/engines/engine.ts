@@ -70,18 +70,6 @@ export async function mouseDrag(
   await mouse.up();
 }
 
-/** Opens a fresh browser of the engine with one page; every session has storage of its own. */
-export async function openEngine(engine: EngineName, options: EngineOptions): Promise<EngineSession> {
-  switch (engine) {
-    case "chromium":
-      return (await import("./chromium_engine.ts")).openChromium(options);
-    case "firefox":
-      return (await import("./firefox_engine.ts")).openFirefox(options);
-    case "webkit":
-      return (await import("./webkit_engine.ts")).openWebKit(options);
-  }
-}
-
 /**
  * Page script that starts the page's wall clock at `startMs` (epoch ms) when the test began, running
  * on from there across reloads, so that browser and server agree on the day without a driver clock.

@@ -1,6 +1,7 @@
 import { expect, test } from "@playwright/test";
 import { type AttendanceFixture, createEmployee, setServerClock } from "../e2e/server_control.ts";
-import { clockScript, ENGINES, type EngineSession, openEngine } from "./engine.ts";
+import { clockScript, ENGINES, type EngineSession } from "./engine.ts";
+import { openEngine } from "./open_engine.ts";
 import {
   byCss,
   byPlaceholder,

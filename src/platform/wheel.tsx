@@ -1,0 +1,182 @@
+import "./wheel.css";
+import { type KeyboardEvent, type RefObject, useEffect, useLayoutEffect, useRef } from "react";
+
+// One wheel of the date picker: a natively scrolled column that snaps to its rows (touch gives momentum
+// and snap), read when the scroll has settled; the arrow keys, Page Up / Down, Home and End move it.
+
+/** First and last value, inclusive, that a wheel offers. */
+export type WheelRange = readonly [number, number];
+
+/** Height of one row of a wheel, in CSS px; the wheel shows five rows with the chosen one centred. */
+const WHEEL_ROW_HEIGHT = 40;
+
+/** How long a scroll must have rested before it counts as settled, where no scrollend event comes. */
+const SETTLE_MS = 140;
+
+const hasScrollEnd = typeof window !== "undefined" && "onscrollend" in window;
+
+/** Rows moved by each key that turns a wheel; a wheel of `count` rows turns to its ends on Home and End. */
+function keySteps(count: number): Readonly<Record<string, number>> {
+  return { ArrowUp: -1, ArrowDown: 1, PageUp: -5, PageDown: 5, Home: -count, End: count };
+}
+
+/** What the wheel's scrolling shares between its effects. */
+interface ScrollState {
+  /** A finger is on the wheel: nothing is read or moved under it. */
+  touching: boolean;
+  /** Where a scroll of our own is heading; settling elsewhere on the way is not the user's choice. */
+  target: number | null;
+}
+
+/**
+ * Brings the chosen row to the centre: at once on opening or when the rows above it changed, smoothly
+ * when only the choice moved.
+ */
+function useCentreOnChoice(
+  ref: RefObject<HTMLDivElement | null>,
+  scroll: ScrollState,
+  index: number,
+  first: number,
+) {
+  const shownFirst = useRef(first);
+  const mounted = useRef(false);
+
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element || scroll.touching) return;
+    const top = index * WHEEL_ROW_HEIGHT;
+    const rowsChanged = shownFirst.current !== first;
+    shownFirst.current = first;
+    if (Math.abs(element.scrollTop - top) < 1) {
+      scroll.target = null;
+      return;
+    }
+    if (!mounted.current || rowsChanged) {
+      scroll.target = null;
+      element.scrollTop = top;
+    } else {
+      scroll.target = top;
+      element.scrollTo({ top, behavior: "smooth" });
+    }
+    mounted.current = true;
+  }, [ref, scroll, index, first]);
+
+  useEffect(() => {
+    mounted.current = true;
+  }, []);
+}
+
+/** Reads the row the user's scroll came to rest on and hands it over with `onChange`. */
+function useSettledScroll(
+  ref: RefObject<HTMLDivElement | null>,
+  scroll: ScrollState,
+  latest: RefObject<{ first: number; count: number; value: number; onChange: (value: number) => void }>,
+) {
+  useEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    let settleTimer: number | undefined;
+
+    const settle = () => {
+      if (scroll.touching) return;
+      const top = element.scrollTop;
+      if (scroll.target !== null) {
+        if (Math.abs(top - scroll.target) >= 1) return;
+        scroll.target = null;
+      }
+      const { first, count, value, onChange } = latest.current;
+      const row = Math.min(Math.max(Math.round(top / WHEEL_ROW_HEIGHT), 0), count - 1);
+      if (first + row !== value) onChange(first + row);
+    };
+    const onScroll = () => {
+      if (hasScrollEnd) return;
+      window.clearTimeout(settleTimer);
+      settleTimer = window.setTimeout(settle, SETTLE_MS);
+    };
+    const onTouchStart = () => {
+      scroll.touching = true;
+      scroll.target = null;
+    };
+    const onTouchEnd = () => {
+      scroll.touching = false;
+      // Momentum may follow; without a scrollend event the timer of the last scroll decides.
+      if (!hasScrollEnd) onScroll();
+    };
+
+    element.addEventListener("scroll", onScroll, { passive: true });
+    element.addEventListener("scrollend", settle);
+    element.addEventListener("touchstart", onTouchStart, { passive: true });
+    element.addEventListener("touchend", onTouchEnd, { passive: true });
+    element.addEventListener("touchcancel", onTouchEnd, { passive: true });
+    return () => {
+      window.clearTimeout(settleTimer);
+      element.removeEventListener("scroll", onScroll);
+      element.removeEventListener("scrollend", settle);
+      element.removeEventListener("touchstart", onTouchStart);
+      element.removeEventListener("touchend", onTouchEnd);
+      element.removeEventListener("touchcancel", onTouchEnd);
+    };
+  }, [ref, scroll, latest]);
+}
+
+export interface WheelProps {
+  readonly label: string;
+  readonly range: WheelRange;
+  readonly value: number;
+  readonly onChange: (value: number) => void;
+  readonly format: (value: number) => string;
+  readonly autoFocus?: boolean;
+  readonly wide?: boolean;
+}
+
+/** One wheel of rows from `range[0]` to `range[1]`, showing `value` in its centre. */
+export function Wheel({ label, range, value, onChange, format, autoFocus, wide }: WheelProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [first, last] = range;
+  const count = last - first + 1;
+  const index = Math.min(Math.max(value - first, 0), count - 1);
+  const scroll = useRef<ScrollState>({ touching: false, target: null }).current;
+  const latest = useRef({ first, count, value, onChange });
+  latest.current = { first, count, value, onChange };
+
+  useCentreOnChoice(ref, scroll, index, first);
+  useSettledScroll(ref, scroll, latest);
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const step = keySteps(count)[event.key];
+    if (step === undefined) return;
+    event.preventDefault();
+    const next = Math.min(Math.max(index + step, 0), count - 1);
+    if (next !== index) onChange(first + next);
+  };
+
+  const rows = [];
+  for (let i = 0; i < count; i++) {
+    rows.push(
+      <div key={first + i} className="wheel-row">
+        {format(first + i)}
+      </div>,
+    );
+  }
+
+  return (
+    <div
+      ref={ref}
+      className={`wheel${wide ? " wheel-wide" : ""}`}
+      role="spinbutton"
+      tabIndex={0}
+      aria-label={label}
+      aria-valuemin={first}
+      aria-valuemax={last}
+      aria-valuenow={first + index}
+      aria-valuetext={format(first + index)}
+      // The navigator gives a new dialog's focus to this mark.
+      data-autofocus={autoFocus ? true : undefined}
+      onKeyDown={onKeyDown}
+    >
+      <div className="wheel-rows" aria-hidden="true">
+        {rows}
+      </div>
+    </div>
+  );
+}

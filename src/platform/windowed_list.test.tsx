@@ -1,0 +1,175 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { itemOffsets, WindowedList, windowOf } from "./windowed_list.tsx";
+
+describe("itemOffsets", () => {
+  it("stacks the heights after the room above, ending with the bottom of the last item", () => {
+    expect([...itemOffsets([10, 20, 30], 6)]).toEqual([6, 16, 36, 66]);
+    expect([...itemOffsets([], 6)]).toEqual([6]);
+  });
+});
+
+describe("windowOf", () => {
+  // Five items of 100 px from 0 to 500.
+  const five = itemOffsets([100, 100, 100, 100, 100], 0);
+  it.each([
+    ["the top of the list", 0, 250, 0, [0, 3]],
+    ["a part inside items 1 and 2", 150, 100, 0, [1, 3]],
+    ["the same part widened by the overscan", 150, 100, 100, [0, 4]],
+    ["a part that starts where item 2 starts", 200, 100, 0, [2, 3]],
+    ["a part past the end", 1000, 500, 0, [5, 5]],
+    ["a part of no height", 0, 0, 0, [0, 0]],
+  ])("for %s (top %i, height %i, overscan %i) gives %j", (_, top, height, overscan, window) => {
+    expect(windowOf(five, top, height, overscan)).toEqual(window);
+  });
+
+  it("gives nothing for an empty list", () => {
+    expect(windowOf(itemOffsets([], 6), 0, 800, 900)).toEqual([0, 0]);
+  });
+});
+
+// jsdom lays nothing out: the region reports a height of its own, and the heights of the drawn slots
+// arrive through a ResizeObserver stand-in that the test drives.
+const observers = new Set<FakeResizeObserver>();
+class FakeResizeObserver {
+  readonly observed = new Set<Element>();
+  constructor(readonly callback: ResizeObserverCallback) {
+    observers.add(this);
+  }
+  observe(element: Element) {
+    this.observed.add(element);
+  }
+  unobserve(element: Element) {
+    this.observed.delete(element);
+  }
+  disconnect() {
+    this.observed.clear();
+  }
+}
+
+function resize(element: Element, height: number): void {
+  const entry = { target: element, borderBoxSize: [{ blockSize: height }] } as unknown as ResizeObserverEntry;
+  act(() => {
+    for (const observer of observers)
+      if (observer.observed.has(element)) observer.callback([entry], observer as unknown as ResizeObserver);
+  });
+}
+
+const VIEW_HEIGHT = 500;
+beforeAll(() => {
+  (globalThis as { ResizeObserver?: unknown }).ResizeObserver = FakeResizeObserver;
+  Object.defineProperty(HTMLElement.prototype, "clientHeight", {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.classList.contains("windowed-list") ? VIEW_HEIGHT : 0;
+    },
+  });
+});
+afterAll(() => {
+  delete (globalThis as { ResizeObserver?: unknown }).ResizeObserver;
+  delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight;
+});
+afterEach(() => {
+  cleanup();
+  observers.clear();
+});
+
+interface Row {
+  readonly id: number;
+  readonly tall: boolean;
+}
+
+/** 1,000 rows; every tenth is "tall" (not of the uniform kind) and is guessed at 300 px, the others at 100. */
+function renderList() {
+  const rows: Row[] = Array.from({ length: 1000 }, (_, id) => ({ id, tall: id % 10 === 9 }));
+  const view = render(
+    <WindowedList
+      items={rows}
+      keyOf={(row) => String(row.id)}
+      isUniform={(row) => !row.tall}
+      estimate={(row) => (row.tall ? 300 : 100)}
+      renderItem={(row) => <span>row {row.id}</span>}
+      roomAbove={6}
+      roomBelow={76}
+      overscan={400}
+      label="Rows"
+      className="rows"
+      slotClassName="row-slot"
+    />,
+  );
+  const region = view.getByRole("region", { name: "Rows" });
+  const slots = () => [...region.querySelectorAll("li")] as HTMLLIElement[];
+  const drawn = () => slots().map((slot) => slot.textContent);
+  const slotOf = (id: number) => slots().find((slot) => slot.dataset.key === String(id)) as HTMLLIElement;
+  const scrollTo = (top: number) => {
+    region.scrollTop = top;
+    fireEvent.scroll(region);
+  };
+  const range = () => (region.firstElementChild as HTMLElement).style.height;
+  return { region, slots, drawn, slotOf, scrollTo, range };
+}
+
+describe("WindowedList", () => {
+  it("draws only the items that meet the visible part and the overscan, each at its offset", () => {
+    const list = renderList();
+    // 9 rows of 100 and one of 300 per 1,200 px; the window reaches to 500 + 400 px.
+    expect(list.drawn()).toEqual([
+      "row 0",
+      "row 1",
+      "row 2",
+      "row 3",
+      "row 4",
+      "row 5",
+      "row 6",
+      "row 7",
+      "row 8",
+    ]);
+    const [first, second] = list.slots();
+    expect(first?.getAttribute("aria-setsize")).toBe("1000");
+    expect(first?.getAttribute("aria-posinset")).toBe("1");
+    expect(first?.style.transform).toBe("translateY(6px)");
+    expect(second?.style.transform).toBe("translateY(106px)");
+    expect(first?.className).toBe("windowed-list-slot row-slot");
+    expect(list.region.className).toBe("windowed-list rows");
+    // 900 rows of 100, 100 of 300, and the room above and below.
+    expect(list.range()).toBe(`${6 + 900 * 100 + 100 * 300 + 76}px`);
+  });
+
+  it("follows the scroll position", () => {
+    const list = renderList();
+    // Row 500 starts at 6 + 50 × 1,200 px; the overscan reaches back over the tall row 499 into row 498.
+    act(() => list.scrollTo(6 + 50 * 1200));
+    expect(list.drawn()[0]).toBe("row 498");
+    expect(list.drawn()).toContain("row 500");
+    expect(list.drawn()).not.toContain("row 497");
+    // The end of the range, where a browser stops the scrolling.
+    act(() => list.scrollTo(Number.parseFloat(list.range()) - VIEW_HEIGHT));
+    expect(list.drawn().at(-1)).toBe("row 999");
+  });
+
+  it("counts the first measured uniform height for every uniform row not measured yet, and a measured height for its row", () => {
+    const list = renderList();
+    resize(list.slotOf(0), 60);
+    // Uniform rows now count 60; the tall ones keep their guess of 300 until each is measured.
+    expect(list.range()).toBe(`${6 + 900 * 60 + 100 * 300 + 76}px`);
+    expect(list.slotOf(1).style.transform).toBe("translateY(66px)");
+    resize(list.slotOf(1), 80);
+    expect(list.slotOf(2).style.transform).toBe("translateY(146px)");
+    expect(list.range()).toBe(`${6 + 899 * 60 + 80 + 100 * 300 + 76}px`);
+  });
+
+  it("keeps what is in view in place when an item above it changes its height", () => {
+    const list = renderList();
+    resize(list.slotOf(0), 100); // the uniform height is as guessed
+    act(() => list.scrollTo(3000));
+    const above = list.slots()[0] as HTMLLIElement;
+    expect(Number(above.dataset.index)).toBeGreaterThan(0);
+    // A row drawn above the visible part turns out 40 px shorter than counted.
+    resize(above, 60);
+    expect(list.region.scrollTop).toBe(2960);
+    // One drawn below the top of the view changes nothing of the scroll position.
+    resize(list.slots().at(-1) as HTMLLIElement, 130);
+    expect(list.region.scrollTop).toBe(2960);
+  });
+});
