@@ -57,6 +57,20 @@ describe("sign-in throttle (default limits)", () => {
     for (let i = 0; i < 6; i++) expect((await signIn("nobody@x.test")).status).toBe(401);
   });
 
+  it("holds back an empty e-mail by its address only, since it names no account", async () => {
+    const { call, clock } = setup();
+    clock.pin(at("2026-12-18T08:00:00"));
+    for (let i = 0; i < 12; i++) {
+      const answer = await call(
+        "POST",
+        "/api/checkLogIn",
+        { email: "", password: "x" },
+        fromAddress(`10.0.0.${i}`),
+      );
+      expect(answer.status).toBe(401);
+    }
+  });
+
   it("holds back one address after thirty failures over many accounts, while other addresses sign in", async () => {
     const { call, employee, clock } = setup();
     const { email, password } = await employee();

@@ -112,11 +112,14 @@ export class SignInThrottle {
 
   /** An attempt that may go ahead, or how many ms it must wait first. */
   attempt(email: string, address: string): Attempt | { waitMs: number } {
-    const account = email.toLowerCase();
+    // An empty e-mail names no account, so it is held back by its address alone: the login page's
+    // "Please enter Email" must not turn into a wait because others left the field empty too.
+    const account = email === "" ? null : email.toLowerCase();
     const now = this.clock.now().getTime();
-    const waitMs = Math.max(this.#accounts.waitMs(account, now), this.#addresses.waitMs(address, now));
+    const accountWaitMs = account === null ? 0 : this.#accounts.waitMs(account, now);
+    const waitMs = Math.max(accountWaitMs, this.#addresses.waitMs(address, now));
     if (waitMs > 0) return { waitMs };
-    this.#accounts.begin(account, now);
+    if (account !== null) this.#accounts.begin(account, now);
     this.#addresses.begin(address, now);
     let ended = false;
     return {
@@ -124,7 +127,7 @@ export class SignInThrottle {
         if (ended) return;
         ended = true;
         const at = this.clock.now().getTime();
-        this.#accounts.end(account, at, outcome === "failed", outcome === "succeeded");
+        if (account !== null) this.#accounts.end(account, at, outcome === "failed", outcome === "succeeded");
         this.#addresses.end(address, at, outcome === "failed", false);
       },
     };
