@@ -193,15 +193,18 @@ test.describe("login page", () => {
     expect(signIns).toHaveLength(1);
   });
 
-  test("a refusal whose body is not JSON still explains the empty field", async ({ page }) => {
-    await page.route("**/api/checkLogIn", (route) =>
-      route.fulfill({ status: 400, contentType: "text/html", body: "<html>Bad request</html>" }),
-    );
-    await page.goto("/");
-    await emailField(page).fill("someone@orvella.test");
-    await loginButton(page).click();
-    await expect(dialog(page)).toHaveText("Please enter Password");
-  });
+  for (const [name, answer] of [
+    ["an HTML page", { status: 400, contentType: "text/html", body: "<html>Bad request</html>" }],
+    ["no body at all", { status: 204 }],
+  ] as const) {
+    test(`a refusal with ${name}, which is not JSON, still explains the empty field`, async ({ page }) => {
+      await page.route("**/api/checkLogIn", (route) => route.fulfill(answer));
+      await page.goto("/");
+      await emailField(page).fill("someone@orvella.test");
+      await loginButton(page).click();
+      await expect(dialog(page)).toHaveText("Please enter Password");
+    });
+  }
 
   test("storage that cannot be opened counts as no credentials, and a sign-in then says so and stays", async ({
     page,
