@@ -19,7 +19,7 @@ import {
 } from "./miscellaneous/screen_table.tsx";
 import { failureOf, type Unsuccessful } from "./models/outcome.ts";
 import { type ScreenContext, useScreenContext } from "./platform/navigator.tsx";
-import { useSystemBars } from "./platform/system_bars.ts";
+import { useNavigationBar, useSystemBars } from "./platform/system_bars.ts";
 import { signIn } from "./services/backend_protocol.ts";
 import { beginSession, storeCredentials } from "./services/session.ts";
 
@@ -76,6 +76,7 @@ export function LoginPage() {
   const emailRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
   useSystemBars("#FFFFFF");
+  useNavigationBar("#FFFFFF");
 
   // The Login bar and Enter in the password field both submit the form.
   const submit = (event: FormEvent) => {

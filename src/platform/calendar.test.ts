@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { daysInMonth, localDateText, parseLocalDate, parseLocalDateTime, readLocalDateTime } from "./calendar.ts";
+import {
+  daysInMonth,
+  localDateText,
+  parseLocalDate,
+  parseLocalDateTime,
+  readLocalDateTime,
+} from "./calendar.ts";
 
 // A zone away from UTC, so that reading zone-less text as UTC would show.
 process.env.TZ = "Asia/Yangon";
