@@ -4,7 +4,7 @@ import { VitePWA } from "vite-plugin-pwa";
 
 /** Code that only the native shells load; kept in its own folder so the service worker skips it. */
 const NATIVE_ONLY =
-  /[\\/]node_modules[\\/](@capacitor|@aparajita)[\\/]|[\\/]src[\\/]platform[\\/]native_adapters\.ts$/;
+  /[\\/]node_modules[\\/](@capacitor|@capgo|@aparajita)[\\/]|[\\/]src[\\/]platform[\\/]native_adapters\.ts$/;
 
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");

@@ -1,6 +1,6 @@
 import { intMonth } from "./miscellaneous/date_helpers.ts";
 import type { AttendanceLog } from "./models/attendance_log.ts";
-import { parseLocalDateTime, readCalendarDay, yearText } from "./platform/calendar.ts";
+import { readCalendarDay, readLocalDateTime, yearText } from "./platform/calendar.ts";
 
 /** The history as the shared cell holds it, or as a plain list of records. */
 export type AttendanceHistory = ReadonlyMap<string, AttendanceLog> | readonly AttendanceLog[];
@@ -9,20 +9,24 @@ function records(logs: AttendanceHistory): Iterable<AttendanceLog> {
   return Array.isArray(logs) ? logs : (logs as ReadonlyMap<string, AttendanceLog>).values();
 }
 
+const MICROS_PER_MINUTE = 60_000_000;
+
 /**
- * Signed whole minutes from 09:00 of the arrival's own local day to the arrival, truncated toward zero.
+ * Signed whole minutes from 09:00 of the arrival's own local day to the arrival, truncated toward zero;
+ * the difference is taken in microseconds, so `extraMicros` (beyond the arrival's millisecond) counts.
  */
-export function minuteCount(arrival: Date): number {
+export function minuteCount(arrival: Date, extraMicros = 0): number {
   const officeStart = new Date(arrival.getTime());
   officeStart.setHours(9, 0, 0, 0);
+  const micros = (arrival.getTime() - officeStart.getTime()) * 1000 + extraMicros;
   // Adding 0 turns the −0 of a truncated −0.5 into a plain 0.
-  return Math.trunc((arrival.getTime() - officeStart.getTime()) / 60_000) + 0;
+  return Math.trunc(micros / MICROS_PER_MINUTE) + 0;
 }
 
 /** The minute count of a record's arrival, or null when its arrival time is empty or unreadable. */
 function arrivalMinutes(log: AttendanceLog): number | null {
-  const arrival = parseLocalDateTime(log.arriveTime);
-  return arrival ? minuteCount(arrival) : null;
+  const arrival = readLocalDateTime(log.arriveTime);
+  return arrival ? minuteCount(arrival.moment, arrival.extraMicros) : null;
 }
 
 /** Records whose own date lies in the local month of `now`; unreadable dates belong to no month. */

@@ -3,7 +3,13 @@ import { type FormEvent, type ReactElement, useRef } from "react";
 import poweredUrl from "./assets/images/powered.png";
 import { chooseHomeScreen } from "./miscellaneous/day_state_rules.ts";
 import { pushReplacement, showCustomizedDialog } from "./miscellaneous/globals_methods.tsx";
-import { localizedTexts, logoUrl, useScreenSize } from "./miscellaneous/globals_variables.tsx";
+import {
+  BotPadding,
+  localizedTexts,
+  logoUrl,
+  TopPadding,
+  useScreenSize,
+} from "./miscellaneous/globals_variables.tsx";
 import { outcomeText, showOutcome } from "./miscellaneous/message_dialog.tsx";
 import {
   homeScreenElement,
@@ -13,7 +19,7 @@ import {
 } from "./miscellaneous/screen_table.tsx";
 import { failureOf, type Unsuccessful } from "./models/outcome.ts";
 import { type ScreenContext, useScreenContext } from "./platform/navigator.tsx";
-import { useSystemBars } from "./platform/system_bars.ts";
+import { useNavigationBar, useSystemBars } from "./platform/system_bars.ts";
 import { signIn } from "./services/backend_protocol.ts";
 import { beginSession, storeCredentials } from "./services/session.ts";
 
@@ -70,6 +76,7 @@ export function LoginPage() {
   const emailRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
   useSystemBars("#FFFFFF");
+  useNavigationBar("#FFFFFF");
 
   // The Login bar and Enter in the password field both submit the form.
   const submit = (event: FormEvent) => {
@@ -78,57 +85,61 @@ export function LoginPage() {
   };
 
   return (
-    <main className="login-page">
-      <form className="login-form" style={{ padding: screenWidth * 0.035 }} onSubmit={submit} noValidate>
-        <div className="login-space" style={{ height: screenHeight * 0.2 }} />
-        {/* Decoded before the page is painted: WebKit and Firefox could show one frame without it. */}
-        <img
-          className="login-logo"
-          src={logoUrl}
-          alt="Orvella"
-          decoding="sync"
-          style={{ width: screenWidth / 2 }}
-        />
-        <div className="login-space" style={{ height: screenHeight * 0.05 }} />
-        <input
-          ref={emailRef}
-          className="login-field"
-          type="text"
-          autoComplete="username"
-          autoCapitalize="none"
-          spellCheck={false}
-          enterKeyHint="next"
-          placeholder={localizedTexts("Email")}
-          aria-label={localizedTexts("Email")}
-          onKeyDown={(event) => {
-            // Enter in the e-mail field goes on to the password, as on a phone's "next" key.
-            if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
-            event.preventDefault();
-            passwordRef.current?.focus();
-          }}
-        />
-        <div className="login-space" style={{ height: 10 }} />
-        <input
-          ref={passwordRef}
-          className="login-field"
-          type="password"
-          autoComplete="current-password"
-          enterKeyHint="go"
-          placeholder={localizedTexts("Password")}
-          aria-label={localizedTexts("Password")}
-          onCopy={(event) => event.preventDefault()}
-          onCut={(event) => event.preventDefault()}
-        />
-        <button type="submit" className="login-button">
-          Login
-        </button>
-        <p className="login-version">v 1.0.0</p>
-        {/* Room at the end, so the form can scroll clear of the powered-by picture. */}
-        <div className="login-space" style={{ height: screenWidth * 0.38 * 0.25 + 48 }} />
-      </form>
-      <div className="login-powered">
-        <img src={poweredUrl} alt="Powered by Orvella HR cloud" style={{ width: screenWidth * 0.38 }} />
-      </div>
-    </main>
+    <>
+      <TopPadding />
+      <main className="login-page">
+        <form className="login-form" style={{ padding: screenWidth * 0.035 }} onSubmit={submit} noValidate>
+          <div className="login-space" style={{ height: screenHeight * 0.2 }} />
+          {/* Decoded before the page is painted: WebKit and Firefox could show one frame without it. */}
+          <img
+            className="login-logo"
+            src={logoUrl}
+            alt="Orvella"
+            decoding="sync"
+            style={{ width: screenWidth / 2 }}
+          />
+          <div className="login-space" style={{ height: screenHeight * 0.05 }} />
+          <input
+            ref={emailRef}
+            className="login-field"
+            type="text"
+            autoComplete="username"
+            autoCapitalize="none"
+            spellCheck={false}
+            enterKeyHint="next"
+            placeholder={localizedTexts("Email")}
+            aria-label={localizedTexts("Email")}
+            onKeyDown={(event) => {
+              // Enter in the e-mail field goes on to the password, as on a phone's "next" key.
+              if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
+              event.preventDefault();
+              passwordRef.current?.focus();
+            }}
+          />
+          <div className="login-space" style={{ height: 10 }} />
+          <input
+            ref={passwordRef}
+            className="login-field"
+            type="password"
+            autoComplete="current-password"
+            enterKeyHint="go"
+            placeholder={localizedTexts("Password")}
+            aria-label={localizedTexts("Password")}
+            onCopy={(event) => event.preventDefault()}
+            onCut={(event) => event.preventDefault()}
+          />
+          <button type="submit" className="login-button">
+            Login
+          </button>
+          <p className="login-version">v 1.0.0</p>
+          {/* Room at the end, so the form can scroll clear of the powered-by picture. */}
+          <div className="login-space" style={{ height: screenWidth * 0.38 * 0.25 + 48 }} />
+        </form>
+        <div className="login-powered">
+          <img src={poweredUrl} alt="Powered by Orvella HR cloud" style={{ width: screenWidth * 0.38 }} />
+        </div>
+      </main>
+      <BotPadding />
+    </>
   );
 }

@@ -165,6 +165,8 @@ export async function main(): Promise<void> {
   if (isNative()) {
     const native = await import("./platform/native_adapters.ts");
     registerBackButton(native.listenToBackButton);
+    // Texts at a fixed scale whatever the system's text size; a shell without the plugin keeps its zoom.
+    void native.pinTextZoom().catch(() => undefined);
   }
   appNavigator.mountRoot(<GatePage />);
   const root = document.getElementById("root");

@@ -1,6 +1,6 @@
 import {
   asObject,
-  checkOptionalInt64,
+  checkOptionalInteger,
   checkOptionalText,
   MAX_INT64,
   MIN_INT64,
@@ -52,7 +52,7 @@ export function readAttendanceLog(json: unknown): AttendanceLog {
   const arriveTime = optionalText(object, "arrive_time", WHAT);
   const leaveTime = optionalText(object, "leave_time", WHAT);
   const date = optionalText(object, "date", WHAT);
-  checkOptionalInt64(object, "employee_id", WHAT);
+  checkOptionalInteger(object, "employee_id", WHAT);
   const leave = optionalText(object, "leave", WHAT);
   checkOptionalText(object, "absence", WHAT);
   const remark = optionalText(object, "remark", WHAT);

@@ -55,10 +55,13 @@ export function requiredInt64(object: JsonObject, key: string, what: string): bi
   throw new RecordReadError(`${what}: "${key}" must be a whole number, not ${describe(value)}`);
 }
 
-/** Checks a whole number that may be missing or null; its value is not kept. */
-export function checkOptionalInt64(object: JsonObject, key: string, what: string): void {
+/** Checks a whole number of any size that may be missing or null; its value is not kept. */
+export function checkOptionalInteger(object: JsonObject, key: string, what: string): void {
   const value = field(object, key);
-  if (value !== undefined && value !== null) requiredInt64(object, key, what);
+  if (value === undefined || value === null) return;
+  if (!isLosslessNumber(value) || !INTEGER_TEXT.test(value.value)) {
+    throw new RecordReadError(`${what}: "${key}" must be a whole number, not ${describe(value)}`);
+  }
 }
 
 /** Checks a text that may be missing or null; its value is not kept. */

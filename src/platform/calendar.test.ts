@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { daysInMonth, localDateText, parseLocalDate, parseLocalDateTime } from "./calendar.ts";
+import {
+  daysInMonth,
+  localDateText,
+  parseLocalDate,
+  parseLocalDateTime,
+  readLocalDateTime,
+} from "./calendar.ts";
 
 // A zone away from UTC, so that reading zone-less text as UTC would show.
 process.env.TZ = "Asia/Yangon";
@@ -111,5 +117,18 @@ describe("parseLocalDateTime", () => {
     "2024-05-07T08:45:00.",
   ])("rejects %j", (text) => {
     expect(parseLocalDateTime(text)).toBeNull();
+  });
+});
+
+describe("readLocalDateTime", () => {
+  it.each([
+    ["2024-05-07T08:45:30", 0],
+    ["2024-05-07T08:45:30.1", 0],
+    ["2024-05-07T08:45:30.1234", 400],
+    ["2024-05-07T08:45:30.123456", 456],
+    ["2024-05-07T08:45:30.1234569", 456],
+    ["2024-05-07T08:45:30.0005Z", 500],
+  ])("keeps the microseconds of %s beyond its millisecond: %i", (text, extraMicros) => {
+    expect(readLocalDateTime(text)?.extraMicros).toBe(extraMicros);
   });
 });

@@ -141,12 +141,19 @@ export function parseLocalDate(text: string): Date | null {
 const DATE_TIME_PATTERN =
   /^(\d{4}-\d{2}-\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?(?:(Z)|([+-])(\d{2}):(\d{2}))?$/;
 
+/** A date-time text read to the microsecond: the moment (to the millisecond) and the microseconds beyond it. */
+export interface ReadDateTime {
+  readonly moment: Date;
+  /** The fourth to sixth digits of the fraction, 0 to 999. */
+  readonly extraMicros: number;
+}
+
 /**
  * An ISO 8601 date and time, "yyyy-MM-ddTHH:mm[:ss[.fraction]]" (a space may stand for "T"), read as
  * local wall-clock time, or in the zone it names by "Z" or "±hh:mm"; null for any other text.
- * Digits of the fraction beyond milliseconds are dropped.
+ * Digits of the fraction beyond microseconds are dropped.
  */
-export function parseLocalDateTime(text: string): Date | null {
+export function readLocalDateTime(text: string): ReadDateTime | null {
   const match = DATE_TIME_PATTERN.exec(text);
   if (!match) return null;
   const [
@@ -166,17 +173,24 @@ export function parseLocalDateTime(text: string): Date | null {
   const minutes = Number(minuteText);
   const seconds = Number(secondText ?? "0");
   if (!day || hours > 23 || minutes > 59 || seconds > 59) return null;
-  const millis = Number((fraction ?? "").slice(0, 3).padEnd(3, "0"));
+  const micros = (fraction ?? "").slice(0, 6).padEnd(6, "0");
+  const millis = Number(micros.slice(0, 3));
+  const extraMicros = Number(micros.slice(3));
   const fields = [day.year, day.month, day.day, hours, minutes, seconds, millis] as const;
-  if (zulu) return new Date(utcMillis(...fields));
+  if (zulu) return { moment: new Date(utcMillis(...fields)), extraMicros };
   if (sign) {
     const offsetH = Number(offsetHours);
     const offsetM = Number(offsetMinutes);
     if (offsetH > 23 || offsetM > 59) return null;
     const offset = (sign === "-" ? -1 : 1) * (offsetH * 60 + offsetM) * 60_000;
-    return new Date(utcMillis(...fields) - offset);
+    return { moment: new Date(utcMillis(...fields) - offset), extraMicros };
   }
-  return localMoment(...fields);
+  return { moment: localMoment(...fields), extraMicros };
+}
+
+/** `readLocalDateTime`'s moment, to the millisecond; null when the text is not a date and time. */
+export function parseLocalDateTime(text: string): Date | null {
+  return readLocalDateTime(text)?.moment ?? null;
 }
 
 /** True when the local wall clock shows this hour and minute at the moment (a daylight-saving gap does not). */

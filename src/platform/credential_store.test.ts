@@ -28,7 +28,7 @@ function readable(value: unknown): string {
 }
 
 describe("the web credential store", () => {
-  it("round-trips across instances and keeps nothing readable at rest", async () => {
+  it("round-trips across instances and keeps neither text in clear in a dump of the storage", async () => {
     const factory = new IDBFactory();
     const first = new CachedCredentialStore(new WebCryptoBackend(factory));
     await first.write("email", "anna@example.com");
@@ -41,6 +41,16 @@ describe("the web credential store", () => {
     const atRest = (await dumpAll(factory)).map(readable).join("\n");
     expect(atRest).not.toContain("anna@example.com");
     expect(atRest).not.toContain("s3cret");
+  });
+
+  it("seals under a key that script can use but never export", async () => {
+    const factory = new IDBFactory();
+    await new CachedCredentialStore(new WebCryptoBackend(factory)).write("password", "s3cret");
+    const keys = (await dumpAll(factory)).filter((value) => value instanceof CryptoKey);
+    expect(keys.map((key) => [key.algorithm.name, key.extractable, key.usages])).toEqual([
+      ["AES-GCM", false, ["encrypt", "decrypt"]],
+    ]);
+    await expect(crypto.subtle.exportKey("raw", keys[0] as CryptoKey)).rejects.toThrow();
   });
 
   it("deleteAll is seen at once, and by a later start", async () => {

@@ -1,6 +1,6 @@
 import { isNative } from "./device.ts";
 
-/** Protected storage of a few text entries that survive restarts. */
+/** Storage of a few text entries that survive restarts (what each platform's store guards against: README). */
 export interface CredentialStore {
   /** The entry's text, or null when it is missing or the storage cannot be read. */
   read(key: string): Promise<string | null>;
@@ -93,8 +93,9 @@ function done(tx: IDBTransaction): Promise<void> {
 }
 
 /**
- * Web storage: each value sealed with AES-GCM under a non-extractable key that lives in IndexedDB,
- * so nothing readable is kept at rest and the key cannot be exported by script.
+ * Web storage: each value sealed with AES-GCM under a non-extractable key kept in IndexedDB beside the
+ * entries, so neither text shows in clear in a dump of the storage. It does not stand against a copy of the
+ * browser profile (the key's bytes go with it) nor against script of this origin, which can unseal them.
  */
 export class WebCryptoBackend implements Backend {
   #db: Promise<IDBDatabase> | null = null;
@@ -154,7 +155,7 @@ export class WebCryptoBackend implements Backend {
     if (!this.#db) {
       this.#db = new Promise<IDBDatabase>((resolve, reject) => {
         if (!this.#indexedDB || !this.#subtle) {
-          reject(new Error("This browser offers no protected storage for the sign-in."));
+          reject(new Error("This browser offers no storage for the sign-in."));
           return;
         }
         const open = this.#indexedDB.open(DB_NAME, 1);
@@ -224,7 +225,7 @@ class NativeBackend implements Backend {
   }
 }
 
-/** The store of this platform: the secure-storage plugin natively, sealed IndexedDB on the web. */
+/** The store of this platform: the secure-storage plugin (Keychain, Keystore) natively, sealed IndexedDB on the web. */
 export function createCredentialStore(keys: readonly string[]): CredentialStore {
   return new CachedCredentialStore(isNative() ? new NativeBackend(keys) : new WebCryptoBackend());
 }

@@ -70,7 +70,8 @@ export class HttpClient {
           body: request.body ? request.body.slice() : undefined,
           signal: controller.signal,
           credentials: "omit",
-          cache: "no-store",
+          // No cache mode: "no-store" would add Pragma and Cache-Control to the request; the backend's
+          // answers carry their own no-store, and the service worker never caches them.
         });
       } catch (error) {
         throw described(error, "Could not reach the server");

@@ -3,10 +3,12 @@ import type { AppPlugin, BackButtonListener } from "@capacitor/app";
 import type { PluginListenerHandle } from "@capacitor/core";
 import type { DevicePlugin } from "@capacitor/device";
 import type { StatusBarPlugin, StyleOptions } from "@capacitor/status-bar";
+import type { TextZoomPlugin } from "@capacitor/text-zoom";
+import type { NavigationBarPlugin } from "@capgo/capacitor-navigation-bar";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createCredentialStore } from "./credential_store.ts";
 import { deviceIdentifier, platformName } from "./device.ts";
-import { listenToBackButton, setStatusBar } from "./native_adapters.ts";
+import { listenToBackButton, pinTextZoom, setNavigationBar, setStatusBar } from "./native_adapters.ts";
 
 // The plugin boundary: fakes that implement the parts of each plugin's interface the adapters use.
 const plugins = vi.hoisted(() => {
@@ -19,6 +21,8 @@ const plugins = vi.hoisted(() => {
     style: "",
     background: "",
     backgroundRefused: false,
+    textZoom: [] as number[],
+    navigationBar: [] as { color: string; darkButtons?: boolean }[],
   };
   return { state };
 });
@@ -93,6 +97,24 @@ vi.mock("@capacitor/status-bar", async () => {
   return { StatusBar, Style };
 });
 
+vi.mock("@capacitor/text-zoom", () => {
+  const TextZoom: Pick<TextZoomPlugin, "set"> = {
+    set: async ({ value }) => {
+      plugins.state.textZoom.push(value);
+    },
+  };
+  return { TextZoom };
+});
+
+vi.mock("@capgo/capacitor-navigation-bar", () => {
+  const NavigationBar: Pick<NavigationBarPlugin, "setNavigationBarColor"> = {
+    setNavigationBarColor: async (options) => {
+      plugins.state.navigationBar.push(options);
+    },
+  };
+  return { NavigationBar };
+});
+
 function runNativelyOn(platform: "android" | "ios"): void {
   vi.stubGlobal("Capacitor", { isNativePlatform: () => true, getPlatform: () => platform });
 }
@@ -107,6 +129,8 @@ beforeEach(() => {
     style: "",
     background: "",
     backgroundRefused: false,
+    textZoom: [],
+    navigationBar: [],
   });
 });
 
@@ -217,5 +241,22 @@ describe("setStatusBar", () => {
     plugins.state.backgroundRefused = true;
     await expect(setStatusBar("#FFFFFF", true)).resolves.toBeUndefined();
     expect(plugins.state.style).toBe("LIGHT");
+  });
+});
+
+describe("pinTextZoom", () => {
+  it("sets the WebView's text zoom to exactly 1", async () => {
+    await pinTextZoom();
+    expect(plugins.state.textZoom).toEqual([1]);
+  });
+});
+
+describe("setNavigationBar", () => {
+  it.each([
+    [true, "#FFFFFF"],
+    [false, "#007CC0"],
+  ])("dark icons %s colour the bar %s with the plugin's dark buttons set alike", async (darkIcons, color) => {
+    await setNavigationBar(color, darkIcons);
+    expect(plugins.state.navigationBar).toEqual([{ color, darkButtons: darkIcons }]);
   });
 });

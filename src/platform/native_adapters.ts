@@ -3,6 +3,8 @@ import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 import { App } from "@capacitor/app";
 import { Device } from "@capacitor/device";
 import { StatusBar, Style } from "@capacitor/status-bar";
+import { TextZoom } from "@capacitor/text-zoom";
+import { NavigationBar } from "@capgo/capacitor-navigation-bar";
 
 /** The Android ID on Android, the identifier for vendor on iOS; rejects when the device reports none. */
 export async function readDeviceIdentifier(): Promise<string> {
@@ -47,4 +49,14 @@ export async function setStatusBar(color: string, darkIcons: boolean): Promise<v
   const style = StatusBar.setStyle({ style: darkIcons ? Style.Light : Style.Dark });
   const background = StatusBar.setBackgroundColor({ color }).catch(() => undefined);
   await Promise.all([style, background]);
+}
+
+/** Pins the WebView's text zoom at 100 %, so the system's text size setting does not scale the texts. */
+export async function pinTextZoom(): Promise<void> {
+  await TextZoom.set({ value: 1 });
+}
+
+/** Colours the Android navigation bar, with dark buttons for a light bar. */
+export async function setNavigationBar(color: string, darkIcons: boolean): Promise<void> {
+  await NavigationBar.setNavigationBarColor({ color, darkButtons: darkIcons });
 }

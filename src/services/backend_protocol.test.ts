@@ -46,16 +46,20 @@ const operations = {
 };
 const allOperations = Object.entries(operations);
 
+/** The operations that read a refusal's "message", and those that do not read a refusal's body. */
+const readingMessage = ["signIn", "checkIn", "checkOut", "submitLeave"] as const;
+const notReadingBody = ["checkVersion", "getHistory", "getLeaves"] as const;
+
 describe("status", () => {
-  it.each(allOperations.flatMap(([name, run]) => [201, 204].map((status) => [name, status, run] as const)))(
-    "%s answered with %i is a refusal",
-    async (_, status, run) => {
-      server.answer(
-        status === 204 ? { status } : jsonAnswer(status, { message: "not yet", version: "1.0.7" }),
-      );
-      expect(await run()).toMatchObject({ kind: "refusal", status });
-    },
-  );
+  it.each(allOperations)("%s answered with 201 is a refusal", async (_, run) => {
+    server.answer(jsonAnswer(201, { message: "not yet", version: "1.0.7" }));
+    expect(await run()).toMatchObject({ kind: "refusal", status: 201 });
+  });
+
+  it.each(notReadingBody)("%s answered with 204 is a refusal", async (name) => {
+    server.answer({ status: 204 });
+    expect(await operations[name]()).toEqual({ kind: "refusal", status: 204 });
+  });
 
   it("a check-in answered 200 with an empty body is a success", async () => {
     server.answer({ status: 200 });
@@ -188,29 +192,39 @@ describe("answers", () => {
     });
   });
 
-  const html = { status: 500, contentType: "text/html", body: "<html><body>Internal error</body></html>" };
+  // Bodies a refusal may come with that are not JSON, and the JSON reader's error for each.
+  const unreadable = [
+    [
+      "an HTML page",
+      { status: 500, contentType: "text/html", body: "<html><body>Internal error</body></html>" },
+      "JSON value expected but got '<' at position 0",
+    ],
+    ["no body (204)", { status: 204 }, "JSON value expected but reached end of input at position 0"],
+    [
+      "an empty body (401)",
+      { status: 401, contentType: "application/json", body: "" },
+      "JSON value expected but reached end of input at position 0",
+    ],
+  ] as const;
 
-  it.each([
-    ["signIn", operations.signIn],
-    ["checkIn", operations.checkIn],
-    ["checkOut", operations.checkOut],
-    ["submitLeave", operations.submitLeave],
-  ])("%s: an HTML refusal is a failure with the JSON reader's error", async (_, run) => {
-    server.answer(html);
-    expect(await run()).toEqual({
+  it.each(
+    readingMessage.flatMap((name) =>
+      unreadable.map(([what, answer, error]) => [name, what, answer, error] as const),
+    ),
+  )("%s: a refusal with %s is a failure with the JSON reader's error", async (name, _, answer, error) => {
+    server.answer(answer);
+    expect(await operations[name]()).toEqual({
       kind: "failure",
-      description: "The server's answer is not valid JSON: JSON value expected but got '<' at position 0",
-      refusedStatus: 500,
+      description: `The server's answer is not valid JSON: ${error}`,
+      refusedStatus: answer.status,
     });
   });
 
-  it.each([
-    ["checkVersion", operations.checkVersion],
-    ["getHistory", operations.getHistory],
-    ["getLeaves", operations.getLeaves],
-  ])("%s: an HTML refusal stays a refusal", async (_, run) => {
-    server.answer(html);
-    expect(await run()).toEqual({ kind: "refusal", status: 500 });
+  it.each(
+    notReadingBody.flatMap((name) => unreadable.map(([what, answer]) => [name, what, answer] as const)),
+  )("%s: a refusal with %s stays a refusal", async (name, _, answer) => {
+    server.answer(answer);
+    expect(await operations[name]()).toEqual({ kind: "refusal", status: answer.status });
   });
 
   it.each([

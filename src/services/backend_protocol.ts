@@ -191,10 +191,11 @@ function textMember(json: unknown, key: string): string | undefined {
   return typeof value === "string" ? value : undefined;
 }
 
-/** A refusal with the body's "message" text, or a failure when the body is not JSON. */
+/**
+ * A refusal with the body's "message" text, or a failure when the body is not JSON; an empty body
+ * (as a 204 has) is not JSON either.
+ */
 function refusalWithMessage(answer: HttpAnswer): Outcome<never> {
-  // No body at all (as a 204 has none) carries no message, but is still a refusal.
-  if (answer.bytes.length === 0) return { kind: "refusal", status: answer.status };
   const parsed = readJson(answer);
   if ("kind" in parsed) return { ...parsed, refusedStatus: answer.status };
   const message = textMember(parsed.json, "message");

@@ -8,7 +8,7 @@ import type { SignInAnswer } from "./backend_protocol.ts";
 
 /** The keys of the stored credentials. */
 const CREDENTIAL_KEYS = { email: "email", password: "password" } as const;
-/** Protected storage of the e-mail and password; nothing else reads or writes it. */
+/** The platform's credential store for the e-mail and password; nothing else reads or writes it. */
 const credentialStore = createCredentialStore(Object.values(CREDENTIAL_KEYS));
 
 export interface StoredCredentials {

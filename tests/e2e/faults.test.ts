@@ -39,6 +39,9 @@ const MESSAGE_401 = "Your session has ended; please sign in again.";
 const HTML_PAGE = "<!doctype html><html><body><h1>500 Internal Server Error</h1></body></html>";
 const NOT_JSON_TEXT = "Thank you, your request was received.";
 const NOT_JSON = /^The server's answer is not valid JSON: /;
+/** The JSON reader's error for a body with no text at all. */
+const EMPTY_NOT_JSON =
+  "The server's answer is not valid JSON: JSON value expected but reached end of input at position 0";
 const NO_NETWORK = /^Could not reach the server/;
 const TIMED_OUT = "The request timed out after 30 s";
 /** Stands for a JSON number written 7.0, which JSON.stringify cannot write. */
@@ -184,9 +187,9 @@ const formKept = async (page: Page) => {
   await expect(page.getByLabel("Reason of Leave")).toHaveValue("Family wedding");
 };
 
+/** Outcomes of an operation that reads a refusal's "message": a body that is not JSON, none included, fails. */
 function failuresShow(
   screen: ScreenName,
-  refusedText: (status: number) => string,
   check?: Seen["check"],
 ): Pick<
   Record<AnswerName, Seen>,
@@ -197,7 +200,7 @@ function failuresShow(
   | "no answer within the time limit"
 > {
   return {
-    "204": { dialog: refusedText(204), screen, check },
+    "204": { dialog: EMPTY_NOT_JSON, screen, check },
     "401 with a message": { dialog: MESSAGE_401, screen, check },
     "500 with an HTML page": { dialog: NOT_JSON, screen, check },
     "connection refused": { dialog: NO_NETWORK, screen, check },
@@ -261,7 +264,7 @@ const SIGN_IN: Site = {
   },
   seen: {
     "201": { dialog: refusedText(201), screen: "login", check: nothingStored },
-    ...failuresShow("login", refusedText, nothingStored),
+    ...failuresShow("login", nothingStored),
     "200 with a body that is not JSON": { dialog: NOT_JSON, screen: "login", check: nothingStored },
     "200 with a key missing": { dialog: /"token"/, screen: "login", check: nothingStored },
     "200 with a number for a text": { dialog: /"branch"/, screen: "login", check: nothingStored },
@@ -283,7 +286,7 @@ const SILENT_SIGN_IN: Site = {
   },
   seen: {
     "201": { dialog: refusedText(201), screen: "checkIn" },
-    ...failuresShow("checkIn", refusedText),
+    ...failuresShow("checkIn"),
     "200 with a body that is not JSON": { dialog: NOT_JSON, screen: "checkIn" },
     "200 with a key missing": { dialog: /"token"/, screen: "checkIn" },
     "200 with a number for a text": { dialog: /"branch"/, screen: "checkIn" },
@@ -439,7 +442,7 @@ const CHECK_IN: Site = {
   seen: {
     // A check-in's answer body is not read: every 200 moves on to the check-out screen.
     "201": { dialog: refusedText(201), screen: "checkIn" },
-    ...failuresShow("checkIn", refusedText),
+    ...failuresShow("checkIn"),
     "200 with a body that is not JSON": {
       dialog: null,
       screen: "checkOut",
@@ -473,7 +476,7 @@ const CHECK_OUT: Site = {
   },
   seen: {
     "201": { dialog: refusedText(201), screen: "checkOut", check: gaugeRunning },
-    ...failuresShow("checkOut", refusedText, gaugeRunning),
+    ...failuresShow("checkOut", gaugeRunning),
     // Any 200 is a check-out the backend has recorded: the day closes; only a "status" text is shown.
     "200 with a body that is not JSON": { dialog: null, screen: "closedDay" },
     "200 with a key missing": { dialog: null, screen: "closedDay" },
@@ -569,7 +572,7 @@ const LEAVE_SUBMISSION: Site = {
   seen: {
     // A refusal shows its "message", whatever it says.
     "201": { dialog: "Your leave request has been sent.", screen: "form", check: formKept },
-    ...failuresShow("form", refusedText, formKept),
+    ...failuresShow("form", formKept),
     "200 with a body that is not JSON": { dialog: null, screen: "overview" },
     "200 with a key missing": { dialog: null, screen: "overview" },
     "200 with a number for a text": { dialog: null, screen: "overview" },

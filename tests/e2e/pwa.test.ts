@@ -83,6 +83,9 @@ test("Chromium finds the app installable: a valid manifest and an active service
       theme_color: "#F2F2F2",
       background_color: "#FFFFFF",
     });
+    // The page's own theme colour, before any screen sets it, is the manifest's.
+    const html = await (await page.request.get("/")).text();
+    expect(/<meta name="theme-color" content="([^"]*)"/.exec(html)?.[1]).toBe(fields.theme_color);
     const icons = fields.icons as { src: string; sizes: string; type: string; purpose: string }[];
     expect(icons.map((icon) => `${icon.sizes} ${icon.purpose}`).sort()).toEqual([
       "192x192 any",

@@ -126,6 +126,27 @@ test.describe("fresh start", () => {
 });
 
 test.describe("login page", () => {
+  test("lays itself out between the bands of a phone's system insets", async ({ page }) => {
+    // A phone with a notch and a home indicator: the browser reports these as the safe-area insets.
+    const insets = { top: 47, bottom: 34, left: 0, right: 0 };
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setSafeAreaInsetsOverride", { insets });
+    await page.goto("/");
+    await expect(emailField(page)).toBeVisible();
+
+    // The logo keeps its place below the top band; the framed picture stands 20 above the bottom band.
+    const logo = await page.locator(".login-logo").boundingBox();
+    expect(logo?.y).toBeCloseTo(insets.top + 390 * 0.035 + 844 * 0.2, 0);
+    const frame = await page.locator(".login-powered").boundingBox();
+    expect((frame?.y ?? 0) + (frame?.height ?? 0)).toBeCloseTo(844 - insets.bottom - 20, 0);
+    await expect(page.locator(".band")).toHaveCount(2);
+    const top = await page.locator(".band-top").boundingBox();
+    const bottom = await page.locator(".band-bottom").boundingBox();
+    expect([top?.y, top?.height]).toEqual([0, insets.top]);
+    expect([bottom?.y, bottom?.height]).toEqual([844 - insets.bottom, insets.bottom]);
+    await page.screenshot({ path: `${SHOTS}/login-insets.png` });
+  });
+
   test("asks the backend first and explains a refusal by the fields that were empty", async ({ page }) => {
     const employee = await createEmployee(page.request);
     const signIns = recordSignIns(page);
@@ -193,15 +214,18 @@ test.describe("login page", () => {
     expect(signIns).toHaveLength(1);
   });
 
-  test("a refusal whose body is not JSON still explains the empty field", async ({ page }) => {
-    await page.route("**/api/checkLogIn", (route) =>
-      route.fulfill({ status: 400, contentType: "text/html", body: "<html>Bad request</html>" }),
-    );
-    await page.goto("/");
-    await emailField(page).fill("someone@orvella.test");
-    await loginButton(page).click();
-    await expect(dialog(page)).toHaveText("Please enter Password");
-  });
+  for (const [name, answer] of [
+    ["an HTML page", { status: 400, contentType: "text/html", body: "<html>Bad request</html>" }],
+    ["no body at all", { status: 204 }],
+  ] as const) {
+    test(`a refusal with ${name}, which is not JSON, still explains the empty field`, async ({ page }) => {
+      await page.route("**/api/checkLogIn", (route) => route.fulfill(answer));
+      await page.goto("/");
+      await emailField(page).fill("someone@orvella.test");
+      await loginButton(page).click();
+      await expect(dialog(page)).toHaveText("Please enter Password");
+    });
+  }
 
   test("storage that cannot be opened counts as no credentials, and a sign-in then says so and stays", async ({
     page,
