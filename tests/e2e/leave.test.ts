@@ -345,6 +345,49 @@ test.describe("the leave form", () => {
     await expect(field).not.toBeFocused();
   });
 
+  test("a picker still open goes with the form when the request is accepted", async ({ page }) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route("**/api/detail", async (route) => {
+      await held;
+      await route.continue();
+    });
+    const sent = page.waitForRequest("**/api/detail");
+    await page.getByRole("button", { name: "Submit" }).click();
+    await sent;
+    await startBox(page).click();
+    await expect(picker(page)).toBeVisible();
+    release();
+
+    await expect(page.getByRole("heading", { name: "Leave Form" })).toHaveCount(0);
+    await expect(picker(page)).toHaveCount(0);
+    await settled(page);
+    await expect(topmost(page).getByRole("heading", { name: "Leave", exact: true })).toBeVisible();
+    await expect(page.locator(".wheel-sheet")).toHaveCount(0);
+    await page.screenshot({ path: `${SHOTS}/leave-accepted-with-picker-open.png` });
+  });
+
+  test("with a picker open, Back and a tap where Back To lies close only the picker", async ({ page }) => {
+    const backTo = await topmost(page).getByRole("button", { name: "Back To" }).boundingBox();
+    if (!backTo) throw new Error("Back To is not on screen");
+    for (const back of [
+      () => page.goBack(),
+      () => page.touchscreen.tap(backTo.x + backTo.width / 2, backTo.y + backTo.height / 2),
+    ]) {
+      await startBox(page).click();
+      await expect(picker(page)).toBeVisible();
+      await settled(page);
+      await back();
+      await expect(picker(page)).toHaveCount(0);
+      await expect(page.getByRole("heading", { name: "Leave Form" })).toBeVisible();
+    }
+    await topmost(page).getByRole("button", { name: "Back To" }).click();
+    await expect(page.getByRole("heading", { name: "Leave Form" })).toHaveCount(0);
+    await expect(page.getByRole("heading", { name: "Leave", exact: true })).toBeVisible();
+  });
+
   test("an answer that arrives after the form has gone shows nothing", async ({ page }) => {
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => {
