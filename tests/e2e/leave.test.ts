@@ -5,6 +5,7 @@ import {
   dismissDialog,
   dragWheel,
   messageDialog,
+  mouseDragWheel,
   settled,
   signInThroughUi,
   startClockAt,
@@ -289,6 +290,47 @@ test.describe("the date pickers", () => {
       expect(Number(await year.getAttribute("aria-valuenow"))).toBe(2026 + shown / WHEEL_ROW);
     }).toPass();
     expect(Number(await year.getAttribute("aria-valuenow"))).toBeGreaterThan(2026 + 150 / WHEEL_ROW);
+  });
+});
+
+test.describe("the date pickers under a mouse, in a desktop window without touch", () => {
+  test.use({
+    viewport: { width: 1280, height: 800 },
+    hasTouch: false,
+    isMobile: false,
+    deviceScaleFactor: 1,
+  });
+
+  test("a mouse drag turns a wheel row by row, within its bounds, and Done hands the day over", async ({
+    page,
+  }) => {
+    const employee = await createEmployee(page.request);
+    await startClockAt(page, NOW);
+    await signInThroughUi(page, employee.email, employee.password);
+    await openOverview(page);
+    await page.getByRole("button", { name: "Request Leave" }).click();
+
+    await startBox(page).click();
+    await mouseDragWheel(page, wheel(page, "Day"), 3);
+    await expect(wheel(page, "Day")).toHaveAttribute("aria-valuenow", "19");
+    // Dragged past today, the wheel stops at its first day; the keyboard still turns it.
+    const day = wheel(page, "Day");
+    const box = await day.boundingBox();
+    if (!box) throw new Error("The day wheel is not on screen");
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + 8 * WHEEL_ROW, { steps: 10 });
+    await page.mouse.up();
+    await expect(day).toHaveAttribute("aria-valuenow", "16");
+    await expect.poll(() => day.evaluate((el) => el.scrollTop)).toBe(0);
+    await mouseDragWheel(page, day, 3);
+    await page.keyboard.press("ArrowDown");
+    await expect(day).toHaveAttribute("aria-valuenow", "20");
+    await settled(page);
+    await page.screenshot({ path: `${SHOTS}/leave-picker-desktop.png` });
+    await picker(page).getByRole("button", { name: "Done" }).click();
+    await expect(picker(page)).toHaveCount(0);
+    await expectFormShows(page, "2026-12-20", "2026-12-20");
   });
 });
 
