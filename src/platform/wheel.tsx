@@ -222,13 +222,23 @@ function useMouseDrag(
       glide = requestAnimationFrame(step);
     };
 
+    // A held button would otherwise start a selection, whose autoscroll (WebKit) pulls the rows back
+    // towards a pointer outside the wheel; the wheel still takes the focus.
+    const onMouseDown = (event: MouseEvent) => {
+      if (event.button !== 0) return;
+      event.preventDefault();
+      element.focus({ preventScroll: true });
+    };
+
     element.addEventListener("pointerdown", onDown);
+    element.addEventListener("mousedown", onMouseDown);
     element.addEventListener("pointermove", onMove);
     element.addEventListener("pointerup", onUp);
     element.addEventListener("pointercancel", onUp);
     return () => {
       stopGlide();
       element.removeEventListener("pointerdown", onDown);
+      element.removeEventListener("mousedown", onMouseDown);
       element.removeEventListener("pointermove", onMove);
       element.removeEventListener("pointerup", onUp);
       element.removeEventListener("pointercancel", onUp);
