@@ -8,8 +8,10 @@ import {
   useEffect,
   useLayoutEffect,
   useRef,
+  useState,
   useSyncExternalStore,
 } from "react";
+import { offersEdgeSwipe, readPlatformTraits, useEdgeSwipeBack } from "./back_gesture.ts";
 
 export type EntryKind = "page" | "dialog";
 
@@ -225,7 +227,8 @@ function prefersReducedMotion(): boolean {
  */
 export function NavigatorHost({ stack, onLeaveRoot }: { stack: NavigatorStack; onLeaveRoot?: () => void }) {
   const { entries, leaving } = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
-
+  const hostRef = useRef<HTMLDivElement>(null);
+  const [edgeSwipe] = useState(() => offersEdgeSwipe(readPlatformTraits()));
   useLayoutEffect(() => {
     stack.animates = !prefersReducedMotion();
     return () => {
@@ -234,6 +237,7 @@ export function NavigatorHost({ stack, onLeaveRoot }: { stack: NavigatorStack; o
   }, [stack]);
 
   useBackAction(stack, onLeaveRoot);
+  useEdgeSwipeBack(hostRef, stack, edgeSwipe);
 
   // Leaving pages that were covered stay beneath their replacement; popped ones slide out on top.
   const rendered: Rendered[] = [];
@@ -244,7 +248,7 @@ export function NavigatorHost({ stack, onLeaveRoot }: { stack: NavigatorStack; o
   const topId = entries[entries.length - 1]?.id;
 
   return (
-    <div className="nav-host">
+    <div ref={hostRef} className="nav-host">
       {rendered.map(({ entry, leaving: how }) => (
         <EntryView
           key={entry.id}
@@ -293,6 +297,7 @@ function EntryView({
     <div
       ref={ref}
       className={`nav-entry nav-${entry.kind} ${animation}`}
+      data-entry-id={entry.id}
       inert={!interactive}
       aria-hidden={leaving ? true : undefined}
       onAnimationEnd={(event) => {
