@@ -109,10 +109,10 @@ function follow(swipe: Swipe): void {
   beneath.style.setProperty("--swipe-shade", String(covered));
 }
 
-/** Takes back every mark of the swipe from the two pages. */
-function unmark(top: HTMLElement | undefined, beneath: HTMLElement | null | undefined): void {
-  for (const element of [top, beneath]) {
-    if (!element) continue;
+/** Takes back every mark of the swipe from the pages given, or only from those still in state `only`. */
+function unmark(elements: readonly (HTMLElement | null | undefined)[], only?: string): void {
+  for (const element of elements) {
+    if (!element || (only !== undefined && element.dataset.swipe !== only)) continue;
     delete element.dataset.swipe;
     element.style.translate = "";
     element.style.removeProperty("--swipe-shade");
@@ -147,7 +147,7 @@ export function useEdgeSwipeBack(
       current.unsubscribe?.();
       if (!top) return;
       if (prefersReducedMotion()) {
-        unmark(top, beneath);
+        unmark([top, beneath]);
         if (popped) stack.popTop();
         return;
       }
@@ -171,7 +171,9 @@ export function useEdgeSwipeBack(
       }
       const timer = window.setTimeout(() => {
         timers.delete(timer);
-        unmark(popped ? undefined : top, beneath);
+        // A page that a new swipe has taken meanwhile keeps that swipe's marks.
+        if (!popped) unmark([top], "settle");
+        unmark([beneath], "settle-beneath");
       }, SETTLE_MS + 50);
       timers.add(timer);
     };
@@ -221,10 +223,10 @@ export function useEdgeSwipeBack(
         if (current.beneath) current.beneath.dataset.swipe = "beneath";
         // Anything that changes the stack under the finger (an answer closing the page) ends the swipe.
         current.unsubscribe = stack.subscribe(() => {
-          if (swipe !== current) return;
+          if (swipe !== current || stack.entries === entries) return;
           swipe = null;
           current.unsubscribe?.();
-          unmark(current.top, current.beneath);
+          unmark([current.top, current.beneath]);
         });
       }
       if (event.cancelable) event.preventDefault();
@@ -259,7 +261,7 @@ export function useEdgeSwipeBack(
       screen.removeEventListener("touchcancel", onEnd);
       for (const timer of timers) window.clearTimeout(timer);
       swipe?.unsubscribe?.();
-      if (swipe) unmark(swipe.top, swipe.beneath);
+      if (swipe) unmark([swipe.top, swipe.beneath]);
     };
   }, [host, stack, enabled]);
 }

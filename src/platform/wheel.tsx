@@ -235,6 +235,7 @@ function useMouseDrag(
     element.addEventListener("pointermove", onMove);
     element.addEventListener("pointerup", onUp);
     element.addEventListener("pointercancel", onUp);
+    element.addEventListener("lostpointercapture", onUp);
     return () => {
       stopGlide();
       element.removeEventListener("pointerdown", onDown);
@@ -242,6 +243,7 @@ function useMouseDrag(
       element.removeEventListener("pointermove", onMove);
       element.removeEventListener("pointerup", onUp);
       element.removeEventListener("pointercancel", onUp);
+      element.removeEventListener("lostpointercapture", onUp);
     };
   }, [ref, scroll, latest]);
 }
