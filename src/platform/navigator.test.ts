@@ -1,6 +1,6 @@
 import { createElement } from "react";
 import { describe, expect, it } from "vitest";
-import { NavigatorStack } from "./navigator.tsx";
+import { NavigatorStack, type ScreenContext } from "./navigator.tsx";
 
 const page = (name: string) => createElement("div", null, name);
 const names = (stack: NavigatorStack) =>
@@ -58,5 +58,38 @@ describe("NavigatorStack", () => {
     expect(stack.remove(form)).toBe(true);
     expect(stack.remove(form)).toBe(false);
     expect(names(stack)).toEqual(["page:home", "dialog:message"]);
+  });
+
+  it.each([
+    ["the owner removed by its answer", (stack: NavigatorStack, form: ScreenContext) => stack.remove(form)],
+    ["the owner replaced", (stack: NavigatorStack, form: ScreenContext) => stack.replace(form, page("next"))],
+  ])("an entry opened for a page leaves with it: %s", (_, close) => {
+    const stack = new NavigatorStack();
+    stack.mountRoot(page("overview"));
+    const form = stack.push(page("form"));
+    const picker = stack.push(page("picker"), "dialog", undefined, form);
+    const nested = stack.push(page("nested"), "dialog", undefined, picker);
+    close(stack, form);
+    expect(picker.isOnStack()).toBe(false);
+    expect(nested.isOnStack()).toBe(false);
+    expect(names(stack).filter((name) => name.startsWith("dialog"))).toEqual([]);
+  });
+
+  it("dialogs opened for nobody stay when the page that opened them goes; Back still closes the top", () => {
+    const stack = new NavigatorStack();
+    const home = stack.mountRoot(page("check-out"));
+    stack.push(page("status"), "dialog");
+    stack.replace(home, page("check-in"));
+    expect(names(stack)).toEqual(["page:check-in", "dialog:status"]);
+
+    const form = stack.push(page("form"));
+    const picker = stack.push(page("picker"), "dialog", undefined, form);
+    stack.popTop();
+    expect(picker.isOnStack()).toBe(false);
+    expect(form.isOnStack()).toBe(true);
+    // Nothing opens for a page that has gone.
+    stack.remove(form);
+    expect(stack.push(page("late picker"), "dialog", undefined, form).isOnStack()).toBe(false);
+    expect(names(stack)).toEqual(["page:check-in", "dialog:status"]);
   });
 });

@@ -8,8 +8,10 @@ import {
   useEffect,
   useLayoutEffect,
   useRef,
+  useState,
   useSyncExternalStore,
 } from "react";
+import { offersEdgeSwipe, readPlatformTraits, useEdgeSwipeBack } from "./back_gesture.ts";
 
 export type EntryKind = "page" | "dialog";
 
@@ -30,6 +32,8 @@ export interface StackEntry {
   readonly arrival: "root" | "push";
   /** Called when a dialog entry is dismissed by the user (tap outside, Back). */
   readonly label?: string;
+  /** The entry this one belongs to (a picker to its form): it leaves the stack with that entry. */
+  readonly ownerId?: number;
 }
 
 /** How an entry left the stack, so the host can animate it out. */
@@ -95,9 +99,18 @@ export class NavigatorStack {
     return entry.context;
   }
 
-  /** Opens a page (or dialog) on top of the stack. */
-  push(element: ReactElement, kind: EntryKind = "page", label?: string): ScreenContext {
-    const entry = this.#make(element, kind, "push", label);
+  /**
+   * Opens a page (or dialog) on top of the stack. An entry opened for `owner` leaves the stack when the
+   * owner's entry does, however that goes; for an owner that has gone already, nothing opens.
+   */
+  push(
+    element: ReactElement,
+    kind: EntryKind = "page",
+    label?: string,
+    owner?: ScreenContext,
+  ): ScreenContext {
+    const entry = this.#make(element, kind, "push", label, owner?.entryId);
+    if (owner && !this.isOnStack(owner.entryId)) return entry.context;
     this.#set([...this.#entries, entry], [], "pop");
     return entry.context;
   }
@@ -110,7 +123,7 @@ export class NavigatorStack {
     const entry = this.#make(element, "page", "push");
     const next = [...this.#entries];
     next[index] = entry;
-    this.#set(next, [old], "covered");
+    this.#depart(next, old, "covered");
     return entry.context;
   }
 
@@ -125,7 +138,7 @@ export class NavigatorStack {
   popTop(): boolean {
     if (this.#entries.length <= 1) return false;
     const top = this.#entries[this.#entries.length - 1] as StackEntry;
-    this.#set(this.#entries.slice(0, -1), [top], "pop");
+    this.#depart(this.#entries.slice(0, -1), top, "pop");
     return true;
   }
 
@@ -133,24 +146,52 @@ export class NavigatorStack {
   remove(target: ScreenContext): boolean {
     const entry = this.#entries.find((e) => e.id === target.entryId);
     if (!entry) return false;
-    this.#set(
+    this.#depart(
       this.#entries.filter((e) => e !== entry),
-      [entry],
+      entry,
       "pop",
     );
     return true;
   }
 
-  #make(element: ReactElement, kind: EntryKind, arrival: StackEntry["arrival"], label?: string): StackEntry {
+  #make(
+    element: ReactElement,
+    kind: EntryKind,
+    arrival: StackEntry["arrival"],
+    label?: string,
+    ownerId?: number,
+  ): StackEntry {
     const id = this.#nextId++;
     const context: ScreenContext = { entryId: id, stack: this, isOnStack: () => this.isOnStack(id) };
-    return { id, kind, element, context, arrival, label };
+    return { id, kind, element, context, arrival, label, ownerId };
+  }
+
+  /** Makes `rest` the stack, `entry` gone `how`, and with it every entry it owns, directly or not. */
+  #depart(rest: readonly StackEntry[], entry: StackEntry, how: Departure): void {
+    const goneIds = new Set([entry.id]);
+    const owned: StackEntry[] = [];
+    // An owner lies beneath what it owns, so one pass upwards finds owners of owners too.
+    for (const other of rest) {
+      if (other.ownerId === undefined || !goneIds.has(other.ownerId)) continue;
+      goneIds.add(other.id);
+      owned.push(other);
+    }
+    const kept = owned.length === 0 ? rest : rest.filter((other) => !goneIds.has(other.id));
+    this.#setLeaving(kept, [
+      { entry, how },
+      ...owned.map((other) => ({ entry: other, how: "pop" as const })),
+    ]);
   }
 
   #set(next: readonly StackEntry[], gone: readonly StackEntry[], how: Departure): void {
-    const leaving = this.animates
-      ? [...this.#view.leaving, ...gone.map((entry) => ({ entry, how }))]
-      : this.#view.leaving;
+    this.#setLeaving(
+      next,
+      gone.map((entry) => ({ entry, how })),
+    );
+  }
+
+  #setLeaving(next: readonly StackEntry[], gone: readonly LeavingEntry[]): void {
+    const leaving = this.animates ? [...this.#view.leaving, ...gone] : this.#view.leaving;
     this.#view = { entries: next, leaving };
     this.#emit();
   }
@@ -186,6 +227,8 @@ function prefersReducedMotion(): boolean {
  */
 export function NavigatorHost({ stack, onLeaveRoot }: { stack: NavigatorStack; onLeaveRoot?: () => void }) {
   const { entries, leaving } = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
+  const hostRef = useRef<HTMLDivElement>(null);
+  const [edgeSwipe] = useState(() => offersEdgeSwipe(readPlatformTraits()));
   useLayoutEffect(() => {
     stack.animates = !prefersReducedMotion();
     return () => {
@@ -194,6 +237,7 @@ export function NavigatorHost({ stack, onLeaveRoot }: { stack: NavigatorStack; o
   }, [stack]);
 
   useBackAction(stack, onLeaveRoot);
+  useEdgeSwipeBack(hostRef, stack, edgeSwipe);
 
   // Leaving pages that were covered stay beneath their replacement; popped ones slide out on top.
   const rendered: Rendered[] = [];
@@ -204,7 +248,7 @@ export function NavigatorHost({ stack, onLeaveRoot }: { stack: NavigatorStack; o
   const topId = entries[entries.length - 1]?.id;
 
   return (
-    <div className="nav-host">
+    <div ref={hostRef} className="nav-host">
       {rendered.map(({ entry, leaving: how }) => (
         <EntryView
           key={entry.id}
@@ -253,6 +297,7 @@ function EntryView({
     <div
       ref={ref}
       className={`nav-entry nav-${entry.kind} ${animation}`}
+      data-entry-id={entry.id}
       inert={!interactive}
       aria-hidden={leaving ? true : undefined}
       onAnimationEnd={(event) => {

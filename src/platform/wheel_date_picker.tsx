@@ -75,11 +75,12 @@ export function pickerStart(options: Pick<DatePickerOptions, "initial" | "min" |
 }
 
 /**
- * Opens the picker as a bottom sheet on top of the stack. "Done" closes it and hands over the day;
- * "Cancel", a tap outside the sheet, or the Back action closes it and changes nothing.
+ * Opens the picker as a bottom sheet on top of the stack, belonging to the calling screen: it goes when
+ * that screen goes. "Done" closes it and hands over the day; "Cancel", a tap outside the sheet, or the
+ * Back action closes it and changes nothing.
  */
 export function showWheelDatePicker(context: ScreenContext, options: DatePickerOptions): void {
-  context.stack.push(<DatePickerSheet options={options} />, "dialog", "Date picker");
+  context.stack.push(<DatePickerSheet options={options} />, "dialog", "Date picker", context);
 }
 
 function DatePickerSheet({ options }: { options: DatePickerOptions }) {

@@ -5,6 +5,7 @@ import {
   dismissDialog,
   dragWheel,
   messageDialog,
+  mouseDragWheel,
   settled,
   signInThroughUi,
   startClockAt,
@@ -292,6 +293,47 @@ test.describe("the date pickers", () => {
   });
 });
 
+test.describe("the date pickers under a mouse, in a desktop window without touch", () => {
+  test.use({
+    viewport: { width: 1280, height: 800 },
+    hasTouch: false,
+    isMobile: false,
+    deviceScaleFactor: 1,
+  });
+
+  test("a mouse drag turns a wheel row by row, within its bounds, and Done hands the day over", async ({
+    page,
+  }) => {
+    const employee = await createEmployee(page.request);
+    await startClockAt(page, NOW);
+    await signInThroughUi(page, employee.email, employee.password);
+    await openOverview(page);
+    await page.getByRole("button", { name: "Request Leave" }).click();
+
+    await startBox(page).click();
+    await mouseDragWheel(page, wheel(page, "Day"), 3);
+    await expect(wheel(page, "Day")).toHaveAttribute("aria-valuenow", "19");
+    // Dragged past today, the wheel stops at its first day; the keyboard still turns it.
+    const day = wheel(page, "Day");
+    const box = await day.boundingBox();
+    if (!box) throw new Error("The day wheel is not on screen");
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + 8 * WHEEL_ROW, { steps: 10 });
+    await page.mouse.up();
+    await expect(day).toHaveAttribute("aria-valuenow", "16");
+    await expect.poll(() => day.evaluate((el) => el.scrollTop)).toBe(0);
+    await mouseDragWheel(page, day, 3);
+    await page.keyboard.press("ArrowDown");
+    await expect(day).toHaveAttribute("aria-valuenow", "20");
+    await settled(page);
+    await page.screenshot({ path: `${SHOTS}/leave-picker-desktop.png` });
+    await picker(page).getByRole("button", { name: "Done" }).click();
+    await expect(picker(page)).toHaveCount(0);
+    await expectFormShows(page, "2026-12-20", "2026-12-20");
+  });
+});
+
 test.describe("the leave form", () => {
   test.beforeEach(async ({ page }) => {
     const employee = await createEmployee(page.request);
@@ -343,6 +385,49 @@ test.describe("the leave form", () => {
     await field.press("Enter");
     await expect(field).toHaveValue("No new line");
     await expect(field).not.toBeFocused();
+  });
+
+  test("a picker still open goes with the form when the request is accepted", async ({ page }) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route("**/api/detail", async (route) => {
+      await held;
+      await route.continue();
+    });
+    const sent = page.waitForRequest("**/api/detail");
+    await page.getByRole("button", { name: "Submit" }).click();
+    await sent;
+    await startBox(page).click();
+    await expect(picker(page)).toBeVisible();
+    release();
+
+    await expect(page.getByRole("heading", { name: "Leave Form" })).toHaveCount(0);
+    await expect(picker(page)).toHaveCount(0);
+    await settled(page);
+    await expect(topmost(page).getByRole("heading", { name: "Leave", exact: true })).toBeVisible();
+    await expect(page.locator(".wheel-sheet")).toHaveCount(0);
+    await page.screenshot({ path: `${SHOTS}/leave-accepted-with-picker-open.png` });
+  });
+
+  test("with a picker open, Back and a tap where Back To lies close only the picker", async ({ page }) => {
+    const backTo = await topmost(page).getByRole("button", { name: "Back To" }).boundingBox();
+    if (!backTo) throw new Error("Back To is not on screen");
+    for (const back of [
+      () => page.goBack(),
+      () => page.touchscreen.tap(backTo.x + backTo.width / 2, backTo.y + backTo.height / 2),
+    ]) {
+      await startBox(page).click();
+      await expect(picker(page)).toBeVisible();
+      await settled(page);
+      await back();
+      await expect(picker(page)).toHaveCount(0);
+      await expect(page.getByRole("heading", { name: "Leave Form" })).toBeVisible();
+    }
+    await topmost(page).getByRole("button", { name: "Back To" }).click();
+    await expect(page.getByRole("heading", { name: "Leave Form" })).toHaveCount(0);
+    await expect(page.getByRole("heading", { name: "Leave", exact: true })).toBeVisible();
   });
 
   test("an answer that arrives after the form has gone shows nothing", async ({ page }) => {

@@ -142,6 +142,25 @@ export async function dragWheel(page: Page, wheel: Locator, rows: number): Promi
   await expect(wheel).toHaveAttribute("aria-valuenow", String(before + rows));
 }
 
+/**
+ * Turns a wheel by `rows` rows with a mouse drag (button held, moved up by whole rows, rested before the
+ * release), as on a desktop without touch, and waits for it to settle on the row.
+ */
+export async function mouseDragWheel(page: Page, wheel: Locator, rows: number): Promise<void> {
+  const before = Number(await wheel.getAttribute("aria-valuenow"));
+  await settled(page);
+  const box = await wheel.boundingBox();
+  if (!box) throw new Error("The wheel is not on screen");
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y - rows * WHEEL_ROW, { steps: 10 });
+  await page.waitForTimeout(150);
+  await page.mouse.up();
+  await expect(wheel).toHaveAttribute("aria-valuenow", String(before + rows));
+}
+
 // ---- Navigation ----
 
 /** Opens the floating menu of a home screen and taps one of its shortcuts ("History" or "Leave"). */

@@ -64,6 +64,7 @@ export async function openChromium(options: EngineOptions): Promise<EngineSessio
       if (holdMs > 0) await page.waitForTimeout(holdMs);
       await touch("touchEnd", []);
     },
+    mouseDrag: (path, holdMs = 0) => mouseDrag(page.mouse, path, holdMs),
     wheel: async (at, deltaY) => {
       await page.mouse.move(at.x, at.y);
       await page.mouse.wheel(0, deltaY);

@@ -8,6 +8,7 @@ import {
   byRole,
   centre,
   dismissDialog,
+  dragWheel,
   fillIn,
   find,
   settled,
@@ -19,7 +20,8 @@ import {
 
 // A desktop window shows the app as a centred column of phone width over a quiet background, drawn
 // exactly as on a phone of the column's width: the same boxes, the same text sizes, every dialog, sheet
-// and the menu inside the column. Worked with the mouse, the wheel and the keyboard.
+// and the menu inside the column. Worked with the mouse (a date wheel turned by a drag), the wheel and the
+// keyboard.
 
 const NOW = "2026-12-16T10:00:00";
 const NOW_MS = Date.parse(`${NOW}+06:30`);
@@ -144,14 +146,15 @@ async function walk(
   await tapOn(session, byRole("button", "Request Leave"));
   await tapOn(session, byRole("button", "Start Date", true));
   const day = byRole("spinbutton", "Day");
+  // A drag turns it a row; then the mouse wheel another where the engine steps it by rows, else the keyboard.
+  await dragWheel(session, "Day", 1);
   const wheel = await steadyBox(session, day);
-  // The mouse wheel turns a wheel where the engine steps it by rows; the keyboard does everywhere.
   if (session.engine === "firefox") await session.wheel(centre(wheel), 40);
   else {
     await session.tap(centre(wheel));
     await session.press("ArrowDown");
   }
-  await waitUntil(async () => (await find(session, day))?.value === "17", "the day wheel at 17");
+  await waitUntil(async () => (await find(session, day))?.value === "18", "the day wheel at 18");
   await waitUntil(
     () =>
       session.evaluate(() =>

@@ -39,6 +39,8 @@ export interface EngineSession {
   tap(at: Point): Promise<void>;
   /** A press at the first point, moves through the rest, a pause of `holdMs`, and the release. */
   drag(path: readonly Point[], holdMs?: number): Promise<void>;
+  /** The same with the mouse's button, also where the engine has touch. */
+  mouseDrag(path: readonly Point[], holdMs?: number): Promise<void>;
   /** A turn of the mouse wheel over a point, by `deltaY` CSS px downwards. */
   wheel(at: Point, deltaY: number): Promise<void>;
   /** Text typed into the focused element, key by key. */

@@ -7,6 +7,7 @@ import {
   byPlaceholder,
   byRole,
   dialogCount,
+  dragWheel,
   fillIn,
   find,
   settled,
@@ -134,6 +135,16 @@ for (const engine of ENGINES) {
           async () =>
             (await find(session, byRole("button", "Start Date", true)))?.text.includes("2040-08-24"),
           "the start date 2040-08-24",
+        );
+        // Dragged, the end picker's day goes no earlier than the start day.
+        await tapOn(session, byRole("button", "End Date", true));
+        await dragWheel(session, "Day", 3);
+        await dragWheel(session, "Day", -5, 24);
+        await dragWheel(session, "Day", 1);
+        await tapOn(session, byRole("button", "Done"));
+        await waitUntil(
+          async () => (await find(session, byRole("button", "End Date", true)))?.text.includes("2040-08-25"),
+          "the end date 2040-08-25",
         );
         expect(await session.troubles()).toEqual([]);
       } finally {

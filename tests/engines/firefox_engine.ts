@@ -59,6 +59,7 @@ export async function openFirefox(options: EngineOptions): Promise<EngineSession
       if (holdMs > 0) await new Promise((resolve) => setTimeout(resolve, holdMs));
       await page.touchscreen.touchEnd();
     },
+    mouseDrag: (path, holdMs = 0) => mouseDrag(page.mouse, path, holdMs),
     wheel: async (at, deltaY) => {
       await page.mouse.move(at.x, at.y);
       await page.mouse.wheel({ deltaY });

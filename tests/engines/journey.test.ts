@@ -10,11 +10,11 @@ import {
   dialogCount,
   dialogTexts,
   dismissDialog,
+  dragWheel,
   fillIn,
   find,
   screenText,
   settled,
-  steadyBox,
   swipeSlider,
   tapOn,
   waitFor,
@@ -182,7 +182,7 @@ async function walkTheDay(
   await tapOn(session, byRole("button", "Request Leave"));
   await waitFor(session, byCss("h1", "Leave Form"));
   await tapOn(session, byRole("button", "Start Date", true));
-  await turnWheel(session, "Day", 3);
+  await dragWheel(session, "Day", 3);
   await shot("date-picker");
   await tapOn(session, byRole("button", "Done"));
   await waitUntil(
@@ -190,7 +190,7 @@ async function walkTheDay(
     "the start date 2026-12-19",
   );
   await tapOn(session, byRole("button", "End Date", true));
-  await turnWheel(session, "Day", 2);
+  await dragWheel(session, "Day", 2);
   await tapOn(session, byRole("button", "Done"));
   await waitUntil(
     async () => (await find(session, byRole("button", "End Date", true)))?.text.includes("2026-12-21"),
@@ -285,36 +285,3 @@ async function fling(session: EngineSession, list: ReturnType<typeof byCss>): Pr
 
 /** Chromium scrolls by synthesized touch; Firefox's synthesized touch over BiDi does not scroll. */
 const scrollsByTouch = (session: EngineSession) => session.engine === "chromium";
-
-/**
- * Turns a wheel of the open date picker by `rows` rows: a slow finger drag in Chromium; the mouse wheel in
- * Firefox, whose synthesized touch does not scroll; the keyboard in WebKit, whose driver has no touch and
- * whose mouse wheel does not step a snapping column row by row.
- */
-async function turnWheel(session: EngineSession, name: string, rows: number): Promise<void> {
-  const wheel = byRole("spinbutton", name);
-  const box = await steadyBox(session, wheel);
-  const start = Number(box.value);
-  const middle = centre(box);
-  const at = async (value: number) => {
-    await waitUntil(
-      async () => Number((await find(session, wheel))?.value) === value,
-      `the ${name} wheel at ${value}`,
-    );
-  };
-  if (session.engine === "chromium") {
-    const path = [middle];
-    for (let i = 1; i <= 12; i++) path.push({ x: middle.x, y: middle.y - (rows * 40 * i) / 12 });
-    // A pause before lifting the finger, so the drag ends without a fling.
-    await session.drag(path, 150);
-  } else if (session.engine === "firefox") {
-    for (let i = 1; i <= rows; i++) {
-      await session.wheel(middle, 40);
-      await at(start + i);
-    }
-  } else {
-    await session.tap(middle);
-    for (let i = 1; i <= rows; i++) await session.press("ArrowDown");
-  }
-  await at(start + rows);
-}

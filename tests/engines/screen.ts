@@ -189,6 +189,34 @@ export async function swipeSlider(session: EngineSession, name: string, share = 
   await session.drag(path, 120);
 }
 
+/**
+ * Turns a wheel of the open date picker by `rows` rows (negative: to earlier values) with a slow drag that
+ * rests before the release, so no fling follows, and waits for it to show `expected` (by default `rows` on
+ * from where it stood). Chromium's phone is dragged with the finger; Firefox's synthesized touch does not
+ * scroll and WebKit's driver has no touch, so there the mouse drags it, as on a desktop.
+ */
+export async function dragWheel(
+  session: EngineSession,
+  name: string,
+  rows: number,
+  expected?: number,
+): Promise<void> {
+  const wheel = byRole("spinbutton", name);
+  const box = await steadyBox(session, wheel);
+  const value = expected ?? Number(box.value) + rows;
+  // Centred on the wheel, so that a long drag stays within the viewport.
+  const { x, y } = centre(box);
+  const from = y + (rows * 40) / 2;
+  const path = [];
+  for (let i = 0; i <= 12; i++) path.push({ x, y: from - (rows * 40 * i) / 12 });
+  const byFinger = session.touch && session.engine === "chromium";
+  await (byFinger ? session.drag(path, 150) : session.mouseDrag(path, 150));
+  await waitUntil(
+    async () => Number((await find(session, wheel))?.value) === value,
+    `the ${name} wheel at ${value}`,
+  );
+}
+
 /** Dismisses the topmost message dialog as a user does, with a tap outside it. */
 export async function dismissDialog(session: EngineSession): Promise<void> {
   await settled(session);

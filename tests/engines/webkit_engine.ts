@@ -6,7 +6,14 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Key, Origin, WebDriver } from "selenium-webdriver";
-import { type EngineOptions, type EngineSession, type PageFunction, scriptBody, within } from "./engine.ts";
+import {
+  type EngineOptions,
+  type EngineSession,
+  type PageFunction,
+  type Point,
+  scriptBody,
+  within,
+} from "./engine.ts";
 import { findBrowser } from "./find_browsers.ts";
 
 // The bindings' HTTP module is a folder, which ES modules cannot import by name.
@@ -133,6 +140,15 @@ export async function openWebKit(options: EngineOptions): Promise<EngineSession>
       origin: Origin.VIEWPORT,
       duration: 16,
     });
+    // The driver's pointer is a mouse: its actions of type touch arrive as mouse events too.
+    const mouseDrag = async (path: readonly Point[], holdMs = 0) => {
+      const [first, ...rest] = path;
+      if (!first) return;
+      let chain = actions().move(pointerMove(first.x, first.y)).press();
+      for (const point of rest) chain = chain.move(pointerMove(point.x, point.y));
+      if (holdMs > 0) chain = chain.pause(holdMs);
+      await chain.release().perform();
+    };
 
     return {
       engine: "webkit",
@@ -148,14 +164,8 @@ export async function openWebKit(options: EngineOptions): Promise<EngineSession>
       tap: async (at) => {
         await actions().move(pointerMove(at.x, at.y)).press().release().perform();
       },
-      drag: async (path, holdMs = 0) => {
-        const [first, ...rest] = path;
-        if (!first) return;
-        let chain = actions().move(pointerMove(first.x, first.y)).press();
-        for (const point of rest) chain = chain.move(pointerMove(point.x, point.y));
-        if (holdMs > 0) chain = chain.pause(holdMs);
-        await chain.release().perform();
-      },
+      drag: (path, holdMs) => mouseDrag(path, holdMs),
+      mouseDrag: (path, holdMs) => mouseDrag(path, holdMs),
       wheel: async (at, deltaY) => {
         // The bindings' type declarations lack the wheel input source that the bindings have.
         const wheelActions = actions() as unknown as {
