@@ -1,11 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  claimSwipe,
-  offersEdgeSwipe,
-  type PlatformTraits,
-  releaseDecision,
-  releaseSpeed,
-} from "./back_gesture.ts";
+import { offersEdgeSwipe, type PlatformTraits } from "./back_gesture.ts";
+import { claimSwipe, releaseDecision, releaseSpeed } from "./edge_swipe.ts";
 
 const IPHONE = "Mozilla/5.0 (iPhone; CPU iPhone OS 18_5 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148";
 const MAC =

@@ -8,10 +8,9 @@ import {
   useEffect,
   useLayoutEffect,
   useRef,
-  useState,
   useSyncExternalStore,
 } from "react";
-import { offersEdgeSwipe, readPlatformTraits, useEdgeSwipeBack } from "./back_gesture.ts";
+import { attachEdgeSwipeWhereOffered } from "./back_gesture.ts";
 
 export type EntryKind = "page" | "dialog";
 
@@ -228,7 +227,6 @@ function prefersReducedMotion(): boolean {
 export function NavigatorHost({ stack, onLeaveRoot }: { stack: NavigatorStack; onLeaveRoot?: () => void }) {
   const { entries, leaving } = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
   const hostRef = useRef<HTMLDivElement>(null);
-  const [edgeSwipe] = useState(() => offersEdgeSwipe(readPlatformTraits()));
   useLayoutEffect(() => {
     stack.animates = !prefersReducedMotion();
     return () => {
@@ -237,7 +235,10 @@ export function NavigatorHost({ stack, onLeaveRoot }: { stack: NavigatorStack; o
   }, [stack]);
 
   useBackAction(stack, onLeaveRoot);
-  useEdgeSwipeBack(hostRef, stack, edgeSwipe);
+  useEffect(() => {
+    const host = hostRef.current;
+    return host ? attachEdgeSwipeWhereOffered(host, stack) : undefined;
+  }, [stack]);
 
   // Leaving pages that were covered stay beneath their replacement; popped ones slide out on top.
   const rendered: Rendered[] = [];
