@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import {
   daysInMonth,
   localDateText,
-  parseLocalDate,
   parseLocalDateTime,
   readLocalDateTime,
 } from "./calendar.ts";
@@ -46,35 +45,6 @@ describe("localDateText", () => {
   it("follows the local date, not the UTC one", () => {
     // 00:10 in Yangon is still the previous day in UTC.
     expect(localDateText(new Date("2024-05-06T17:40:00Z"))).toBe("2024-05-07");
-  });
-});
-
-describe("parseLocalDate", () => {
-  it.each([
-    ["2024-05-07", 2024, 4, 7],
-    ["2024-02-29", 2024, 1, 29],
-    ["0987-01-09", 987, 0, 9],
-  ])("reads %s as local midnight", (text, year, monthIndex, day) => {
-    const date = parseLocalDate(text);
-    expect(date).not.toBeNull();
-    expect([date?.getFullYear(), date?.getMonth(), date?.getDate()]).toEqual([year, monthIndex, day]);
-    expect([date?.getHours(), date?.getMinutes(), date?.getSeconds()]).toEqual([0, 0, 0]);
-  });
-
-  it.each([
-    "2024-5-7",
-    "2024-05-7",
-    "2023-02-29",
-    "2023-02-30",
-    "2024-04-31",
-    "2024-13-01",
-    "2024-00-10",
-    "2024-05-00",
-    "2024-05-07 00:00:00",
-    " 2024-05-07",
-    "",
-  ])("rejects %j", (text) => {
-    expect(parseLocalDate(text)).toBeNull();
   });
 });
 

@@ -39,7 +39,7 @@ export function yearText(year: number): string {
   return padded(year, 4);
 }
 
-export function isLeapYear(year: number): boolean {
+function isLeapYear(year: number): boolean {
   return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
 }
 
@@ -64,14 +64,14 @@ export function dayOf(moment: Date): CalendarDay {
 // full year set afterwards.
 
 /** The local moment of a wall-clock date and time. */
-export function localMoment(year: number, month: number, day: number, h = 0, min = 0, s = 0, ms = 0): Date {
+function localMoment(year: number, month: number, day: number, h = 0, min = 0, s = 0, ms = 0): Date {
   const moment = new Date(year, month - 1, day, h, min, s, ms);
   if (year >= 0 && year < 100) moment.setFullYear(year, month - 1, day);
   return moment;
 }
 
 /** Milliseconds since the epoch of a UTC date and time. */
-export function utcMillis(year: number, month: number, day: number, h = 0, min = 0, s = 0, ms = 0): number {
+function utcMillis(year: number, month: number, day: number, h = 0, min = 0, s = 0, ms = 0): number {
   const moment = new Date(Date.UTC(year, month - 1, day, h, min, s, ms));
   if (year >= 0 && year < 100) moment.setUTCFullYear(year, month - 1, day);
   return moment.getTime();
@@ -132,12 +132,6 @@ export function readCalendarDay(text: string): CalendarDay | null {
   return { year, month, day };
 }
 
-/** Local midnight of the day in a strict "yyyy-MM-dd" text, or null when it is not one. */
-export function parseLocalDate(text: string): Date | null {
-  const day = readCalendarDay(text);
-  return day ? midnightOf(day) : null;
-}
-
 const DATE_TIME_PATTERN =
   /^(\d{4}-\d{2}-\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?(?:(Z)|([+-])(\d{2}):(\d{2}))?$/;
 
@@ -191,11 +185,6 @@ export function readLocalDateTime(text: string): ReadDateTime | null {
 /** `readLocalDateTime`'s moment, to the millisecond; null when the text is not a date and time. */
 export function parseLocalDateTime(text: string): Date | null {
   return readLocalDateTime(text)?.moment ?? null;
-}
-
-/** True when the local wall clock shows this hour and minute at the moment (a daylight-saving gap does not). */
-export function showsWallClock(moment: Date, hours: number, minutes: number): boolean {
-  return moment.getHours() === hours && moment.getMinutes() === minutes;
 }
 
 /** A time of day in 12-hour form, "hh : mm AM"; noon and midnight are written 12. */
