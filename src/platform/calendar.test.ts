@@ -1,10 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  daysInMonth,
-  localDateText,
-  parseLocalDateTime,
-  readLocalDateTime,
-} from "./calendar.ts";
+import { daysInMonth, localDateText, parseLocalDateTime, readLocalDateTime } from "./calendar.ts";
 
 // A zone away from UTC, so that reading zone-less text as UTC would show.
 process.env.TZ = "Asia/Yangon";
