@@ -57,6 +57,9 @@ const SCRIPT_WORK: readonly [source: RegExp, fn: RegExp | null, label: string][]
   // JSON.parse runs as the bare list's own code: the engine's built-ins have no frame of their own.
   [/baselines\/list\//, /^load$/, JSON_PARSE],
   [/node_modules\/lossless-json\//, null, "reading the JSON exactly (lossless-json)"],
+  [/src\/models\/json_fields\.ts$/, /^onlyExactIntegers$/, "reading the JSON: scan for exact numbers"],
+  // Likewise JSON.parse, called from parseJsonText.
+  [/src\/models\/json_fields\.ts$/, /^parseJsonText$/, "reading the JSON: JSON.parse"],
   [/src\/platform\/http_client\.ts$/, /^(decodeBody|latin1)$/, "decoding the body"],
   [/src\/models\/|src\/services\/backend_protocol\.ts$/, null, "building the records"],
   [/src\/services\/api_services\.ts$/, null, "filling the shared map"],
@@ -65,10 +68,23 @@ const SCRIPT_WORK: readonly [source: RegExp, fn: RegExp | null, label: string][]
     /^invertMap$/,
     "copying the map, newest first",
   ],
-  [/src\/attendance_log_page\.tsx$/, /^offsets$/, "list: offsets of every card"],
-  [/src\/attendance_log_page\.tsx$/, /^update$/, "list: reading the viewport"],
-  [/src\/attendance_log_page\.tsx$/, /^ResizeObserver callback$/, "list: measuring the drawn cards"],
-  [/src\/attendance_log_page\.tsx$/, /^(windowOf|sameWindow)$/, "list: choosing the window"],
+  [
+    /src\/platform\/windowed_list\.tsx$/,
+    /^(itemOffsets|offsets|#countTo|countAll)$/,
+    "list: offsets of every card",
+  ],
+  [/src\/platform\/windowed_list\.tsx$/, /^update$/, "list: reading the viewport"],
+  [
+    /src\/platform\/windowed_list\.tsx$/,
+    /^(ResizeObserver callback|measure)$/,
+    "list: measuring the drawn cards",
+  ],
+  [
+    /src\/platform\/windowed_list\.tsx$/,
+    /^(windowOf|sameWindow|window|anchorAt)$/,
+    "list: choosing the window",
+  ],
+  [/src\/platform\/windowed_list\.tsx$/, null, "list: drawing the slots"],
   [
     /src\/(attendance_log_page\.tsx|history_texts\.ts|platform\/calendar\.ts|miscellaneous\/date_helpers\.ts)$|baselines\/list\//,
     null,
@@ -88,6 +104,8 @@ const READING: ReadonlySet<string> = new Set([
   JSON_PARSE,
   "decoding the body",
   "reading the JSON exactly (lossless-json)",
+  "reading the JSON: scan for exact numbers",
+  "reading the JSON: JSON.parse",
   "building the records",
   "filling the shared map",
 ]);
@@ -99,6 +117,8 @@ export const WORK_LABELS: readonly string[] = [
   JSON_PARSE,
   "decoding the body",
   "reading the JSON exactly (lossless-json)",
+  "reading the JSON: scan for exact numbers",
+  "reading the JSON: JSON.parse",
   "building the records",
   "filling the shared map",
   "copying the map, newest first",
@@ -108,6 +128,7 @@ export const WORK_LABELS: readonly string[] = [
   "list: choosing the window",
   "list: reading the viewport",
   "list: measuring the drawn cards",
+  "list: drawing the slots",
   "style",
   "layout",
   "paint",
@@ -143,15 +164,42 @@ interface TraceEvent {
   readonly args?: { data?: Record<string, unknown> };
 }
 
-/** The name of the function that starts on a source line: `function name`, `const name =`, `new Name(`. */
-function functionName(line: string): string {
+/** The name a source line declares: `function name`, `const name =`, `new Name(` (its callback). */
+function declaredName(line: string): string | null {
   const declared =
     /function\s*\*?\s*([A-Za-z_$][\w$]*)/.exec(line) ??
-    /(?:const|let|var)\s+([A-Za-z_$][\w$]*)\s*=/.exec(line);
+    /(?:const|let|var)\s+\[?\s*([A-Za-z_$][\w$]*)[^=]*=/.exec(line);
   if (declared) return declared[1] as string;
   const constructed = /new\s+([A-Za-z_$][\w$]*)\s*\(/.exec(line);
   if (constructed) return `${constructed[1]} callback`;
-  return line.trim();
+  // A class's method or accessor: `name(…) {`, `get #name() {`.
+  const method = /^\s*(?:(?:static|async|get|set|override)\s+)*(#?[A-Za-z_$][\w$]*)\s*\(.*\{\s*$/.exec(line);
+  if (method && !KEYWORDS.has(method[1] as string)) return method[1] as string;
+  return null;
+}
+
+const KEYWORDS = new Set(["if", "for", "while", "switch", "catch", "return", "function"]);
+
+const indentOf = (line: string) => line.length - line.trimStart().length;
+
+/**
+ * The name of the function that starts on line `at`: the one declared there or, for an anonymous one
+ * (an arrow handed to `useMemo` or `forEach`), the nearest declaration that encloses it by indentation.
+ */
+function functionName(lines: readonly string[], at: number): string {
+  const start = lines[at] ?? "";
+  const own = declaredName(start);
+  if (own !== null) return own;
+  let indent = indentOf(start);
+  for (let i = at - 1; i >= 0 && indent > 0; i--) {
+    const line = lines[i] as string;
+    // Blank lines, deeper ones and the closing lines of a signature ("): T {") lie inside.
+    if (line.trim() === "" || indentOf(line) >= indent || /^[)\]}]/.test(line.trim())) continue;
+    const name = declaredName(line);
+    if (name !== null) return name;
+    indent = indentOf(line);
+  }
+  return start.trim();
 }
 
 /** Source file (from "src/", "node_modules/" or "baselines/" on) and function name of a sampled frame. */
@@ -166,7 +214,7 @@ function placeOf(
   if (!place) return null;
   const at = place.source.search(/(^|\/)(src|node_modules|baselines)\//);
   const source = at < 0 ? place.source : place.source.slice(at).replace(/^\//, "");
-  return { source, fn: functionName(map.sourceLine(place) ?? "") };
+  return { source, fn: functionName(map.sourceLines(place) ?? [], place.line) };
 }
 
 /** Labels a sampled stack by the innermost frame that says what was being done. */

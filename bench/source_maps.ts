@@ -90,11 +90,18 @@ export class SourceMap {
     };
   }
 
-  /** The text of a source line, when the map carries the sources. */
-  sourceLine(place: SourcePlace): string | null {
+  readonly #splitContents = new Map<number, readonly string[]>();
+
+  /** The lines of the source file of `place`, when the map carries the sources. */
+  sourceLines(place: SourcePlace): readonly string[] | null {
     const index = this.#sources.indexOf(place.source);
+    const known = this.#splitContents.get(index);
+    if (known) return known;
     const content = this.#contents[index];
-    return content ? (content.split("\n")[place.line] ?? null) : null;
+    if (!content) return null;
+    const lines = content.split("\n");
+    this.#splitContents.set(index, lines);
+    return lines;
   }
 }
 

@@ -1,5 +1,5 @@
 import "./animated_menu.css";
-import { type CSSProperties, useEffect, useReducer, useState } from "react";
+import { type CSSProperties, useEffect, useReducer, useRef, useState } from "react";
 import { push } from "./miscellaneous/globals_methods.tsx";
 import { historyIconUrl } from "./miscellaneous/globals_variables.tsx";
 import { preloadScreens, useScreenTable } from "./miscellaneous/screen_table.tsx";
@@ -82,6 +82,17 @@ export class MenuController {
     else this.forward();
   }
 
+  /**
+   * Takes the value that another clock (an animation the compositor ran) has moved the run to; a run
+   * that has reached its end ends there, and any other goes on from it at the next frame.
+   */
+  jumpTo(value: number): void {
+    this.#value = Math.min(Math.max(value, 0), 1);
+    this.#run = null;
+    if (this.#status === "forward" && this.#value === 1) this.#status = "completed";
+    if (this.#status === "reverse" && this.#value === 0) this.#status = "dismissed";
+  }
+
   /** Moves the value to the frame at `time` (ms); the first frame of a run only takes its start. */
   tick(time: number): void {
     if (!this.isAnimating) return;
@@ -98,38 +109,159 @@ export class MenuController {
   }
 }
 
-/** The controller of one menu, driven by the frame clock while it moves and stopped when the menu goes. */
-function useMenuController(): [MenuController, () => void] {
+/** The menu's three parts, which its runs move. */
+interface MenuParts {
+  readonly history: HTMLElement | null;
+  readonly leave: HTMLElement | null;
+  readonly toggle: HTMLElement | null;
+}
+
+/** Keyframes of a glide: `at(t)` for t from `from` down to 0, evenly in time, each drawn exactly. */
+const GLIDE_STEPS = 30;
+
+function glideKeyframes(from: number, at: (t: number) => string): Keyframe[] {
+  return Array.from({ length: GLIDE_STEPS + 1 }, (_, k) => ({ transform: at(from * (1 - k / GLIDE_STEPS)) }));
+}
+
+/** Draws the menu at the value `t`: each part moved in place, as a render would draw it. */
+function drawMenu(parts: MenuParts, t: number): void {
+  const degrees = rotationDegrees(t);
+  moveShortcut(parts.history, t, 45, degrees);
+  moveShortcut(parts.leave, t, 90, degrees);
+  if (parts.toggle) parts.toggle.style.transform = toggleTransform(degrees);
+}
+
+/**
+ * The controller of one menu and its runs. A run the user watches is driven by the frame clock, each
+ * frame moving the parts in place (no React render per frame). The run that closes the menu behind a
+ * screen it has opened glides on the compositor instead, as keyframes drawn from the same values, so the
+ * new screen has the main thread to itself; its value is taken up again when it ends or is interrupted.
+ */
+function useMenuController(parts: MenuParts): {
+  controller: MenuController;
+  /** The toggle's tap: close when fully open, else open. */
+  toggle: () => void;
+  /** Closes the menu behind a screen it has opened. */
+  closeBehind: () => void;
+} {
   const [controller] = useState(() => new MenuController());
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [runs, started] = useReducer((n: number) => n + 1, 0);
+  const partsRef = useRef(parts);
+  partsRef.current = parts;
+  const glide = useRef<{ readonly animations: Animation[]; readonly from: number } | null>(null);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: each start of a run (counted by `runs`) needs the frame loop
   useEffect(() => {
-    if (!controller.isAnimating) return;
+    if (!controller.isAnimating || glide.current) return;
     let frame = requestAnimationFrame(function step(time) {
       controller.tick(time);
-      redraw();
+      drawMenu(partsRef.current, controller.value);
       if (controller.isAnimating) frame = requestAnimationFrame(step);
     });
     return () => cancelAnimationFrame(frame);
   }, [controller, runs]);
 
-  return [controller, started];
+  const [actions] = useState(() => {
+    /** Ends a glide where it stands, the controller taking its value. */
+    const stopGlide = () => {
+      const current = glide.current;
+      if (!current) return;
+      glide.current = null;
+      const progress = current.animations[0]?.effect?.getComputedTiming().progress ?? 1;
+      controller.jumpTo(current.from * (1 - progress));
+      drawMenu(partsRef.current, controller.value);
+      for (const animation of current.animations) animation.cancel();
+    };
+    const toggle = () => {
+      stopGlide();
+      controller.toggle();
+      started();
+    };
+    const closeBehind = () => {
+      if (controller.status === "reverse") return;
+      stopGlide();
+      controller.reverse();
+      const { history, leave, toggle } = partsRef.current;
+      if (!controller.isAnimating || !history || !leave || !toggle || typeof toggle.animate !== "function") {
+        started();
+        return;
+      }
+      const from = controller.value;
+      const timing: KeyframeAnimationOptions = { duration: from * MENU_RUN_MS, fill: "forwards" };
+      const animations = [
+        history.animate(
+          glideKeyframes(from, (t) => shortcutTransform(t, 45, rotationDegrees(t))),
+          timing,
+        ),
+        leave.animate(
+          glideKeyframes(from, (t) => shortcutTransform(t, 90, rotationDegrees(t))),
+          timing,
+        ),
+        toggle.animate(
+          glideKeyframes(from, (t) => toggleTransform(rotationDegrees(t))),
+          timing,
+        ),
+      ];
+      glide.current = { animations, from };
+      (animations[0] as Animation).onfinish = () => {
+        if (glide.current?.animations !== animations) return;
+        glide.current = null;
+        controller.jumpTo(0);
+        drawMenu(partsRef.current, 0);
+        for (const animation of animations) animation.cancel();
+      };
+      // A render for the toggle's state; no frame loop runs while gliding.
+      started();
+    };
+    return { toggle, closeBehind };
+  });
+
+  return { controller, ...actions };
+}
+
+function shortcutTransform(t: number, distance: number, degrees: number): string {
+  return `translateX(${distance * t}px) rotate(${degrees / DEGREES_PER_RADIAN}rad) scale(${t})`;
+}
+
+function toggleTransform(degrees: number): string {
+  return `rotate(${degrees / DEGREES_PER_RADIAN}rad)`;
 }
 
 function shortcutStyle(t: number, distance: number, degrees: number): CSSProperties {
-  return {
-    transform: `translateX(${distance * t}px) rotate(${degrees / DEGREES_PER_RADIAN}rad) scale(${t})`,
-    visibility: t === 0 ? "hidden" : "visible",
-  };
+  return { transform: shortcutTransform(t, distance, degrees), visibility: t === 0 ? "hidden" : "visible" };
+}
+
+/** Moves a shortcut to the value `t` in place, as `shortcutStyle` and `inert` would draw it. */
+function moveShortcut(element: HTMLElement | null, t: number, distance: number, degrees: number): void {
+  if (!element) return;
+  element.style.transform = shortcutTransform(t, distance, degrees);
+  element.style.visibility = t === 0 ? "hidden" : "visible";
+  element.inert = t === 0;
 }
 
 /** The floating menu of the home screens: a toggle whose two shortcuts fly out to the right. */
 export function AnimatedMenu() {
   const context = useScreenContext();
   const screens = useScreenTable();
-  const [controller, started] = useMenuController();
+  const history = useRef<HTMLButtonElement>(null);
+  const leave = useRef<HTMLButtonElement>(null);
+  const toggle = useRef<HTMLButtonElement>(null);
+  // A render draws the same from the controller's value as a run's frames do, so the two never disagree.
+  const {
+    controller,
+    toggle: toggleMenu,
+    closeBehind,
+  } = useMenuController({
+    get history() {
+      return history.current;
+    },
+    get leave() {
+      return leave.current;
+    },
+    get toggle() {
+      return toggle.current;
+    },
+  });
   const t = controller.value;
   const degrees = rotationDegrees(t);
   const closed = t === 0;
@@ -143,13 +275,13 @@ export function AnimatedMenu() {
     const { Screen } = screen === "history" ? screens.attendanceLogPage : screens.leaveRequestPage;
     push(context, <Screen />);
     // The menu closes behind the new screen, so it is found closed on return.
-    controller.reverse();
-    started();
+    closeBehind();
   };
 
   return (
     <div className="animated-menu">
       <button
+        ref={history}
         type="button"
         className="animated-menu-item animated-menu-shortcut"
         aria-label="History"
@@ -160,6 +292,7 @@ export function AnimatedMenu() {
         <img src={historyIconUrl} alt="" width={22} height={22} />
       </button>
       <button
+        ref={leave}
         type="button"
         className="animated-menu-item animated-menu-shortcut"
         aria-label="Leave"
@@ -170,15 +303,13 @@ export function AnimatedMenu() {
         <RunningPersonIcon />
       </button>
       <button
+        ref={toggle}
         type="button"
         className="animated-menu-item animated-menu-toggle"
         aria-label="Menu"
         aria-expanded={controller.status === "completed" || controller.status === "forward"}
-        style={{ transform: `rotate(${degrees / DEGREES_PER_RADIAN}rad)` }}
-        onClick={() => {
-          controller.toggle();
-          started();
-        }}
+        style={{ transform: toggleTransform(degrees) }}
+        onClick={toggleMenu}
       >
         <ThreeLinesIcon />
       </button>

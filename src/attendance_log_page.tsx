@@ -40,10 +40,14 @@ const ROOM_UNDER_LIST = 76;
 const ROOM_ABOVE_LIST = 6;
 /** Cards rendered beyond the visible part, in CSS px each way, so that a fling never shows a gap. */
 const OVERSCAN = 900;
-/** First guesses until a card of the kind has been measured. */
-const ORDINARY_CARD_GUESS = 118;
+/**
+ * The height of an ordinary day's slot as the stylesheet lays it out (card padding, date line, captions and
+ * times, the gap below), so that the first cards are placed right before any has been measured.
+ */
+const ORDINARY_CARD_HEIGHT = 116;
 const REMARK_LINE = 22;
-const REMARK_CHAR_WIDTH = 11;
+/** A capital of the remark's bold 16 px face is about 9.7 px wide; the rest is the room lost at line ends. */
+const REMARK_CHAR_WIDTH = 10;
 
 type Entry = readonly [key: string, record: AttendanceLog];
 
@@ -52,11 +56,12 @@ function isLeaveDay(record: AttendanceLog): boolean {
 }
 
 const entryKey = ([key]: Entry) => key;
-// Every ordinary card is as tall as the first one measured; a leave day's remark may wrap onto more lines.
-const isOrdinaryDay = ([, record]: Entry) => !isLeaveDay(record);
+// Every ordinary card is as tall as the first one measured; a leave day's card as tall as another with the
+// same remark.
+const sizeClass = ([, record]: Entry) => (isLeaveDay(record) ? `leave ${record.remark}` : "day");
 
 function cardGuess([, record]: Entry, screenWidth: number): number {
-  if (!isLeaveDay(record)) return ORDINARY_CARD_GUESS;
+  if (!isLeaveDay(record)) return ORDINARY_CARD_HEIGHT;
   const perLine = Math.max(1, Math.floor((screenWidth - 64) / REMARK_CHAR_WIDTH));
   return 72 + Math.max(1, Math.ceil(record.remark.length / perLine)) * REMARK_LINE;
 }
@@ -69,7 +74,7 @@ function CardList({ entries }: { entries: readonly Entry[] }) {
     <WindowedList
       items={entries}
       keyOf={entryKey}
-      isUniform={isOrdinaryDay}
+      sizeClass={sizeClass}
       estimate={cardGuess}
       renderItem={renderCard}
       roomAbove={ROOM_ABOVE_LIST}
@@ -89,25 +94,52 @@ function timeText(text: string): string {
   return moment ? dateTimeToTimeString(moment) : text;
 }
 
+interface CardTexts {
+  readonly date: string;
+  readonly arrival: string;
+  readonly departure: string;
+}
+
+/** The texts of each record's card, read once: a card scrolled out and back in is drawn from them. */
+const cardTexts = new WeakMap<AttendanceLog, CardTexts>();
+
+function textsOf(record: AttendanceLog): CardTexts {
+  let texts = cardTexts.get(record);
+  if (!texts) {
+    texts = {
+      date: cardDateLine(record.date) ?? record.date,
+      arrival: isLeaveDay(record) ? "" : timeText(record.arriveTime),
+      departure: isLeaveDay(record) ? "" : timeText(record.leaveTime),
+    };
+    cardTexts.set(record, texts);
+  }
+  return texts;
+}
+
 const HistoryCard = memo(function HistoryCard({ record }: { record: AttendanceLog }) {
-  const leaveDay = isLeaveDay(record);
-  return (
-    <article className={leaveDay ? "history-card history-card-leave" : "history-card"}>
-      <p className="history-card-date">{cardDateLine(record.date) ?? record.date}</p>
-      {leaveDay ? (
+  const texts = textsOf(record);
+  if (isLeaveDay(record)) {
+    return (
+      <article className="history-card history-card-leave">
+        <p className="history-card-date">{texts.date}</p>
         <p className="history-card-remark">{record.remark.toUpperCase()}</p>
-      ) : (
-        <div className="history-card-times">
-          <TimeHalf caption="Check-in Time" time={timeText(record.arriveTime)} />
-          <span className="history-card-rule" aria-hidden="true" />
-          <TimeHalf caption="Check-out Time" time={timeText(record.leaveTime)} />
-        </div>
-      )}
+      </article>
+    );
+  }
+  return (
+    <article className="history-card">
+      <p className="history-card-date">{texts.date}</p>
+      <div className="history-card-times">
+        {timeHalf("Check-in Time", texts.arrival)}
+        <span className="history-card-rule" aria-hidden="true" />
+        {timeHalf("Check-out Time", texts.departure)}
+      </div>
     </article>
   );
 });
 
-function TimeHalf({ caption, time }: { caption: string; time: string }) {
+/** One half of an ordinary day's card: the caption with its marker, and the time beneath. */
+function timeHalf(caption: string, time: string) {
   return (
     <div className="history-card-half">
       <p className="history-card-caption">

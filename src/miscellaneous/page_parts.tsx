@@ -8,6 +8,9 @@ import { useSystemBars } from "../platform/system_bars.ts";
 import { pop } from "./globals_methods.tsx";
 import { BotPadding, TopPadding } from "./globals_variables.tsx";
 
+// The medium weight's face is fetched as soon as the pages' code arrives, so that a page's first layout has it.
+if (typeof document !== "undefined") void document.fonts?.load("500 16px Inter").catch(() => undefined);
+
 /** The header of a pushed page: "Back To" at the left, the title centred across the full width. */
 export function TitleRow({ title }: { title: string }) {
   const context = useScreenContext();

@@ -1,15 +1,84 @@
 import { isLosslessNumber, parse } from "lossless-json";
 import { RecordReadError } from "./record_error.ts";
 
-// Field readers over the values that lossless-json gives: strings, LosslessNumber, booleans, null, arrays, objects.
+// Field readers over the values that parseJsonText gives: strings, numbers (exact integers only),
+// LosslessNumber, booleans, null, arrays, objects.
 
 export type JsonObject = Readonly<Record<string, unknown>>;
 
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const MINUS = 0x2d;
+const ZERO = 0x30;
+const NINE = 0x39;
+const DOT = 0x2e;
+const SMALL_E = 0x65;
+const CAPITAL_E = 0x45;
+/** Integers of up to 15 digits are exact as JavaScript numbers (2^53 has 16). */
+const MAX_EXACT_DIGITS = 15;
+
 /**
- * Parses JSON text keeping every number's exact text; a key given twice keeps its later value.
- * Throws a SyntaxError for text that is not JSON.
+ * Whether every number in `text` is a plain integer of at most 15 digits, so that JSON.parse reads each one
+ * exactly. Strings are skipped whole: digits inside them are text. Text that is not JSON may pass;
+ * JSON.parse refuses it then.
+ */
+export function onlyExactIntegers(text: string): boolean {
+  const length = text.length;
+  let i = 0;
+  while (i < length) {
+    const code = text.charCodeAt(i);
+    if (code === QUOTE) {
+      // The closing quote is the first one not escaped by an odd run of backslashes.
+      let end = text.indexOf('"', i + 1);
+      for (;;) {
+        if (end < 0) return false;
+        let slashes = 0;
+        while (text.charCodeAt(end - 1 - slashes) === BACKSLASH) slashes++;
+        if (slashes % 2 === 0) break;
+        end = text.indexOf('"', end + 1);
+      }
+      i = end + 1;
+    } else if (code === MINUS || (code >= ZERO && code <= NINE)) {
+      const first = code === MINUS ? i + 1 : i;
+      let end = first;
+      while (end < length) {
+        const digit = text.charCodeAt(end);
+        if (digit < ZERO || digit > NINE) break;
+        end++;
+      }
+      const digits = end - first;
+      if (digits === 0 || digits > MAX_EXACT_DIGITS) return false;
+      if (text.charCodeAt(first) === ZERO && digits > 1) return false;
+      const next = text.charCodeAt(end);
+      if (next === DOT || next === SMALL_E || next === CAPITAL_E) return false;
+      i = end;
+    } else {
+      i++;
+    }
+  }
+  return true;
+}
+
+/** A digit followed by a fraction or an exponent, or sixteen digits in a row: anywhere, inside texts too. */
+const FRACTION_OR_EXPONENT = /\d[.eE]/;
+const SIXTEEN_DIGITS = /\d{16}/;
+
+/**
+ * Parses JSON text keeping every number exact; a key given twice keeps its later value. Text whose
+ * numbers are all plain integers of at most 15 digits goes to JSON.parse, which reads those exactly and
+ * is many times faster: at once when no digit anywhere is followed by a fraction, an exponent or more than
+ * 15 digits, else after a scan of the numbers outside the texts. Any other number (7.0, 1e3, 16 digits and
+ * more) keeps its exact text as a LosslessNumber. Throws a SyntaxError for text that is not JSON.
  */
 export function parseJsonText(text: string): unknown {
+  const plain = !FRACTION_OR_EXPONENT.test(text) && !SIXTEEN_DIGITS.test(text);
+  if (plain || onlyExactIntegers(text)) {
+    try {
+      return JSON.parse(text);
+    } catch {
+      // lossless-json below names the fault, in the words the app has always shown.
+    }
+  }
   return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue });
 }
 
@@ -47,6 +116,8 @@ export function optionalText(object: JsonObject, key: string, what: string): str
 /** A whole number in the 64-bit signed range that must be there. */
 export function requiredInt64(object: JsonObject, key: string, what: string): bigint {
   const value = field(object, key);
+  // parseJsonText gives a JavaScript number only for a plain integer of at most 15 digits (-0 is 0).
+  if (typeof value === "number" && Number.isSafeInteger(value)) return BigInt(value);
   if (isLosslessNumber(value) && INTEGER_TEXT.test(value.value)) {
     const number = BigInt(value.value);
     if (number >= MIN_INT64 && number <= MAX_INT64) return number;
@@ -59,6 +130,7 @@ export function requiredInt64(object: JsonObject, key: string, what: string): bi
 export function checkOptionalInteger(object: JsonObject, key: string, what: string): void {
   const value = field(object, key);
   if (value === undefined || value === null) return;
+  if (typeof value === "number" && Number.isSafeInteger(value)) return;
   if (!isLosslessNumber(value) || !INTEGER_TEXT.test(value.value)) {
     throw new RecordReadError(`${what}: "${key}" must be a whole number, not ${describe(value)}`);
   }
@@ -73,6 +145,7 @@ function describe(value: unknown): string {
   if (value === undefined) return "missing";
   if (value === null) return "null";
   if (isLosslessNumber(value)) return `the number ${value.value}`;
+  if (typeof value === "number") return `the number ${Object.is(value, -0) ? "-0" : value}`;
   if (typeof value === "string")
     return `the text ${JSON.stringify(value.length > 40 ? `${value.slice(0, 40)}…` : value)}`;
   if (typeof value === "boolean") return `${value}`;

@@ -80,14 +80,14 @@ interface Row {
   readonly tall: boolean;
 }
 
-/** 1,000 rows; every tenth is "tall" (not of the uniform kind) and is guessed at 300 px, the others at 100. */
+/** 1,000 rows; every tenth is "tall" (a size class of its own) and is guessed at 300 px, the others at 100. */
 function renderList() {
   const rows: Row[] = Array.from({ length: 1000 }, (_, id) => ({ id, tall: id % 10 === 9 }));
   const view = render(
     <WindowedList
       items={rows}
       keyOf={(row) => String(row.id)}
-      isUniform={(row) => !row.tall}
+      sizeClass={(row) => (row.tall ? "tall" : "row")}
       estimate={(row) => (row.tall ? 300 : 100)}
       renderItem={(row) => <span>row {row.id}</span>}
       roomAbove={6}
@@ -107,24 +107,24 @@ function renderList() {
     fireEvent.scroll(region);
   };
   const range = () => (region.firstElementChild as HTMLElement).style.height;
-  return { region, slots, drawn, slotOf, scrollTo, range };
+  // The list widens its drawing and counts the rest once the browser is idle: jsdom has no idle callbacks,
+  // so the list waits 50 ms instead.
+  const afterIdle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 60)));
+  return { region, slots, drawn, slotOf, scrollTo, range, afterIdle };
 }
 
+const rows = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => `row ${from + i}`);
+
 describe("WindowedList", () => {
-  it("draws only the items that meet the visible part and the overscan, each at its offset", () => {
+  it("draws first what covers the screen's height, then the overscan beyond it, each at its offset", async () => {
     const list = renderList();
-    // 9 rows of 100 and one of 300 per 1,200 px; the window reaches to 500 + 400 px.
-    expect(list.drawn()).toEqual([
-      "row 0",
-      "row 1",
-      "row 2",
-      "row 3",
-      "row 4",
-      "row 5",
-      "row 6",
-      "row 7",
-      "row 8",
-    ]);
+    // jsdom's window is 768 px high: rows 0 to 7 start above it.
+    expect(list.drawn()).toEqual(rows(0, 8));
+    // Only the rows drawn are counted so far; the other 992 count at their mean height of 100 px.
+    expect(list.range()).toBe(`${806 + 992 * 100 + 76}px`);
+    await list.afterIdle();
+    // 9 rows of 100 and one of 300 per 1,200 px; the drawing now reaches 400 px further, to 1,168 px.
+    expect(list.drawn()).toEqual(rows(0, 10));
     const [first, second] = list.slots();
     expect(first?.getAttribute("aria-setsize")).toBe("1000");
     expect(first?.getAttribute("aria-posinset")).toBe("1");
@@ -136,8 +136,9 @@ describe("WindowedList", () => {
     expect(list.range()).toBe(`${6 + 900 * 100 + 100 * 300 + 76}px`);
   });
 
-  it("follows the scroll position", () => {
+  it("follows the scroll position", async () => {
     const list = renderList();
+    await list.afterIdle();
     // Row 500 starts at 6 + 50 × 1,200 px; the overscan reaches back over the tall row 499 into row 498.
     act(() => list.scrollTo(6 + 50 * 1200));
     expect(list.drawn()[0]).toBe("row 498");
@@ -148,19 +149,34 @@ describe("WindowedList", () => {
     expect(list.drawn().at(-1)).toBe("row 999");
   });
 
-  it("counts the first measured uniform height for every uniform row not measured yet, and a measured height for its row", () => {
+  it("moves its drawing only once the drawn part no longer reaches a third of the overscan past the view", async () => {
     const list = renderList();
+    await list.afterIdle();
+    // Drawn: rows 0 to 9, to 1,206 px. A view down to 1,050 + 133 px is still covered.
+    act(() => list.scrollTo(550));
+    expect(list.drawn()).toEqual(rows(0, 10));
+    // Down to 1,100 + 133 px is not: the drawing moves to reach 400 px past the view both ways.
+    act(() => list.scrollTo(600));
+    expect(list.drawn()).toEqual(rows(1, 13));
+  });
+
+  it("counts the first measured height of a size class for every row of the class not measured yet, and a measured height for its row", async () => {
+    const list = renderList();
+    await list.afterIdle();
     resize(list.slotOf(0), 60);
-    // Uniform rows now count 60; the tall ones keep their guess of 300 until each is measured.
+    // Rows of the common class now count 60; the tall ones keep their guess of 300 until one is measured.
     expect(list.range()).toBe(`${6 + 900 * 60 + 100 * 300 + 76}px`);
     expect(list.slotOf(1).style.transform).toBe("translateY(66px)");
     resize(list.slotOf(1), 80);
     expect(list.slotOf(2).style.transform).toBe("translateY(146px)");
     expect(list.range()).toBe(`${6 + 899 * 60 + 80 + 100 * 300 + 76}px`);
+    resize(list.slotOf(9), 250);
+    expect(list.range()).toBe(`${6 + 899 * 60 + 80 + 100 * 250 + 76}px`);
   });
 
-  it("keeps what is in view in place when an item above it changes its height", () => {
+  it("keeps what is in view in place when an item above it changes its height", async () => {
     const list = renderList();
+    await list.afterIdle();
     resize(list.slotOf(0), 100); // the uniform height is as guessed
     act(() => list.scrollTo(3000));
     const above = list.slots()[0] as HTMLLIElement;

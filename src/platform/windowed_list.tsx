@@ -1,20 +1,20 @@
 import "./windowed_list.css";
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useScreenSize } from "./screen_size.ts";
 
 // A scrolling list that keeps only the items near the visible part in the document. Each item's height is
-// measured once it is drawn; items not drawn yet count with an estimate, so the scroll range is right long
-// before every item has been seen.
+// measured once it is drawn; items not drawn yet count with the height of their size class or an estimate,
+// so the scroll range is right long before every item has been seen.
 
 export interface WindowedListProps<T> {
   readonly items: readonly T[];
   readonly keyOf: (item: T) => string;
   /**
-   * Items of the uniform kind all have one height: once one of them is measured, that height counts for
-   * every uniform item not measured yet.
+   * Items of one size class all have one height: once one of them is measured, that height counts for
+   * every item of the class not measured yet.
    */
-  readonly isUniform: (item: T) => boolean;
-  /** The height to count for an item not yet measured (a uniform one: until one of its kind is). */
+  readonly sizeClass: (item: T) => string;
+  /** The height to count for an item not yet measured, while no item of its class has been. */
   readonly estimate: (item: T, screenWidth: number) => number;
   readonly renderItem: (item: T) => ReactNode;
   /** Room before the first item and after the last, in CSS px. */
@@ -65,37 +65,151 @@ export function windowOf(
   return [low, end];
 }
 
-interface Viewport {
+/** What the list draws around: a part of the scroll range and how far beyond it items are drawn. */
+interface View {
   readonly top: number;
   readonly height: number;
+  readonly reach: number;
 }
 
-/** Heights measured so far: per item, and the one height of the uniform kind. */
-interface Measurements {
-  readonly byKey: Map<string, number>;
-  uniform: number | null;
-  /** The screen width they were taken at; at another width they no longer hold. */
-  width: number;
-}
-
-/** The list's measurements, dropped whenever the screen width changes. */
-function useMeasurements(screenWidth: number): Measurements {
-  const measured = useRef<Measurements>({ byKey: new Map(), uniform: null, width: screenWidth });
-  if (measured.current.width !== screenWidth) {
-    measured.current.byKey.clear();
-    measured.current.uniform = null;
-    measured.current.width = screenWidth;
-  }
-  return measured.current;
+/** What the geometry reads from the list's props. */
+interface ItemSource<T> {
+  readonly items: readonly T[];
+  readonly keyOf: (item: T) => string;
+  readonly sizeClass: (item: T) => string;
+  readonly estimate: (item: T, screenWidth: number) => number;
+  readonly roomAbove: number;
+  /** The screen width; measurements hold only at the width they were taken at. */
+  readonly width: number;
 }
 
 /**
- * Watches the drawn slots' heights and records them; a change of height above the visible part is
- * added to `pendingShift`, so that the content in view stays where it is.
+ * The items' heights and offsets, counted from the top only as far as they are needed (the rest of a long
+ * list in idle time): a measured item counts as measured, any other with its size class's height once one
+ * of the class is measured, else with its estimate.
  */
-function useSlotMeasuring(
-  measured: Measurements,
-  offsetsRef: { readonly current: Float64Array },
+class ListGeometry<T> {
+  readonly #byKey = new Map<string, number>();
+  readonly #byClass = new Map<string, number>();
+  #source: ItemSource<T> | null = null;
+  #heights = new Float64Array(0);
+  #offsets = new Float64Array(1);
+  /** Each counted item's size class, and whether its height is its own measured one. */
+  #classes: string[] = [];
+  #own = new Uint8Array(0);
+  /** Items 0 to `#counted` - 1 have their heights and offsets. */
+  #counted = 0;
+
+  /** Takes the props of a render: another list, room or width counts every height anew. */
+  update(source: ItemSource<T>): void {
+    const previous = this.#source;
+    this.#source = source;
+    if (previous && source.width !== previous.width) {
+      this.#byKey.clear();
+      this.#byClass.clear();
+    } else if (previous && source.items === previous.items && source.roomAbove === previous.roomAbove) {
+      return;
+    }
+    const count = source.items.length;
+    this.#heights = new Float64Array(count);
+    this.#offsets = new Float64Array(count + 1);
+    this.#offsets[0] = source.roomAbove;
+    this.#classes = new Array<string>(count);
+    this.#own = new Uint8Array(count);
+    this.#counted = 0;
+  }
+
+  get #count(): number {
+    return this.#heights.length;
+  }
+
+  /** Counts items until their bottom reaches `bottom` or the list ends. */
+  #countTo(bottom: number): void {
+    const source = this.#source;
+    if (!source) return;
+    const { items, keyOf, sizeClass, estimate, width } = source;
+    const offsets = this.#offsets;
+    const measuredAny = this.#byKey.size > 0;
+    let i = this.#counted;
+    for (; i < this.#count && (offsets[i] as number) < bottom; i++) {
+      const item = items[i] as T;
+      const own = measuredAny ? this.#byKey.get(keyOf(item)) : undefined;
+      const itemClass = sizeClass(item);
+      const height = own ?? this.#byClass.get(itemClass) ?? estimate(item, width);
+      this.#classes[i] = itemClass;
+      this.#own[i] = own === undefined ? 0 : 1;
+      this.#heights[i] = height;
+      offsets[i + 1] = (offsets[i] as number) + height;
+    }
+    this.#counted = i;
+  }
+
+  /** Counts every item; false when there was nothing left to count. */
+  countAll(): boolean {
+    if (this.#counted === this.#count) return false;
+    this.#countTo(Number.POSITIVE_INFINITY);
+    return true;
+  }
+
+  /** The items that meet the part from `top` to `top + height` widened by `reach` both ways. */
+  window(top: number, height: number, reach: number): [number, number] {
+    this.#countTo(top + height + reach);
+    return windowOf(this.#offsets.subarray(0, this.#counted + 1), top, height, reach);
+  }
+
+  /** The top of a counted item. */
+  offsetOf(index: number): number {
+    return this.#offsets[index] as number;
+  }
+
+  /** The item whose bottom is the first below `top`: what stays in place while heights above it change. */
+  anchorAt(top: number): number {
+    return this.window(top, 0, 0)[0];
+  }
+
+  /** The bottom of the last item; while not every item is counted, the rest count at the mean height. */
+  get extent(): number {
+    const counted = this.#counted;
+    const bottom = this.#offsets[counted] as number;
+    if (counted === this.#count || counted === 0) return bottom;
+    return bottom + ((this.#count - counted) * (bottom - (this.#offsets[0] as number))) / counted;
+  }
+
+  /** Records the measured height of the item drawn at `index` under `key`; true when offsets moved. */
+  measure(index: number, key: string, height: number): boolean {
+    const source = this.#source;
+    const item = source?.items[index];
+    if (!source || item === undefined || index >= this.#counted || source.keyOf(item) !== key) return false;
+    this.#byKey.set(key, height);
+    this.#own[index] = 1;
+    let from = this.#count;
+    const itemClass = this.#classes[index] as string;
+    if (!this.#byClass.has(itemClass)) {
+      this.#byClass.set(itemClass, height);
+      // The class's other items not measured yet take its height now.
+      for (let i = 0; i < this.#counted; i++) {
+        if (this.#classes[i] !== itemClass || this.#own[i] === 1 || this.#heights[i] === height) continue;
+        this.#heights[i] = height;
+        from = Math.min(from, i);
+      }
+    }
+    if (Math.abs(height - (this.#heights[index] as number)) >= 0.5) {
+      this.#heights[index] = height;
+      from = Math.min(from, index);
+    }
+    if (from === this.#count) return false;
+    for (let i = from; i < this.#counted; i++)
+      this.#offsets[i + 1] = (this.#offsets[i] as number) + (this.#heights[i] as number);
+    return true;
+  }
+}
+
+/**
+ * Watches the drawn slots' heights and records them; when a height changes, what is in view is kept in
+ * place by adding the move of the item at the top of the view to `pendingShift`.
+ */
+function useSlotMeasuring<T>(
+  geometry: ListGeometry<T>,
   scrollRef: { readonly current: HTMLElement | null },
   pendingShift: { current: number },
   remeasured: () => void,
@@ -104,75 +218,88 @@ function useSlotMeasuring(
     typeof ResizeObserver === "undefined"
       ? null
       : new ResizeObserver((changes) => {
-          const top = scrollRef.current?.scrollTop ?? 0;
-          const current = offsetsRef.current;
+          const anchor = geometry.anchorAt(scrollRef.current?.scrollTop ?? 0);
+          const anchorTop = geometry.offsetOf(anchor);
           let changed = false;
           for (const change of changes) {
             const element = change.target as HTMLElement;
-            const key = element.dataset.key ?? "";
-            const index = Number(element.dataset.index);
             const height = change.borderBoxSize[0]?.blockSize ?? element.getBoundingClientRect().height;
-            if (element.dataset.uniform === "1" && measured.uniform === null) {
-              measured.uniform = height;
-              changed = true;
-            }
-            const before = (current[index + 1] ?? 0) - (current[index] ?? 0);
-            measured.byKey.set(key, height);
-            if (Math.abs(height - before) < 0.5) continue;
-            if ((current[index] ?? 0) < top) pendingShift.current += height - before;
-            changed = true;
+            const index = Number(element.dataset.index);
+            if (geometry.measure(index, element.dataset.key ?? "", height)) changed = true;
           }
-          if (changed) remeasured();
+          if (!changed) return;
+          pendingShift.current += geometry.offsetOf(anchor) - anchorTop;
+          remeasured();
         }),
   );
   useEffect(() => () => observer?.disconnect(), [observer]);
-  // One stable callback, so that a slot is observed once while it is drawn, not anew at every redraw.
-  return useCallback(
-    (element: HTMLLIElement | null) => {
-      if (!element || !observer) return;
-      observer.observe(element);
-      return () => observer.unobserve(element);
-    },
-    [observer],
-  );
+  // A stable callback, so that a slot is observed once while it is drawn, not anew at every redraw.
+  const [track] = useState(() => (element: HTMLLIElement | null): (() => void) | undefined => {
+    if (!element || !observer) return;
+    observer.observe(element);
+    return () => observer.unobserve(element);
+  });
+  return track;
 }
 
-/** The scrolled part of the list, updated only when it brings other items into the window. */
-function useViewport(
+/** Runs `task` once the browser is idle (soon after the next frame where idle callbacks are missing). */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const handle = requestIdleCallback(task, { timeout: 500 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(task, 50);
+  return () => clearTimeout(timer);
+}
+
+/**
+ * The part of the list to draw around. The first drawing covers the screen's height from the top and
+ * nothing beyond it, so that the first cards come soon; once the browser is idle after that, the drawing
+ * reaches `overscan` further, and the rest of the list is counted. Scrolling moves the view only when the
+ * part drawn no longer reaches a third of `overscan` past the visible part, so that most frames of a fling
+ * change nothing.
+ */
+function useView<T>(
   scrollRef: { readonly current: HTMLElement | null },
-  offsetsRef: { readonly current: Float64Array },
+  geometry: ListGeometry<T>,
+  drawnRef: { readonly current: readonly [number, number] },
+  screenHeight: number,
   overscan: number,
-): Viewport {
-  const [viewport, setViewport] = useState<Viewport>({ top: 0, height: 0 });
+  recounted: () => void,
+): View {
+  const [view, setView] = useState<View>(() => ({ top: 0, height: screenHeight, reach: 0 }));
   useLayoutEffect(() => {
     const scroller = scrollRef.current;
     if (!scroller) return;
-    const sameWindow = (a: Viewport, b: Viewport) => {
-      const [aFirst, aLast] = windowOf(offsetsRef.current, a.top, a.height, overscan);
-      const [bFirst, bLast] = windowOf(offsetsRef.current, b.top, b.height, overscan);
-      return aFirst === bFirst && aLast === bLast;
-    };
     const update = () => {
-      const next = { top: scroller.scrollTop, height: scroller.clientHeight };
-      setViewport((shown) => (sameWindow(shown, next) ? shown : next));
+      const top = scroller.scrollTop;
+      const height = scroller.clientHeight;
+      const [first, last] = drawnRef.current;
+      const [needFirst, needLast] = geometry.window(top, height, overscan / 3);
+      if (needFirst < first || needLast > last) setView({ top, height, reach: overscan });
     };
-    update();
     scroller.addEventListener("scroll", update, { passive: true });
     const sizeWatcher = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(update);
     sizeWatcher?.observe(scroller);
+    // Nothing of the layout is read for the widening: until the list has been scrolled, it stands at the top.
+    const cancel = whenIdle(() => {
+      setView((shown) => (shown.reach === 0 ? { ...shown, reach: overscan } : shown));
+      if (geometry.countAll()) recounted();
+    });
     return () => {
       scroller.removeEventListener("scroll", update);
       sizeWatcher?.disconnect();
+      cancel();
     };
-  }, [scrollRef, offsetsRef, overscan]);
-  return viewport;
+  }, [scrollRef, geometry, drawnRef, overscan, recounted]);
+  return view;
 }
 
 /** The windowed list; see `WindowedListProps`. */
 export function WindowedList<T>({
   items,
   keyOf,
-  isUniform,
+  sizeClass,
   estimate,
   renderItem,
   roomAbove,
@@ -183,31 +310,14 @@ export function WindowedList<T>({
   slotClassName,
 }: WindowedListProps<T>) {
   const scrollRef = useRef<HTMLElement>(null);
-  const { screenWidth } = useScreenSize();
-  const measured = useMeasurements(screenWidth);
-  const [layoutVersion, setLayoutVersion] = useState(0);
+  const { screenWidth, screenHeight } = useScreenSize();
+  const [geometry] = useState(() => new ListGeometry<T>());
+  geometry.update({ items, keyOf, sizeClass, estimate, roomAbove, width: screenWidth });
+  const [, setLayoutVersion] = useState(0);
+  const [relayout] = useState(() => () => setLayoutVersion((version) => version + 1));
   // Height change of items above the visible part, made good on the scroll position before painting.
   const pendingShift = useRef(0);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: layoutVersion stands for the measurements kept in a ref
-  const offsets = useMemo(
-    () =>
-      itemOffsets(
-        items.map(
-          (item) =>
-            measured.byKey.get(keyOf(item)) ??
-            (isUniform(item) && measured.uniform !== null ? measured.uniform : estimate(item, screenWidth)),
-        ),
-        roomAbove,
-      ),
-    [items, layoutVersion, screenWidth, roomAbove],
-  );
-  const offsetsRef = useRef(offsets);
-  offsetsRef.current = offsets;
-
-  const track = useSlotMeasuring(measured, offsetsRef, scrollRef, pendingShift, () =>
-    setLayoutVersion((version) => version + 1),
-  );
+  const track = useSlotMeasuring(geometry, scrollRef, pendingShift, relayout);
 
   useLayoutEffect(() => {
     const scroller = scrollRef.current;
@@ -216,9 +326,12 @@ export function WindowedList<T>({
     pendingShift.current = 0;
   });
 
-  const viewport = useViewport(scrollRef, offsetsRef, overscan);
-  const [first, last] = windowOf(offsets, viewport.top, viewport.height, overscan);
+  const drawnRef = useRef<readonly [number, number]>([0, 0]);
+  const view = useView(scrollRef, geometry, drawnRef, screenHeight, overscan, relayout);
+  const [first, last] = geometry.window(view.top, view.height, view.reach);
+  drawnRef.current = [first, last];
   const slots = [];
+  const slotClass = slotClassName ? `windowed-list-slot ${slotClassName}` : "windowed-list-slot";
   for (let i = first; i < last; i++) {
     const item = items[i] as T;
     const key = keyOf(item);
@@ -226,13 +339,12 @@ export function WindowedList<T>({
       <li
         key={key}
         ref={track}
-        className={slotClassName ? `windowed-list-slot ${slotClassName}` : "windowed-list-slot"}
+        className={slotClass}
         aria-setsize={items.length}
         aria-posinset={i + 1}
         data-key={key}
         data-index={i}
-        data-uniform={isUniform(item) ? "1" : "0"}
-        style={{ transform: `translateY(${offsets[i]}px)` }}
+        style={{ transform: `translateY(${geometry.offsetOf(i)}px)` }}
       >
         {renderItem(item)}
       </li>,
@@ -247,7 +359,7 @@ export function WindowedList<T>({
       // biome-ignore lint/a11y/noNoninteractiveTabindex: the list scrolls, so keyboards must be able to reach it
       tabIndex={0}
     >
-      <ul className="windowed-list-inner" style={{ height: (offsets[items.length] ?? 0) + roomBelow }}>
+      <ul className="windowed-list-inner" style={{ height: geometry.extent + roomBelow }}>
         {slots}
       </ul>
     </section>

@@ -19,8 +19,9 @@ async function placement(
   page: Page,
   name: "History" | "Leave",
 ): Promise<{ left: number; scale: number; degrees: number }> {
-  const anchor = await toggle(page).boundingBox();
-  const shortcut = page.getByRole("button", { name });
+  // Found by their labels, not by role: beneath a screen the menu has opened they are inert.
+  const anchor = await page.locator('[aria-label="Menu"]').boundingBox();
+  const shortcut = page.locator(`[aria-label="${name}"]`);
   const box = await shortcut.boundingBox();
   if (!anchor || !box) throw new Error("The menu is not on screen");
   const [a, b] = await shortcut.evaluate((element) => {
@@ -119,4 +120,51 @@ test("the menu's run takes a quarter of a second each way", async ({ page, reque
     degrees: expect.closeTo(0, 1),
   });
   await expect(toggle(page)).toHaveAttribute("aria-expanded", "true");
+});
+
+test("closing behind the screen it opened, the menu takes the path of its own run", async ({
+  page,
+  request,
+}) => {
+  await startClockAt(page, `${TODAY}T12:00:00`);
+  const employee = await createEmployee(request);
+  await signInThroughUi(page, employee.email, employee.password);
+  await toggle(page).tap();
+  await expect.poll(async () => (await placement(page, "Leave")).left).toBeCloseTo(90, 0);
+  await historyShortcut(page).tap();
+  await expect(page.getByRole("heading", { name: "History" })).toBeVisible();
+
+  // Held at a point of its 250 ms run, beneath the history, the menu stands where its own run puts it.
+  const holdAt = (ms: number) =>
+    page.evaluate((ms) => {
+      for (const animation of document.getAnimations()) {
+        animation.pause();
+        if (animation.effect?.getTiming().duration === 250) animation.currentTime = ms;
+      }
+    }, ms);
+  await holdAt(125);
+  // t = 0.5: halfway out at half size, turned 180 × (1 − 0.685) degrees by the ease-out.
+  expect(await placement(page, "History")).toEqual({
+    left: expect.closeTo(22.5, 0),
+    scale: expect.closeTo(0.5, 3),
+    degrees: expect.closeTo(56.76, 1),
+  });
+  expect((await placement(page, "Leave")).left).toBeCloseTo(45, 0);
+  await holdAt(200);
+  // t = 0.2: turned 180 × (1 − 0.308) degrees.
+  expect(await placement(page, "History")).toEqual({
+    left: expect.closeTo(9, 0),
+    scale: expect.closeTo(0.2, 3),
+    degrees: expect.closeTo(124.49, 1),
+  });
+
+  await page.evaluate(() => {
+    for (const animation of document.getAnimations()) animation.play();
+  });
+  await page.getByRole("button", { name: "Back To" }).click();
+  await expect(historyShortcut(page)).toBeHidden();
+  await expect(toggle(page)).toHaveAttribute("aria-expanded", "false");
+  // Closed, a tap opens it again as ever.
+  await toggle(page).tap();
+  await expect.poll(async () => (await placement(page, "Leave")).left).toBeCloseTo(90, 0);
 });
