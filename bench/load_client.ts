@@ -8,7 +8,7 @@ export interface Shot {
   readonly ms: number;
 }
 
-export interface RequestSpec {
+export interface RequestPlan {
   readonly method: "GET" | "POST";
   readonly path: string;
   readonly body?: unknown;
@@ -29,15 +29,15 @@ export function keepAliveAgent(connections: number): Agent {
 }
 
 /** One request; rejects on a broken connection or when the time limit passes. */
-export function send(agent: Agent, origin: string, spec: RequestSpec): Promise<Shot> {
-  const url = new URL(spec.path, origin);
-  const payload = spec.body === undefined ? undefined : Buffer.from(JSON.stringify(spec.body), "utf8");
+export function send(agent: Agent, origin: string, plan: RequestPlan): Promise<Shot> {
+  const url = new URL(plan.path, origin);
+  const payload = plan.body === undefined ? undefined : Buffer.from(JSON.stringify(plan.body), "utf8");
   const started = performance.now();
   return new Promise((resolve, reject) => {
     const outgoing = httpRequest(
       url,
       {
-        method: spec.method,
+        method: plan.method,
         agent,
         headers: payload ? { ...APP_HEADERS, "Content-Length": payload.length } : APP_HEADERS,
         timeout: ANSWER_TIME_LIMIT_MS,
@@ -77,9 +77,9 @@ export interface Load {
   readonly seconds: number;
   readonly maxCount: number;
   /** The next request of a connection, or null when that connection is done. */
-  next(connection: number, index: number): RequestSpec | null;
+  next(connection: number, index: number): RequestPlan | null;
   /** True when the answer is right for the request. */
-  check(spec: RequestSpec, shot: Shot, connection: number): boolean;
+  check(plan: RequestPlan, shot: Shot, connection: number): boolean;
 }
 
 /** Runs `load` against `origin` and counts answers, wrong answers and errors. */
@@ -95,24 +95,24 @@ export async function drive(origin: string, load: Load): Promise<LoadResult> {
   const deadline = started + load.seconds * 1000;
   const loop = async (connection: number) => {
     for (let index = 0; performance.now() < deadline && sent < load.maxCount; index++) {
-      const spec = load.next(connection, index);
-      if (spec === null) return;
+      const plan = load.next(connection, index);
+      if (plan === null) return;
       sent++;
       try {
-        const shot = await send(agent, origin, spec);
+        const shot = await send(agent, origin, plan);
         latencies.push(shot.ms);
         statuses[shot.status] = (statuses[shot.status] ?? 0) + 1;
-        if (!load.check(spec, shot, connection)) {
+        if (!load.check(plan, shot, connection)) {
           wrong++;
           if (samples.length < 3) {
             samples.push(
-              `${spec.method} ${spec.path} → ${shot.status} ${shot.body.toString().slice(0, 160)}`,
+              `${plan.method} ${plan.path} → ${shot.status} ${shot.body.toString().slice(0, 160)}`,
             );
           }
         }
       } catch (error) {
         errors++;
-        if (samples.length < 3) samples.push(`${spec.method} ${spec.path} → ${(error as Error).message}`);
+        if (samples.length < 3) samples.push(`${plan.method} ${plan.path} → ${(error as Error).message}`);
       }
     }
   };

@@ -1,7 +1,7 @@
 // One load of the load test, in a process of its own so that its work never delays the probes that
 // the main process times. It gets its phase over IPC and sends back the counts and latencies.
 import { randomUUID } from "node:crypto";
-import { drive, hasMessage, jsonOf, type Load, type LoadResult, type RequestSpec } from "./load_client.ts";
+import { drive, hasMessage, jsonOf, type Load, type LoadResult, type RequestPlan } from "./load_client.ts";
 
 export interface LoadEmployee {
   readonly email: string;
@@ -137,7 +137,7 @@ function loadFor(phase: Phase): Load {
       return {
         ...base,
         // Half on real accounts, half on e-mails nobody has: every one must be refused with a message.
-        next: (connection, index): RequestSpec => ({
+        next: (connection, index): RequestPlan => ({
           method: "POST",
           path: "/api/checkLogIn",
           body:
