@@ -92,6 +92,17 @@ describe("releaseSpeed", () => {
       0,
     ],
     ["nothing from one move", [{ at: 990, offset: 100 }], 1000, 0],
+    [
+      "from the move before when only the last one is recent",
+      [
+        { at: 0, offset: 0 },
+        { at: 50, offset: 40 },
+        { at: 100, offset: 80 },
+        { at: 150, offset: 120 },
+      ],
+      220,
+      0.8,
+    ],
   ])("%s", (_, moves, now, speed) => {
     expect(releaseSpeed(moves, now)).toBe(speed);
   });

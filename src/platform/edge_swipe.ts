@@ -35,11 +35,15 @@ export function releaseDecision(offset: number, width: number, speed: number): "
   return offset > width / 2 ? "pop" : "spring-back";
 }
 
-/** The speed in px/ms over the moves of the last 100 ms before `now`; 0 after a rest. */
+/**
+ * The speed in px/ms over the moves of the last 100 ms before `now`, or from the move before when only the
+ * last one falls in them (moves come far apart on a busy page); 0 after a rest.
+ */
 export function releaseSpeed(moves: readonly { at: number; offset: number }[], now: number): number {
-  const recent = moves.filter((move) => now - move.at <= RELEASE_SPEED_MS);
-  const first = recent[0];
-  const last = recent.at(-1);
+  const firstRecent = moves.findIndex((move) => now - move.at <= RELEASE_SPEED_MS);
+  if (firstRecent < 0) return 0;
+  const first = moves[firstRecent === moves.length - 1 ? firstRecent - 1 : firstRecent];
+  const last = moves.at(-1);
   if (!first || !last || last.at <= first.at) return 0;
   return (last.offset - first.offset) / (last.at - first.at);
 }
@@ -150,7 +154,8 @@ export function attachEdgeSwipeBack(element: HTMLElement, stack: NavigatorStack)
       topId: topEntry.id,
       claimed: false,
       offset: 0,
-      moves: [],
+      // The start counts for the speed too: a busy page may get a quick flick's moves merged into one.
+      moves: [{ at: event.timeStamp, offset: 0 }],
     };
   };
 

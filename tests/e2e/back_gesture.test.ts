@@ -97,14 +97,22 @@ test.describe("in the web app opened from an iPhone's home screen", () => {
   });
 
   test.describe("where the finger lifts decides", () => {
-    for (const { name, by, steps, restMs, pops } of [
-      { name: "a slow pull to past half pops", by: 230, steps: 12, restMs: 150, pops: true },
-      { name: "a slow pull released before half springs back", by: 150, steps: 10, restMs: 150, pops: false },
-      { name: "a quick flick short of half pops", by: 120, steps: 3, restMs: 0, pops: true },
+    // The flick's moves and lift follow each other as fast as the driver sends them.
+    for (const { name, by, steps, pauseMs, restMs, pops } of [
+      { name: "a slow pull to past half pops", by: 230, steps: 12, pauseMs: 16, restMs: 150, pops: true },
+      {
+        name: "a slow pull released before half springs back",
+        by: 150,
+        steps: 10,
+        pauseMs: 16,
+        restMs: 150,
+        pops: false,
+      },
+      { name: "a quick flick short of half pops", by: 120, steps: 3, pauseMs: 0, restMs: 0, pops: true },
     ]) {
       test(name, async ({ page }) => {
         await openHistory(page);
-        await dragFinger(page, { x: 4, y }, { x: by, y: 0 }, { steps, pauseMs: 16, restMs });
+        await dragFinger(page, { x: 4, y }, { x: by, y: 0 }, { steps, pauseMs, restMs });
         if (pops) {
           await expect(heading(page, "History")).toHaveCount(0);
         } else {
@@ -121,7 +129,8 @@ test.describe("in the web app opened from an iPhone's home screen", () => {
   test("the first page and a dialog on top do not move; a swipe from further in is no back gesture", async ({
     page,
   }) => {
-    // The home screen is the only page: nothing beneath to go back to.
+    // The home screen is the only page: nothing beneath to go back to. Measured once it has come in.
+    await settled(page);
     const finger = await fingerOn(page);
     await finger.down(4, y);
     for (let x = 30; x <= 300; x += 30) await finger.move(x, y);
