@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { createServer } from "node:net";
 import { defineConfig, devices } from "@playwright/test";
-import { findChromium } from "./tests/find_chromium.ts";
+import { CHROMIUM_ARGS, findChromium } from "./tests/find_chromium.ts";
 
 /** A loopback port that nothing listens on now, as the system hands one out. */
 async function freePort(): Promise<number> {
@@ -45,12 +45,7 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${PORT}`,
     launchOptions: {
       executablePath: findChromium(),
-      args: [
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-        "--no-first-run",
-      ],
+      args: [...CHROMIUM_ARGS],
     },
     trace: "off",
     screenshot: "only-on-failure",

@@ -7,7 +7,7 @@ import {
   expect,
   type Page,
 } from "@playwright/test";
-import { findChromium } from "../tests/find_chromium.ts";
+import { CHROMIUM_ARGS, findChromium } from "../tests/find_chromium.ts";
 
 export const CPU_SLOWDOWN = 4;
 export const TIME_ZONE = "Asia/Yangon";
@@ -34,12 +34,7 @@ export type BenchWindow = Window & { __bench: BenchHooks };
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
-    args: [
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-    ],
+    args: [...CHROMIUM_ARGS],
   });
 }
 

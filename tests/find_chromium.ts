@@ -1,6 +1,14 @@
 import { existsSync } from "node:fs";
 import { delimiter, join } from "node:path";
 
+/** Flags for every Chromium the tests and the bench start: no background traffic or updates to disturb them. */
+export const CHROMIUM_ARGS: readonly string[] = [
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-first-run",
+];
+
 /** Chromium from CHROMIUM_PATH or from `chromium` on PATH; a downloaded browser is never used. */
 export function findChromium(): string {
   const fromSetting = process.env.CHROMIUM_PATH;

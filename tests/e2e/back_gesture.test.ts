@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { findChromium } from "../find_chromium.ts";
+import { CHROMIUM_ARGS, findChromium } from "../find_chromium.ts";
 import { createEmployee } from "./server_control.ts";
 import {
   dragFinger,
@@ -27,13 +27,7 @@ const ANDROID =
 test.use({
   launchOptions: {
     executablePath: findChromium(),
-    args: [
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-      "--disable-features=OverscrollHistoryNavigation",
-    ],
+    args: [...CHROMIUM_ARGS, "--disable-features=OverscrollHistoryNavigation"],
   },
 });
 

@@ -1,7 +1,7 @@
 import { mkdir } from "node:fs/promises";
 import { dirname } from "node:path";
 import { chromium } from "@playwright/test";
-import { findChromium } from "../find_chromium.ts";
+import { CHROMIUM_ARGS, findChromium } from "../find_chromium.ts";
 import {
   type EngineOptions,
   type EngineSession,
@@ -14,12 +14,7 @@ import {
 export async function openChromium(options: EngineOptions): Promise<EngineSession> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: [
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-    ],
+    args: [...CHROMIUM_ARGS],
   });
   const context = await browser.newContext({
     viewport: { width: options.width, height: options.height },

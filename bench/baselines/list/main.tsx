@@ -2,26 +2,15 @@
 // screen of cards, newest first, with the texts the app's cards show. Nothing exact, nothing windowed.
 import "@fontsource/inter/latin-400.css";
 import "@fontsource/inter/latin-700.css";
+import "../../../src/tokens.css";
+import "../../../src/attendance_log_page.css";
 import "./list.css";
 import { StrictMode, useState } from "react";
 import { createRoot } from "react-dom/client";
+import { MONTH_NAMES } from "../../../src/platform/calendar.ts";
 
 /** Enough cards to cover a phone's screen. */
 const FIRST_SCREEN = 12;
-const MONTHS = [
-  "January",
-  "February",
-  "March",
-  "April",
-  "May",
-  "June",
-  "July",
-  "August",
-  "September",
-  "October",
-  "November",
-  "December",
-];
 
 interface Day {
   readonly id: number;
@@ -33,7 +22,7 @@ interface Day {
 }
 
 function dateLine(date: string): string {
-  return `${Number(date.slice(8, 10))} - ${MONTHS[Number(date.slice(5, 7)) - 1]} - ${date.slice(0, 4)}`;
+  return `${Number(date.slice(8, 10))} - ${MONTH_NAMES[Number(date.slice(5, 7)) - 1]} - ${date.slice(0, 4)}`;
 }
 
 /** "yyyy-MM-ddTHH:mm:ss" as "hh : mm AM". */
