@@ -322,7 +322,10 @@ function useView<T>(
           }
         : {
             from: top - reach,
-            to: Math.max(top + height + overscan, Math.min(geometry.offsetOf(last), top + height + drawAhead)),
+            to: Math.max(
+              top + height + overscan,
+              Math.min(geometry.offsetOf(last), top + height + drawAhead),
+            ),
           };
       flushSync(() => setView({ ...next, wide: true }));
       // Laid out now, in the idle time, rather than in the next frame.
