@@ -40,6 +40,8 @@ const ROOM_UNDER_LIST = 76;
 const ROOM_ABOVE_LIST = 6;
 /** Cards rendered beyond the visible part, in CSS px each way, so that a fling never shows a gap. */
 const OVERSCAN = 900;
+/** Cards drawn in idle time ahead of the way the list moves, in CSS px, so that a fling finds them drawn. */
+const DRAW_AHEAD = 6000;
 /**
  * The height of an ordinary day's slot as the stylesheet lays it out (card padding, date line, captions and
  * times, the gap below), so that the first cards are placed right before any has been measured.
@@ -80,6 +82,7 @@ function CardList({ entries }: { entries: readonly Entry[] }) {
       roomAbove={ROOM_ABOVE_LIST}
       roomBelow={ROOM_UNDER_LIST}
       overscan={OVERSCAN}
+      drawAhead={DRAW_AHEAD}
       label="Attendance history"
       className="history-list"
       slotClassName="history-slot"

@@ -8,6 +8,7 @@ import {
   useEffect,
   useLayoutEffect,
   useRef,
+  useState,
   useSyncExternalStore,
 } from "react";
 import { attachEdgeSwipeWhereOffered } from "./back_gesture.ts";
@@ -275,11 +276,14 @@ function EntryView({
   onLeft: () => void;
 }) {
   const ref = useRef<HTMLDivElement>(null);
+  // An arrival that has run is dropped: its held end state would keep the entry on a layer of its own,
+  // which every later frame (a fling in the list on it) has to composite.
+  const [arrived, setArrived] = useState(entry.arrival !== "push");
   const animation = leaving
     ? leaving === "pop"
       ? `${entry.kind}-exit`
       : "page-covered"
-    : entry.arrival === "push"
+    : entry.arrival === "push" && !arrived
       ? `${entry.kind}-enter`
       : "";
 
@@ -297,12 +301,14 @@ function EntryView({
   return (
     <div
       ref={ref}
-      className={`nav-entry nav-${entry.kind} ${animation}`}
+      className={`nav-entry nav-${entry.kind} ${animation}${arrived && !leaving ? " entry-arrived" : ""}`}
       data-entry-id={entry.id}
       inert={!interactive}
       aria-hidden={leaving ? true : undefined}
       onAnimationEnd={(event) => {
-        if (leaving && event.target === event.currentTarget) onLeft();
+        if (event.target !== event.currentTarget) return;
+        if (leaving) onLeft();
+        else setArrived(true);
       }}
     >
       <ScreenContextReact.Provider value={entry.context}>

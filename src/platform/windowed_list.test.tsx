@@ -81,7 +81,7 @@ interface Row {
 }
 
 /** 1,000 rows; every tenth is "tall" (a size class of its own) and is guessed at 300 px, the others at 100. */
-function renderList() {
+function renderList({ drawAhead }: { drawAhead?: number } = {}) {
   const rows: Row[] = Array.from({ length: 1000 }, (_, id) => ({ id, tall: id % 10 === 9 }));
   const view = render(
     <WindowedList
@@ -93,6 +93,7 @@ function renderList() {
       roomAbove={6}
       roomBelow={76}
       overscan={400}
+      drawAhead={drawAhead}
       label="Rows"
       className="rows"
       slotClassName="row-slot"
@@ -109,8 +110,15 @@ function renderList() {
   const range = () => (region.firstElementChild as HTMLElement).style.height;
   // The list widens its drawing and counts the rest once the browser is idle: jsdom has no idle callbacks,
   // so the list waits 50 ms instead.
-  const afterIdle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 60)));
-  return { region, slots, drawn, slotOf, scrollTo, range, afterIdle };
+  const afterIdle = (ms = 60) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+  /** The bottom of the last row drawn, from its slot's offset and its class's counted height. */
+  const drawnBottom = () => {
+    const last = slots().at(-1) as HTMLLIElement;
+    const top = Number(/translateY\((.*)px\)/.exec(last.style.transform)?.[1]);
+    return top + (Number(last.dataset.key) % 10 === 9 ? 300 : 100);
+  };
+  const drawnTop = () => Number(/translateY\((.*)px\)/.exec(slots()[0]?.style.transform ?? "")?.[1]);
+  return { region, slots, drawn, slotOf, scrollTo, range, afterIdle, drawnBottom, drawnTop };
 }
 
 const rows = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => `row ${from + i}`);
@@ -187,5 +195,45 @@ describe("WindowedList", () => {
     // One drawn below the top of the view changes nothing of the scroll position.
     resize(list.slots().at(-1) as HTMLLIElement, 130);
     expect(list.region.scrollTop).toBe(2960);
+  });
+
+  describe("drawing ahead in idle time", () => {
+    it("draws on a third of the overscan at a time until it reaches the set distance past the view", async () => {
+      const list = renderList({ drawAhead: 2000 });
+      await list.afterIdle();
+      // The first widening reaches 400 px past the screen, to row 9; each idle step adds about 133 px more.
+      expect(list.drawn().length).toBeLessThan(14);
+      await list.afterIdle(600);
+      // Row 20 (2,406 to 2,506 px) is the first whose bottom lies 2,000 px past the 500 px view.
+      expect(list.drawn()).toEqual(rows(0, 21));
+    });
+
+    it("leaves a moving list alone while a third of the distance is drawn ahead, and draws on once it rests", async () => {
+      const list = renderList({ drawAhead: 2000 });
+      await list.afterIdle();
+      // Drawn to 1,206 px; moved to 10 px, 696 px are still drawn past the view, more than a third of 2,000.
+      act(() => list.scrollTo(10));
+      const whileMoving = list.drawn();
+      await list.afterIdle(100);
+      expect(list.drawn()).toEqual(whileMoving);
+      await list.afterIdle(900);
+      expect(list.drawnBottom()).toBeGreaterThanOrEqual(10 + VIEW_HEIGHT + 2000);
+      // Further down, what lies behind within the distance stays drawn.
+      act(() => list.scrollTo(600));
+      await list.afterIdle(900);
+      expect(list.drawnBottom()).toBeGreaterThanOrEqual(600 + VIEW_HEIGHT + 2000);
+      expect(list.drawn()[0]).toBe("row 0");
+    });
+
+    it("draws ahead upwards once the list has moved up, and drops what lies further than the distance below", async () => {
+      const list = renderList({ drawAhead: 2000 });
+      await list.afterIdle();
+      act(() => list.scrollTo(6 + 50 * 1200));
+      await list.afterIdle(800);
+      act(() => list.scrollTo(6 + 50 * 1200 - 100));
+      await list.afterIdle(800);
+      expect(list.drawnTop()).toBeLessThanOrEqual(6 + 50 * 1200 - 100 - 2000);
+      expect(list.drawnBottom()).toBeLessThanOrEqual(6 + 50 * 1200 - 100 + VIEW_HEIGHT + 2000 + 300);
+    });
   });
 });

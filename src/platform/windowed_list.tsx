@@ -1,5 +1,6 @@
 import "./windowed_list.css";
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import { useScreenSize } from "./screen_size.ts";
 
 // A scrolling list that keeps only the items near the visible part in the document. Each item's height is
@@ -22,6 +23,11 @@ export interface WindowedListProps<T> {
   readonly roomBelow: number;
   /** How far beyond the visible part items are drawn, in CSS px each way, so that a fling never shows a gap. */
   readonly overscan: number;
+  /**
+   * How far past the visible part the list draws in idle time, in CSS px, in the direction it last moved;
+   * 0 draws only the overscan.
+   */
+  readonly drawAhead?: number;
   /** The list's accessible name; it is a focusable region, so that keyboards can scroll it. */
   readonly label: string;
   /** Classes added to the scrolling region and to each item's slot. */
@@ -65,11 +71,11 @@ export function windowOf(
   return [low, end];
 }
 
-/** What the list draws around: a part of the scroll range and how far beyond it items are drawn. */
+/** The part of the scroll range the list draws, and whether it has been widened beyond the first screen. */
 interface View {
-  readonly top: number;
-  readonly height: number;
-  readonly reach: number;
+  readonly from: number;
+  readonly to: number;
+  readonly wide: boolean;
 }
 
 /** What the geometry reads from the list's props. */
@@ -155,6 +161,11 @@ class ListGeometry<T> {
   window(top: number, height: number, reach: number): [number, number] {
     this.#countTo(top + height + reach);
     return windowOf(this.#offsets.subarray(0, this.#counted + 1), top, height, reach);
+  }
+
+  /** The items that meet what `view` draws. */
+  windowFor(view: View): [number, number] {
+    return this.window(view.from, view.to - view.from, 0);
   }
 
   /** The top of a counted item. */
@@ -252,12 +263,19 @@ function whenIdle(task: () => void): () => void {
   return () => clearTimeout(timer);
 }
 
+/** A list that has not moved for this long has come to rest. */
+const REST_MS = 150;
+
 /**
- * The part of the list to draw around. The first drawing covers the screen's height from the top and
- * nothing beyond it, so that the first cards come soon; once the browser is idle after that, the drawing
- * reaches `overscan` further, and the rest of the list is counted. Scrolling moves the view only when the
- * part drawn no longer reaches a third of `overscan` past the visible part, so that most frames of a fling
- * change nothing.
+ * The part of the list to draw. The first drawing covers the screen's height from the top and nothing beyond
+ * it, so that the first cards come soon; once the browser is idle after that, the drawing reaches `overscan`
+ * further both ways, and the rest of the list is counted. Scrolling moves the drawing at once only when it no
+ * longer reaches a third of `overscan` past the visible part.
+ *
+ * With `drawAhead`, idle time then draws on in the direction the list last moved, a third of `overscan` at a
+ * time, until the drawing reaches `drawAhead` past the visible part (and drops what lies further than that
+ * behind it). A moving list is left alone while a third of `drawAhead` is still drawn ahead of it, so that a
+ * fling mostly runs over items drawn already, and no frame of it carries the cost of new ones.
  */
 function useView<T>(
   scrollRef: { readonly current: HTMLElement | null },
@@ -265,33 +283,91 @@ function useView<T>(
   drawnRef: { readonly current: readonly [number, number] },
   screenHeight: number,
   overscan: number,
+  drawAhead: number,
   recounted: () => void,
 ): View {
-  const [view, setView] = useState<View>(() => ({ top: 0, height: screenHeight, reach: 0 }));
+  const [view, setView] = useState<View>(() => ({ from: 0, to: screenHeight, wide: false }));
   useLayoutEffect(() => {
     const scroller = scrollRef.current;
     if (!scroller) return;
+    // Nothing of the layout is read until the list moves: until then, it stands at the top.
+    let lastTop = 0;
+    let down = true;
+    let movedAt = Number.NEGATIVE_INFINITY;
+    let cancelStep: (() => void) | null = null;
+    let restTimer: ReturnType<typeof setTimeout> | undefined;
+
+    /** How far the drawing reaches past the visible part, in the direction of travel. */
+    const roomAhead = (top: number, height: number) => {
+      const [first, last] = drawnRef.current;
+      return down ? geometry.offsetOf(last) - (top + height) : top - geometry.offsetOf(first);
+    };
+    const schedule = () => {
+      if (!cancelStep && drawAhead > 0) cancelStep = whenIdle(step);
+    };
+    const step = () => {
+      cancelStep = null;
+      const top = scroller.scrollTop;
+      const height = scroller.clientHeight;
+      const room = roomAhead(top, height);
+      const moving = performance.now() - movedAt < REST_MS;
+      if (room >= drawAhead || (moving && room >= drawAhead / 3)) return;
+      const [first, last] = drawnRef.current;
+      const reach = Math.min(drawAhead, Math.max(room, overscan) + overscan / 3);
+      // What is drawn behind stays, as far as `drawAhead` behind the view and at least `overscan`.
+      const next = down
+        ? {
+            from: Math.min(top - overscan, Math.max(geometry.offsetOf(first), top - drawAhead)),
+            to: top + height + reach,
+          }
+        : {
+            from: top - reach,
+            to: Math.max(
+              top + height + overscan,
+              Math.min(geometry.offsetOf(last), top + height + drawAhead),
+            ),
+          };
+      flushSync(() => setView({ ...next, wide: true }));
+      // Laid out now, in the idle time, rather than in the next frame.
+      void scroller.scrollHeight;
+      const [nextFirst, nextLast] = drawnRef.current;
+      if (nextFirst !== first || nextLast !== last) schedule();
+    };
     const update = () => {
       const top = scroller.scrollTop;
       const height = scroller.clientHeight;
+      if (top !== lastTop) {
+        down = top > lastTop;
+        lastTop = top;
+        movedAt = performance.now();
+        clearTimeout(restTimer);
+        if (drawAhead > 0) restTimer = setTimeout(schedule, REST_MS);
+      }
       const [first, last] = drawnRef.current;
       const [needFirst, needLast] = geometry.window(top, height, overscan / 3);
-      if (needFirst < first || needLast > last) setView({ top, height, reach: overscan });
+      if (needFirst < first || needLast > last) {
+        setView({ from: top - overscan, to: top + height + overscan, wide: true });
+        schedule();
+      } else if (roomAhead(top, height) < drawAhead / 3) {
+        schedule();
+      }
     };
     scroller.addEventListener("scroll", update, { passive: true });
     const sizeWatcher = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(update);
     sizeWatcher?.observe(scroller);
-    // Nothing of the layout is read for the widening: until the list has been scrolled, it stands at the top.
-    const cancel = whenIdle(() => {
-      setView((shown) => (shown.reach === 0 ? { ...shown, reach: overscan } : shown));
+    const cancelWidening = whenIdle(() => {
+      setView((shown) => (shown.wide ? shown : { from: -overscan, to: shown.to + overscan, wide: true }));
       if (geometry.countAll()) recounted();
+      schedule();
     });
     return () => {
       scroller.removeEventListener("scroll", update);
       sizeWatcher?.disconnect();
-      cancel();
+      cancelWidening();
+      cancelStep?.();
+      clearTimeout(restTimer);
     };
-  }, [scrollRef, geometry, drawnRef, overscan, recounted]);
+  }, [scrollRef, geometry, drawnRef, overscan, drawAhead, recounted]);
   return view;
 }
 
@@ -305,6 +381,7 @@ export function WindowedList<T>({
   roomAbove,
   roomBelow,
   overscan,
+  drawAhead = 0,
   label,
   className,
   slotClassName,
@@ -327,8 +404,8 @@ export function WindowedList<T>({
   });
 
   const drawnRef = useRef<readonly [number, number]>([0, 0]);
-  const view = useView(scrollRef, geometry, drawnRef, screenHeight, overscan, relayout);
-  const [first, last] = geometry.window(view.top, view.height, view.reach);
+  const view = useView(scrollRef, geometry, drawnRef, screenHeight, overscan, drawAhead, relayout);
+  const [first, last] = geometry.windowFor(view);
   drawnRef.current = [first, last];
   const slots = [];
   const slotClass = slotClassName ? `windowed-list-slot ${slotClassName}` : "windowed-list-slot";

@@ -65,13 +65,18 @@ test.describe("in the web app opened from an iPhone's home screen", () => {
     page,
   }) => {
     await openHistory(page);
+    const beneath = page.locator(".nav-entry[inert]").last();
+    // Covered whole by the history, the home screen is not drawn at all, and the history holds no layer of
+    // its arrival.
+    await expect(beneath).toHaveCSS("visibility", "hidden");
+    await expect(topmost(page)).toHaveCSS("animation-name", "none");
     const finger = await fingerOn(page);
     await finger.down(4, y);
     for (let x = 20; x <= 124; x += 13) await finger.move(x, y);
     // Under the finger: the history drawn 120 px to the right, the home screen beneath shown, shaded.
     expect(await topLeft(page)).toBe(120);
-    const beneath = page.locator(".nav-entry[inert]").last();
     await expect(beneath).toHaveAttribute("data-swipe", "beneath");
+    await expect(beneath).toHaveCSS("visibility", "visible");
     expect(await beneath.evaluate((element) => getComputedStyle(element, "::after").opacity)).not.toBe("1");
     await page.screenshot({ path: `${SHOTS}/back-gesture-under-finger.png` });
     for (let x = 140; x <= 260; x += 20) await finger.move(x, y);
