@@ -218,14 +218,14 @@ describe("WindowedList", () => {
       expect(list.drawn()).toEqual(whileMoving);
       await list.afterIdle(900);
       expect(list.drawnBottom()).toBeGreaterThanOrEqual(10 + VIEW_HEIGHT + 2000);
-      // Further down, what lies behind within the distance stays drawn.
+      // Further down, what lies behind within a third of the distance stays drawn.
       act(() => list.scrollTo(600));
       await list.afterIdle(900);
       expect(list.drawnBottom()).toBeGreaterThanOrEqual(600 + VIEW_HEIGHT + 2000);
       expect(list.drawn()[0]).toBe("row 0");
     });
 
-    it("draws ahead upwards once the list has moved up, and drops what lies further than the distance below", async () => {
+    it("draws ahead upwards once the list has moved up, and drops what lies further than a third of the distance below", async () => {
       const list = renderList({ drawAhead: 2000 });
       await list.afterIdle();
       act(() => list.scrollTo(6 + 50 * 1200));
@@ -233,7 +233,7 @@ describe("WindowedList", () => {
       act(() => list.scrollTo(6 + 50 * 1200 - 100));
       await list.afterIdle(800);
       expect(list.drawnTop()).toBeLessThanOrEqual(6 + 50 * 1200 - 100 - 2000);
-      expect(list.drawnBottom()).toBeLessThanOrEqual(6 + 50 * 1200 - 100 + VIEW_HEIGHT + 2000 + 300);
+      expect(list.drawnBottom()).toBeLessThanOrEqual(6 + 50 * 1200 - 100 + VIEW_HEIGHT + 2000 / 3 + 300);
     });
   });
 });

@@ -273,8 +273,8 @@ const REST_MS = 150;
  * longer reaches a third of `overscan` past the visible part.
  *
  * With `drawAhead`, idle time then draws on in the direction the list last moved, a third of `overscan` at a
- * time, until the drawing reaches `drawAhead` past the visible part (and drops what lies further than that
- * behind it). A moving list is left alone while a third of `drawAhead` is still drawn ahead of it, so that a
+ * time, until the drawing reaches `drawAhead` past the visible part (and drops what lies further than a third
+ * of that behind it). A moving list is left alone while a third of `drawAhead` is still drawn ahead of it, so that a
  * fling mostly runs over items drawn already, and no frame of it carries the cost of new ones.
  */
 function useView<T>(
@@ -314,17 +314,17 @@ function useView<T>(
       if (room >= drawAhead || (moving && room >= drawAhead / 3)) return;
       const [first, last] = drawnRef.current;
       const reach = Math.min(drawAhead, Math.max(room, overscan) + overscan / 3);
-      // What is drawn behind stays, as far as `drawAhead` behind the view and at least `overscan`.
+      // What is drawn behind stays, as far as a third of `drawAhead` behind the view and at least `overscan`.
       const next = down
         ? {
-            from: Math.min(top - overscan, Math.max(geometry.offsetOf(first), top - drawAhead)),
+            from: Math.min(top - overscan, Math.max(geometry.offsetOf(first), top - drawAhead / 3)),
             to: top + height + reach,
           }
         : {
             from: top - reach,
             to: Math.max(
               top + height + overscan,
-              Math.min(geometry.offsetOf(last), top + height + drawAhead),
+              Math.min(geometry.offsetOf(last), top + height + drawAhead / 3),
             ),
           };
       flushSync(() => setView({ ...next, wide: true }));

@@ -236,7 +236,9 @@ for (const engine of ENGINES) {
             `the cards at ${share * 100} % of the list`,
           );
           const now = await state();
-          expect(now.slots).toBeLessThan(60);
+          // Drawn at most 6,000 px ahead and 2,000 px behind the view, in cards of 116 px or more: under
+          // 80 of the 600.
+          expect(now.slots).toBeLessThan(80);
           expect(now.overlaps).toBe(0);
         }
         const last = await session.evaluate(
