@@ -111,13 +111,13 @@ function renderList({ drawAhead }: { drawAhead?: number } = {}) {
   // The list widens its drawing and counts the rest once the browser is idle: jsdom has no idle callbacks,
   // so the list waits 50 ms instead.
   const afterIdle = (ms = 60) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+  const slotTop = (slot: HTMLLIElement) => Number(/translateY\((.*)px\)/.exec(slot.style.transform)?.[1]);
+  const drawnTop = () => slotTop(slots()[0] as HTMLLIElement);
   /** The bottom of the last row drawn, from its slot's offset and its class's counted height. */
   const drawnBottom = () => {
     const last = slots().at(-1) as HTMLLIElement;
-    const top = Number(/translateY\((.*)px\)/.exec(last.style.transform)?.[1]);
-    return top + (Number(last.dataset.key) % 10 === 9 ? 300 : 100);
+    return slotTop(last) + (Number(last.dataset.key) % 10 === 9 ? 300 : 100);
   };
-  const drawnTop = () => Number(/translateY\((.*)px\)/.exec(slots()[0]?.style.transform ?? "")?.[1]);
   return { region, slots, drawn, slotOf, scrollTo, range, afterIdle, drawnBottom, drawnTop };
 }
 

@@ -125,7 +125,8 @@ class ListGeometry<T> {
     this.#counted = 0;
   }
 
-  get #count(): number {
+  /** How many items the list has. */
+  get count(): number {
     return this.#heights.length;
   }
 
@@ -137,7 +138,7 @@ class ListGeometry<T> {
     const offsets = this.#offsets;
     const measuredAny = this.#byKey.size > 0;
     let i = this.#counted;
-    for (; i < this.#count && (offsets[i] as number) < bottom; i++) {
+    for (; i < this.count && (offsets[i] as number) < bottom; i++) {
       const item = items[i] as T;
       const own = measuredAny ? this.#byKey.get(keyOf(item)) : undefined;
       const itemClass = sizeClass(item);
@@ -152,7 +153,7 @@ class ListGeometry<T> {
 
   /** Counts every item; false when there was nothing left to count. */
   countAll(): boolean {
-    if (this.#counted === this.#count) return false;
+    if (this.#counted === this.count) return false;
     this.#countTo(Number.POSITIVE_INFINITY);
     return true;
   }
@@ -182,8 +183,8 @@ class ListGeometry<T> {
   get extent(): number {
     const counted = this.#counted;
     const bottom = this.#offsets[counted] as number;
-    if (counted === this.#count || counted === 0) return bottom;
-    return bottom + ((this.#count - counted) * (bottom - (this.#offsets[0] as number))) / counted;
+    if (counted === this.count || counted === 0) return bottom;
+    return bottom + ((this.count - counted) * (bottom - (this.#offsets[0] as number))) / counted;
   }
 
   /** Records the measured height of the item drawn at `index` under `key`; true when offsets moved. */
@@ -193,7 +194,7 @@ class ListGeometry<T> {
     if (!source || item === undefined || index >= this.#counted || source.keyOf(item) !== key) return false;
     this.#byKey.set(key, height);
     this.#own[index] = 1;
-    let from = this.#count;
+    let from = this.count;
     const itemClass = this.#classes[index] as string;
     if (!this.#byClass.has(itemClass)) {
       this.#byClass.set(itemClass, height);
@@ -208,7 +209,7 @@ class ListGeometry<T> {
       this.#heights[index] = height;
       from = Math.min(from, index);
     }
-    if (from === this.#count) return false;
+    if (from === this.count) return false;
     for (let i = from; i < this.#counted; i++)
       this.#offsets[i + 1] = (this.#offsets[i] as number) + (this.#heights[i] as number);
     return true;
@@ -311,8 +312,9 @@ function useView<T>(
       const height = scroller.clientHeight;
       const room = roomAhead(top, height);
       const moving = performance.now() - movedAt < REST_MS;
-      if (room >= drawAhead || (moving && room >= drawAhead / 3)) return;
       const [first, last] = drawnRef.current;
+      const atEnd = down ? last >= geometry.count : first <= 0;
+      if (atEnd || room >= drawAhead || (moving && room >= drawAhead / 3)) return;
       const reach = Math.min(drawAhead, Math.max(room, overscan) + overscan / 3);
       // What is drawn behind stays, as far as a third of `drawAhead` behind the view and at least `overscan`.
       const next = down
@@ -333,6 +335,13 @@ function useView<T>(
       const [nextFirst, nextLast] = drawnRef.current;
       if (nextFirst !== first || nextLast !== last) schedule();
     };
+    /** Draws on once the list has not moved for `REST_MS`: one timer, taken up again while it still moves. */
+    const afterRest = () => {
+      restTimer = undefined;
+      const still = performance.now() - movedAt;
+      if (still < REST_MS) restTimer = setTimeout(afterRest, REST_MS - still);
+      else schedule();
+    };
     const update = () => {
       const top = scroller.scrollTop;
       const height = scroller.clientHeight;
@@ -340,8 +349,7 @@ function useView<T>(
         down = top > lastTop;
         lastTop = top;
         movedAt = performance.now();
-        clearTimeout(restTimer);
-        if (drawAhead > 0) restTimer = setTimeout(schedule, REST_MS);
+        if (drawAhead > 0 && restTimer === undefined) restTimer = setTimeout(afterRest, REST_MS);
       }
       const [first, last] = drawnRef.current;
       const [needFirst, needLast] = geometry.window(top, height, overscan / 3);
