@@ -7,14 +7,17 @@ import { localDate } from "./history_answer.ts";
 import {
   type BenchWindow,
   idleFrames,
+  intervals,
   liftFinger,
   openPhone,
   type PhonePage,
+  pageClock,
   pageNow,
   quantile,
   signIn,
   startFrames,
   stopFrames,
+  stopFrameTimes,
   TIME_ZONE,
   touchDrag,
   whenShown,
@@ -119,6 +122,9 @@ export interface HistoryRun {
   readonly idleP95: number;
   readonly flingP95: number;
   readonly flingFrames: number;
+  /** Frame intervals of the fling over 1.2 frames whose missed frame fell while the finger was down, and after. */
+  readonly slowWhileDown: number;
+  readonly slowAfterLift: number;
   readonly scrolled: number;
 }
 
@@ -240,14 +246,26 @@ export async function historyRun(
     const idle = await idleFrames(page);
     const list = page.locator(".history-list");
     const before = await scrollTop(list);
+    const toPageClock = await pageClock(page);
+    const touches: [down: number, up: number][] = [];
     await startFrames(page);
     for (let i = 0; i < FLICKS; i++) {
+      const down = toPageClock(performance.now());
       await touchDrag(cdp, { x: 195, y: 640 }, { x: 195, y: 240 }, 6);
+      touches.push([down, toPageClock(performance.now())]);
       await page.waitForTimeout(250);
     }
     await settle(list);
-    const frames = await stopFrames(page);
+    const times = await stopFrameTimes(page);
+    const frames = intervals(times);
     const scrolled = (await scrollTop(list)) - before;
+    // Where the first frame missed by each slow interval would have begun: with the finger down or not.
+    const missed = frames.flatMap((interval, i) =>
+      interval > 1.2 * idle.frameTime ? [(times[i] as number) + idle.frameTime] : [],
+    );
+    const slowWhileDown = missed.filter((time) =>
+      touches.some(([down, up]) => time >= down && time <= up),
+    ).length;
     if (scrolled < 1000) throw new Error(`The fling moved the list by only ${scrolled} px.`);
     return {
       answerToPaint: painted - arrival,
@@ -257,6 +275,8 @@ export async function historyRun(
       idleP95: idle.p95,
       flingP95: quantile(frames, 0.95),
       flingFrames: frames.length,
+      slowWhileDown,
+      slowAfterLift: missed.length - slowWhileDown,
       scrolled,
     };
   } finally {

@@ -94,7 +94,12 @@ export async function startFrames(page: Page): Promise<void> {
 }
 
 export async function stopFrames(page: Page): Promise<number[]> {
-  return intervals(await page.evaluate(() => (window as unknown as BenchWindow).__bench.stopFrames()));
+  return intervals(await stopFrameTimes(page));
+}
+
+/** The start times of the frames since startFrames, in the page's clock. */
+export function stopFrameTimes(page: Page): Promise<number[]> {
+  return page.evaluate(() => (window as unknown as BenchWindow).__bench.stopFrames());
 }
 
 /** Waits for the element given to `watchFor` to be painted. */
@@ -106,11 +111,20 @@ export function pageNow(page: Page): Promise<number> {
   return page.evaluate(() => performance.now());
 }
 
+/** Turns a time of this process's `performance.now()` into the page's clock, to within half a round trip. */
+export async function pageClock(page: Page): Promise<(time: number) => number> {
+  const asked = performance.now();
+  const pageTime = await pageNow(page);
+  const offset = pageTime - (asked + performance.now()) / 2;
+  return (time) => time + offset;
+}
+
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
- * A finger on the touch screen: down at `from`, moved in `steps` equal steps about one frame apart to
- * `to`, then lifted unless `lift` is false.
+ * A finger on the touch screen: down at `from`, moved in `steps` equal steps to `to`, then lifted unless
+ * `lift` is false. Each move waits for the browser to take it, then 16 ms: with the CPU slowed 4×, the
+ * moves come 50 to 70 ms apart, every third or fourth frame.
  */
 export async function touchDrag(
   cdp: CDPSession,

@@ -253,6 +253,14 @@ async function measureHistory(browser: Browser, origin: string, api: APIRequestC
         target: "≤ 1.2",
         met: met(worst.flingP95 / worst.frameTime <= 1.2),
       },
+      {
+        figure: "     slow intervals a run, median",
+        measured: `${median(all.map((run) => run.slowWhileDown))} finger down, ${median(all.map((run) => run.slowAfterLift))} after`,
+        baseline: `worst run: ${worst.slowWhileDown} down, ${worst.slowAfterLift} after, of ${worst.flingFrames}`,
+        ratio: "",
+        target: "",
+        met: "",
+      },
     );
   }
 }
