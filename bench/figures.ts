@@ -20,6 +20,7 @@ import {
   stopFrameTimes,
   TIME_ZONE,
   touchDrag,
+  touchFlick,
   whenShown,
 } from "./phone.ts";
 
@@ -129,6 +130,8 @@ export interface HistoryRun {
 }
 
 const FLICKS = 8;
+/** BENCH_TOUCH=frame flings with a finger that moves at every frame (`touchFlick`), over the same way and time. */
+export const FINGER_AT_EVERY_FRAME = process.env.BENCH_TOUCH === "frame";
 
 async function scrollTop(list: Locator): Promise<number> {
   return list.evaluate((element) => element.scrollTop);
@@ -251,7 +254,8 @@ export async function historyRun(
     await startFrames(page);
     for (let i = 0; i < FLICKS; i++) {
       const down = toPageClock(performance.now());
-      await touchDrag(cdp, { x: 195, y: 640 }, { x: 195, y: 240 }, 6);
+      if (FINGER_AT_EVERY_FRAME) await touchFlick(cdp, { x: 195, y: 640 }, { x: 195, y: 240 }, 300);
+      else await touchDrag(cdp, { x: 195, y: 640 }, { x: 195, y: 240 }, 6);
       touches.push([down, toPageClock(performance.now())]);
       await page.waitForTimeout(250);
     }

@@ -143,6 +143,35 @@ export async function touchDrag(
   if (lift) await liftFinger(cdp);
 }
 
+/** The display's frame time, at which a phone's touch screen reports a moving finger. */
+const FRAME_MS = 1000 / 60;
+
+/**
+ * A finger that moves at every frame, as a phone's touch screen reports it: down at `from`, moved in equal
+ * steps to `to` over `durationMs`, then lifted. Each event carries its own time stamp and is sent on time,
+ * without waiting for the browser to take the one before.
+ */
+export async function touchFlick(
+  cdp: CDPSession,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  durationMs: number,
+): Promise<void> {
+  const steps = Math.max(1, Math.round(durationMs / FRAME_MS));
+  const start = Date.now();
+  const at = (step: number) => ({ timestamp: (start + step * FRAME_MS) / 1000 });
+  const onTime = (step: number) => pause(Math.max(0, start + step * FRAME_MS - Date.now()));
+  const sent = [cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [from], ...at(0) })];
+  for (let i = 1; i <= steps; i++) {
+    await onTime(i);
+    const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
+    sent.push(cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [point], ...at(i) }));
+  }
+  await onTime(steps + 1);
+  sent.push(cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [], ...at(steps + 1) }));
+  await Promise.all(sent);
+}
+
 export async function liftFinger(cdp: CDPSession): Promise<void> {
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }

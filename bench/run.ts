@@ -6,6 +6,7 @@ import { BARE_PAGE, REACT_PAGE, removeSnapshot, snapshotWithBaselines } from "./
 import {
   appFirstScreenReady,
   bareListRun,
+  FINGER_AT_EVERY_FRAME,
   type FirstScreen,
   firstScreen,
   type HeapRun,
@@ -492,7 +493,8 @@ async function main(): Promise<void> {
   console.log(
     `Benchmark: Chromium ${version}, headless, 390×844 phone viewport with touch, CPU slowed ${CPU_SLOWDOWN}× ` +
       `(DevTools protocol), ${RUNS} runs per figure, medians; reference server on loopback; ` +
-      `history ${HISTORY_RUNS} runs; kB = 1,000 bytes; ${Math.round((Date.now() - started) / 1000)} s in all.`,
+      `history ${HISTORY_RUNS} runs${FINGER_AT_EVERY_FRAME ? ", its fling's finger moving at every frame" : ""}; ` +
+      `kB = 1,000 bytes; ${Math.round((Date.now() - started) / 1000)} s in all.`,
   );
   console.log("");
   printTable(rows);
