@@ -130,8 +130,8 @@ export interface HistoryRun {
 }
 
 const FLICKS = 8;
-/** BENCH_TOUCH=frame flings with a finger that moves at every frame (`touchFlick`), over the same way and time. */
-export const FINGER_AT_EVERY_FRAME = process.env.BENCH_TOUCH === "frame";
+const FLICK_FROM = { x: 195, y: 640 };
+const FLICK_TO = { x: 195, y: 240 };
 
 async function scrollTop(list: Locator): Promise<number> {
   return list.evaluate((element) => element.scrollTop);
@@ -228,6 +228,8 @@ export async function historyRun(
   origin: string,
   api: APIRequestContext,
   answer: string,
+  /** Fling with a finger that moves at every frame (`touchFlick`), over the same way and time. */
+  fingerAtEveryFrame = false,
 ): Promise<HistoryRun> {
   const { phone, shortcut } = await phoneAtHistoryShortcut(browser, origin, api, answer);
   const { page, cdp } = phone;
@@ -254,8 +256,8 @@ export async function historyRun(
     await startFrames(page);
     for (let i = 0; i < FLICKS; i++) {
       const down = toPageClock(performance.now());
-      if (FINGER_AT_EVERY_FRAME) await touchFlick(cdp, { x: 195, y: 640 }, { x: 195, y: 240 }, 300);
-      else await touchDrag(cdp, { x: 195, y: 640 }, { x: 195, y: 240 }, 6);
+      if (fingerAtEveryFrame) await touchFlick(cdp, FLICK_FROM, FLICK_TO, 300);
+      else await touchDrag(cdp, FLICK_FROM, FLICK_TO, 6);
       touches.push([down, toPageClock(performance.now())]);
       await page.waitForTimeout(250);
     }

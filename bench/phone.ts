@@ -121,6 +121,14 @@ export async function pageClock(page: Page): Promise<(time: number) => number> {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+type Point = { x: number; y: number };
+
+/** The point `step` of `steps` equal steps from `from` to `to`. */
+const along = (from: Point, to: Point, step: number, steps: number): Point => ({
+  x: from.x + ((to.x - from.x) * step) / steps,
+  y: from.y + ((to.y - from.y) * step) / steps,
+});
+
 /**
  * A finger on the touch screen: down at `from`, moved in `steps` equal steps to `to`, then lifted unless
  * `lift` is false. Each move waits for the browser to take it, then 16 ms: with the CPU slowed 4×, the
@@ -128,16 +136,17 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  */
 export async function touchDrag(
   cdp: CDPSession,
-  from: { x: number; y: number },
-  to: { x: number; y: number },
+  from: Point,
+  to: Point,
   steps: number,
   lift = true,
 ): Promise<void> {
   await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [from] });
   for (let i = 1; i <= steps; i++) {
-    const x = from.x + ((to.x - from.x) * i) / steps;
-    const y = from.y + ((to.y - from.y) * i) / steps;
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: [along(from, to, i, steps)],
+    });
     await pause(16);
   }
   if (lift) await liftFinger(cdp);
@@ -151,12 +160,7 @@ const FRAME_MS = 1000 / 60;
  * steps to `to` over `durationMs`, then lifted. Each event carries its own time stamp and is sent on time,
  * without waiting for the browser to take the one before.
  */
-export async function touchFlick(
-  cdp: CDPSession,
-  from: { x: number; y: number },
-  to: { x: number; y: number },
-  durationMs: number,
-): Promise<void> {
+export async function touchFlick(cdp: CDPSession, from: Point, to: Point, durationMs: number): Promise<void> {
   const steps = Math.max(1, Math.round(durationMs / FRAME_MS));
   const start = Date.now();
   const at = (step: number) => ({ timestamp: (start + step * FRAME_MS) / 1000 });
@@ -164,8 +168,8 @@ export async function touchFlick(
   const sent = [cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [from], ...at(0) })];
   for (let i = 1; i <= steps; i++) {
     await onTime(i);
-    const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
-    sent.push(cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [point], ...at(i) }));
+    const touchPoints = [along(from, to, i, steps)];
+    sent.push(cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints, ...at(i) }));
   }
   await onTime(steps + 1);
   sent.push(cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [], ...at(steps + 1) }));

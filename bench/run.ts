@@ -6,7 +6,6 @@ import { BARE_PAGE, REACT_PAGE, removeSnapshot, snapshotWithBaselines } from "./
 import {
   appFirstScreenReady,
   bareListRun,
-  FINGER_AT_EVERY_FRAME,
   type FirstScreen,
   firstScreen,
   type HeapRun,
@@ -37,6 +36,8 @@ const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
 const HISTORY_RUNS = Math.max(10, RUNS, Number(process.env.BENCH_HISTORY_RUNS ?? 10));
 const SPLIT_RUNS = Math.max(5, Number(process.env.BENCH_SPLIT_RUNS ?? 5));
 const IDLE_SECONDS = Math.max(60, Number(process.env.BENCH_IDLE_SECONDS ?? 60));
+/** BENCH_TOUCH=frame flings the history with a finger that moves at every frame, as a phone reports it. */
+const FINGER_AT_EVERY_FRAME = process.env.BENCH_TOUCH === "frame";
 const SIZES = [500, 2000, 8000] as const;
 const TIME_LIMIT_MS = 40 * 60_000;
 /** BENCH_ONLY=2,4 measures only those figures; "split" is the traced split of the history's time. */
@@ -177,7 +178,7 @@ async function measureHistory(browser: Browser, origin: string, api: APIRequestC
     async () => {
       for (const size of SIZES) {
         const answer = answers.get(size) ?? "";
-        runs.get(size)?.push(await historyRun(browser, origin, api, answer));
+        runs.get(size)?.push(await historyRun(browser, origin, api, answer, FINGER_AT_EVERY_FRAME));
         bare.get(size)?.push(await bareListRun(browser, origin, answer));
       }
     },
