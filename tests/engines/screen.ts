@@ -122,7 +122,10 @@ export async function waitForText(
 
 export const centre = (box: Found): Point => ({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
 
-/** Waits until no page or dialog is on its way in or out and nothing but endless animations runs. */
+/**
+ * Waits until no page or dialog is on its way in or out and nothing but endless animations runs, and then
+ * for a frame to be drawn: what was put into the document just before is on the screen.
+ */
 export async function settled(session: EngineSession): Promise<void> {
   await waitUntil(
     () =>
@@ -135,6 +138,10 @@ export async function settled(session: EngineSession): Promise<void> {
         });
       }),
     "the screen to come to rest",
+  );
+  // The second frame's callbacks run only once the first frame has been drawn.
+  await session.evaluate(
+    () => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(() => drawn(true)))),
   );
 }
 
