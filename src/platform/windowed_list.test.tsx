@@ -225,15 +225,6 @@ describe("WindowedList", () => {
       expect(list.drawn()[0]).toBe("row 0");
     });
 
-    it("gives a moving list that has less than a third of the distance drawn ahead a third more in one step", async () => {
-      const list = renderList({ drawAhead: 2000 });
-      await list.afterIdle();
-      // Drawn to 1,206 px; moved to 400 px, 306 px are left past the view: no jump yet, but less than a third.
-      act(() => list.scrollTo(400));
-      await list.afterIdle();
-      expect(list.drawnBottom()).toBeGreaterThanOrEqual(1206 + 2000 / 3);
-    });
-
     it("draws ahead upwards once the list has moved up, and drops what lies further than a third of the distance below", async () => {
       const list = renderList({ drawAhead: 2000 });
       await list.afterIdle();

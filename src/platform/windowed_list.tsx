@@ -276,9 +276,7 @@ const REST_MS = 150;
  * With `drawAhead`, idle time then draws on in the direction the list last moved, a third of `overscan` at a
  * time, until the drawing reaches `drawAhead` past the visible part (and drops what lies further than a third
  * of that behind it). A moving list is left alone while a third of `drawAhead` is still drawn ahead of it, so that a
- * fling mostly runs over items drawn already, and no frame of it carries the cost of new ones. Once less is left,
- * it gets a third of `drawAhead` more in one step: each drawing costs a frame or more of a fling, so a few large
- * ones lose fewer frames than many small ones.
+ * fling mostly runs over items drawn already, and no frame of it carries the cost of new ones.
  */
 function useView<T>(
   scrollRef: { readonly current: HTMLElement | null },
@@ -317,9 +315,7 @@ function useView<T>(
       const [first, last] = drawnRef.current;
       const atEnd = down ? last >= geometry.count : first <= 0;
       if (atEnd || room >= drawAhead || (moving && room >= drawAhead / 3)) return;
-      const reach = moving
-        ? Math.min(drawAhead, room + drawAhead / 3)
-        : Math.min(drawAhead, Math.max(room, overscan) + overscan / 3);
+      const reach = Math.min(drawAhead, Math.max(room, overscan) + overscan / 3);
       // What is drawn behind stays, as far as a third of `drawAhead` behind the view and at least `overscan`.
       const next = down
         ? {
