@@ -123,13 +123,15 @@ export interface HistoryRun {
   readonly idleP95: number;
   readonly flingP95: number;
   readonly flingFrames: number;
-  /** Frame intervals of the fling over 1.2 frames whose missed frame fell while the finger was down, and after. */
+  /** Slow frame intervals of the fling whose missed frame fell while the finger was down, and after. */
   readonly slowWhileDown: number;
   readonly slowAfterLift: number;
   readonly scrolled: number;
 }
 
 const FLICKS = 8;
+/** A frame interval longer than this many of the display's frame times is a slow one. */
+export const SLOW_INTERVAL = 1.2;
 const FLICK_FROM = { x: 195, y: 640 };
 const FLICK_TO = { x: 195, y: 240 };
 
@@ -267,7 +269,7 @@ export async function historyRun(
     const scrolled = (await scrollTop(list)) - before;
     // Where the first frame missed by each slow interval would have begun: with the finger down or not.
     const missed = frames.flatMap((interval, i) =>
-      interval > 1.2 * idle.frameTime ? [(times[i] as number) + idle.frameTime] : [],
+      interval > SLOW_INTERVAL * idle.frameTime ? [(times[i] as number) + idle.frameTime] : [],
     );
     const slowWhileDown = missed.filter((time) =>
       touches.some(([down, up]) => time >= down && time <= up),

@@ -16,6 +16,7 @@ import {
   idleRun,
   type LoadTimes,
   logoPaintTime,
+  SLOW_INTERVAL,
   type SliderRun,
   sliderRun,
 } from "./figures.ts";
@@ -237,23 +238,23 @@ async function measureHistory(browser: Browser, origin: string, api: APIRequestC
     const idleP95 = median(all.map((run) => run.idleP95));
     const perRun = all.map((run) => run.flingP95 / run.frameTime);
     const worst = all[perRun.indexOf(Math.max(...perRun))] as HistoryRun;
-    const slow = perRun.filter((ratio) => ratio > 1.2).length;
+    const slow = perRun.filter((ratio) => ratio > SLOW_INTERVAL).length;
     rows.push(
       {
         figure: `   fling through ${size}: p95 frame interval`,
         measured: `${ms(p95)} (${Math.round(median(all.map((run) => run.scrolled)))} px)`,
         baseline: `frame time: ${ms(frame)} (idle p95 ${ms(idleP95)})`,
         ratio: times(p95 / frame),
-        target: "≤ 1.2",
-        met: met(p95 / frame <= 1.2),
+        target: `≤ ${SLOW_INTERVAL}`,
+        met: met(p95 / frame <= SLOW_INTERVAL),
       },
       {
         figure: `     worst of ${all.length} runs`,
-        measured: `${ms(worst.flingP95)} (runs over 1.2: ${slow} of ${all.length})`,
+        measured: `${ms(worst.flingP95)} (runs over ${SLOW_INTERVAL}: ${slow} of ${all.length})`,
         baseline: `that run's frame time: ${ms(worst.frameTime)}`,
         ratio: times(worst.flingP95 / worst.frameTime),
-        target: "≤ 1.2",
-        met: met(worst.flingP95 / worst.frameTime <= 1.2),
+        target: `≤ ${SLOW_INTERVAL}`,
+        met: met(worst.flingP95 / worst.frameTime <= SLOW_INTERVAL),
       },
       {
         figure: "     slow intervals a run, median",

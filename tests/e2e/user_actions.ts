@@ -108,6 +108,13 @@ export async function swipeSlider(page: Page, slider: string | Locator, share = 
 export const WHEEL_ROW = 40;
 
 /**
+ * How much further than its rows a finger drags a wheel, in CSS px: Chromium scrolls only once the finger has
+ * moved past its touch slop, which takes 11 to 15 px of a drag, and a drag of whole rows alone stops 5 px from
+ * where the snap turns back.
+ */
+export const PAST_TOUCH_SLOP = 10;
+
+/**
  * A touch swipe over the wheel's middle: `distance` px down (negative: up) in even moves with a pause after
  * each, the finger resting `restMs` before it lifts.
  */
@@ -137,8 +144,11 @@ export async function swipeWheel(
  */
 export async function dragWheel(page: Page, wheel: Locator, rows: number): Promise<void> {
   const before = Number(await wheel.getAttribute("aria-valuenow"));
-  // Chromium starts scrolling only after the finger has moved past its touch slop.
-  await swipeWheel(page, wheel, -(rows * WHEEL_ROW + 10), { steps: 10, pauseMs: 16, restMs: 150 });
+  await swipeWheel(page, wheel, -(rows * WHEEL_ROW + PAST_TOUCH_SLOP), {
+    steps: 10,
+    pauseMs: 16,
+    restMs: 150,
+  });
   await expect(wheel).toHaveAttribute("aria-valuenow", String(before + rows));
 }
 

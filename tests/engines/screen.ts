@@ -1,3 +1,4 @@
+import { PAST_TOUCH_SLOP, WHEEL_ROW } from "../e2e/user_actions.ts";
 import type { EngineSession, Point } from "./engine.ts";
 
 // What a user looks for and does on the screen, over any engine: every look is a page function, so the
@@ -212,13 +213,11 @@ export async function dragWheel(
   const box = await steadyBox(session, wheel);
   const value = expected ?? Number(box.value) + rows;
   const byFinger = session.touch && session.engine === "chromium";
-  // The finger goes 10 px further: Chromium scrolls only once it has moved past its touch slop, which
-  // took 11 to 15 px of each drag, so a drag of whole rows stopped 5 px from where the snap turns back.
-  const reach = rows * 40 + (byFinger ? Math.sign(rows) * 10 : 0);
-  // Centred on the wheel, so that a long drag stays within the viewport; the extra is added at the end, so
-  // that a drag of five rows still starts on the wheel.
+  const reach = rows * WHEEL_ROW + (byFinger ? Math.sign(rows) * PAST_TOUCH_SLOP : 0);
+  // Centred on the wheel, so that a long drag stays within the viewport; the finger's extra is added at the
+  // end, so that a drag of five rows still starts on the wheel.
   const { x, y } = centre(box);
-  const from = y + (rows * 40) / 2;
+  const from = y + (rows * WHEEL_ROW) / 2;
   const path = [];
   for (let i = 0; i <= 12; i++) path.push({ x, y: from - (reach * i) / 12 });
   await (byFinger ? session.drag(path, 150) : session.mouseDrag(path, 150));
