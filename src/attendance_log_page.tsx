@@ -69,6 +69,16 @@ function cardGuess([, record]: Entry, screenWidth: number): number {
 }
 
 const renderCard = ([, record]: Entry) => <HistoryCard record={record} />;
+// A card's box without its texts, drawn while the list flings past and filled once it rests.
+const renderBlankCard = ([, record]: Entry) => (
+  <div
+    className={
+      isLeaveDay(record)
+        ? "history-card history-card-leave history-card-blank"
+        : "history-card history-card-blank"
+    }
+  />
+);
 
 /** The cards, windowed: only those near the visible part are in the document. */
 function CardList({ entries }: { entries: readonly Entry[] }) {
@@ -79,6 +89,7 @@ function CardList({ entries }: { entries: readonly Entry[] }) {
       sizeClass={sizeClass}
       estimate={cardGuess}
       renderItem={renderCard}
+      renderBlank={renderBlankCard}
       roomAbove={ROOM_ABOVE_LIST}
       roomBelow={ROOM_UNDER_LIST}
       overscan={OVERSCAN}

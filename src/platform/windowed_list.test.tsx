@@ -81,7 +81,7 @@ interface Row {
 }
 
 /** 1,000 rows; every tenth is "tall" (a size class of its own) and is guessed at 300 px, the others at 100. */
-function renderList({ drawAhead }: { drawAhead?: number } = {}) {
+function renderList({ drawAhead, blanks = false }: { drawAhead?: number; blanks?: boolean } = {}) {
   const rows: Row[] = Array.from({ length: 1000 }, (_, id) => ({ id, tall: id % 10 === 9 }));
   const view = render(
     <WindowedList
@@ -90,6 +90,7 @@ function renderList({ drawAhead }: { drawAhead?: number } = {}) {
       sizeClass={(row) => (row.tall ? "tall" : "row")}
       estimate={(row) => (row.tall ? 300 : 100)}
       renderItem={(row) => <span>row {row.id}</span>}
+      renderBlank={blanks ? (row) => <span>blank {row.id}</span> : undefined}
       roomAbove={6}
       roomBelow={76}
       overscan={400}
@@ -195,6 +196,59 @@ describe("WindowedList", () => {
     // One drawn below the top of the view changes nothing of the scroll position.
     resize(list.slots().at(-1) as HTMLLIElement, 130);
     expect(list.region.scrollTop).toBe(2960);
+  });
+
+  describe("blanks while the list moves", () => {
+    /** Waits until the blanks begin to be drawn in full, and gives what is drawn then. */
+    async function firstFill(list: ReturnType<typeof renderList>, blanks: number): Promise<string[]> {
+      for (let waited = 0; waited < 2000; waited += 10) {
+        await list.afterIdle(10);
+        const drawn = list.drawn();
+        if (drawn.filter((text) => text?.startsWith("blank")).length < blanks) return drawn as string[];
+      }
+      throw new Error("The blanks were never drawn in full.");
+    }
+
+    it("draws what comes in while the list moves blank, at its counted height, and keeps what was drawn in full", async () => {
+      const list = renderList({ blanks: true });
+      await list.afterIdle();
+      expect(list.drawn()).toEqual(rows(0, 10));
+      act(() => list.scrollTo(600));
+      // Rows 1 to 9 were drawn in full before; rows 10 to 12 came in while the list moved.
+      expect(list.drawn()).toEqual([...rows(1, 10), "blank 10", "blank 11", "blank 12"]);
+      const blank = list.slotOf(10);
+      expect(blank.getAttribute("aria-busy")).toBe("true");
+      expect(blank.style.height).toBe("100px");
+      expect(list.slotOf(9).getAttribute("aria-busy")).toBeNull();
+      // A blank's size is the counted one: it is not taken for the row's own height.
+      const range = list.range();
+      resize(blank, 40);
+      expect(list.range()).toBe(range);
+      expect(list.slotOf(11).style.transform).toBe("translateY(1306px)");
+    });
+
+    it("draws the blanks in full once the list rests, what is in view first", async () => {
+      const list = renderList({ blanks: true });
+      await list.afterIdle();
+      // Far down: rows 498 to 509 come in blank, the tall row 499 at its guessed 300 px.
+      const top = 6 + 50 * 1200;
+      act(() => list.scrollTo(top));
+      const drawn = list.drawn();
+      expect(drawn.every((text) => text?.startsWith("blank"))).toBe(true);
+      expect(list.slotOf(499).style.height).toBe("300px");
+      // The view, 500 px from row 500's top, shows rows 500 to 504; they come in full first, the rest later.
+      const first = await firstFill(list, drawn.length);
+      expect(first.filter((text) => text?.startsWith("row"))).toEqual(rows(500, 505));
+      await list.afterIdle(600);
+      expect(list.drawn()).toEqual(drawn.map((text) => text?.replace("blank", "row")));
+      expect(list.slots().some((slot) => slot.hasAttribute("aria-busy"))).toBe(false);
+    });
+
+    it("draws nothing blank while the list stands still", async () => {
+      const list = renderList({ blanks: true, drawAhead: 2000 });
+      await list.afterIdle(600);
+      expect(list.drawn()).toEqual(rows(0, 21));
+    });
   });
 
   describe("drawing ahead in idle time", () => {

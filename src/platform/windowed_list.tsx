@@ -18,6 +18,12 @@ export interface WindowedListProps<T> {
   /** The height to count for an item not yet measured, while no item of its class has been. */
   readonly estimate: (item: T, screenWidth: number) => number;
   readonly renderItem: (item: T) => ReactNode;
+  /**
+   * A cheap stand-in for an item, drawn in its slot at its counted height: items that come into the drawing
+   * while the list moves are drawn with it, and in full once the list has come to rest, what is in view first.
+   * Without it, every item is drawn in full at once.
+   */
+  readonly renderBlank?: (item: T) => ReactNode;
   /** Room before the first item and after the last, in CSS px. */
   readonly roomAbove: number;
   readonly roomBelow: number;
@@ -71,11 +77,24 @@ export function windowOf(
   return [low, end];
 }
 
-/** The part of the scroll range the list draws, and whether it has been widened beyond the first screen. */
+/**
+ * The part of the scroll range the list draws, whether it has been widened beyond the first screen, and the
+ * part in which items are drawn in full (elsewhere, an item not drawn in full already is drawn blank).
+ */
 interface View {
   readonly from: number;
   readonly to: number;
   readonly wide: boolean;
+  readonly fullFrom: number;
+  readonly fullTo: number;
+}
+
+/** The part drawn in full while the list moves: none, so that nothing new is drawn in full. */
+const NOTHING_FULL = { fullFrom: Number.NEGATIVE_INFINITY, fullTo: Number.NEGATIVE_INFINITY };
+
+/** A view that draws everything from `from` to `to` in full. */
+function fullView(from: number, to: number, wide: boolean): View {
+  return { from, to, wide, fullFrom: from, fullTo: to };
 }
 
 /** What the geometry reads from the list's props. */
@@ -235,6 +254,8 @@ function useSlotMeasuring<T>(
           let changed = false;
           for (const change of changes) {
             const element = change.target as HTMLElement;
+            // A blank stands at the height counted for its item: it tells nothing of the item's own.
+            if (element.dataset.blank !== undefined) continue;
             const height = change.borderBoxSize[0]?.blockSize ?? element.getBoundingClientRect().height;
             const index = Number(element.dataset.index);
             if (geometry.measure(index, element.dataset.key ?? "", height)) changed = true;
@@ -277,17 +298,22 @@ const REST_MS = 150;
  * time, until the drawing reaches `drawAhead` past the visible part (and drops what lies further than a third
  * of that behind it). A moving list is left alone while a third of `drawAhead` is still drawn ahead of it, so that a
  * fling mostly runs over items drawn already, and no frame of it carries the cost of new ones.
+ *
+ * With blanks, what comes into the drawing while the list moves is drawn blank. Once it rests, idle time draws
+ * the blanks in full: what is in view at once, then outwards a sixth of `overscan` each way at a time.
  */
 function useView<T>(
   scrollRef: { readonly current: HTMLElement | null },
   geometry: ListGeometry<T>,
   drawnRef: { readonly current: readonly [number, number] },
+  /** How many drawn items are blank; null for a list that draws none. */
+  blanksRef: { readonly current: number } | null,
   screenHeight: number,
   overscan: number,
   drawAhead: number,
   recounted: () => void,
 ): View {
-  const [view, setView] = useState<View>(() => ({ from: 0, to: screenHeight, wide: false }));
+  const [view, setView] = useState<View>(() => fullView(0, screenHeight, false));
   useLayoutEffect(() => {
     const scroller = scrollRef.current;
     if (!scroller) return;
@@ -297,6 +323,8 @@ function useView<T>(
     let movedAt = Number.NEGATIVE_INFINITY;
     let cancelStep: (() => void) | null = null;
     let restTimer: ReturnType<typeof setTimeout> | undefined;
+    // Drawing ahead and filling in blanks are what the list does in idle time.
+    const idleWork = drawAhead > 0 || blanksRef !== null;
 
     /** How far the drawing reaches past the visible part, in the direction of travel. */
     const roomAhead = (top: number, height: number) => {
@@ -304,14 +332,32 @@ function useView<T>(
       return down ? geometry.offsetOf(last) - (top + height) : top - geometry.offsetOf(first);
     };
     const schedule = () => {
-      if (!cancelStep && drawAhead > 0) cancelStep = whenIdle(step);
+      if (!cancelStep && idleWork) cancelStep = whenIdle(step);
+    };
+    /** Draws blank items in full: what is in view at once, then a sixth of `overscan` further each way a step. */
+    const fill = (top: number, height: number) => {
+      flushSync(() =>
+        setView((shown) => {
+          const covers = shown.fullFrom <= top && shown.fullTo >= top + height;
+          return covers
+            ? { ...shown, fullFrom: shown.fullFrom - overscan / 6, fullTo: shown.fullTo + overscan / 6 }
+            : { ...shown, fullFrom: top, fullTo: top + height };
+        }),
+      );
+      void scroller.scrollHeight;
+      schedule();
     };
     const step = () => {
       cancelStep = null;
       const top = scroller.scrollTop;
       const height = scroller.clientHeight;
-      const room = roomAhead(top, height);
       const moving = performance.now() - movedAt < REST_MS;
+      if (!moving && blanksRef && blanksRef.current > 0) {
+        fill(top, height);
+        return;
+      }
+      if (drawAhead <= 0) return;
+      const room = roomAhead(top, height);
       const [first, last] = drawnRef.current;
       const atEnd = down ? last >= geometry.count : first <= 0;
       if (atEnd || room >= drawAhead || (moving && room >= drawAhead / 3)) return;
@@ -329,7 +375,10 @@ function useView<T>(
               Math.min(geometry.offsetOf(last), top + height + drawAhead / 3),
             ),
           };
-      flushSync(() => setView({ ...next, wide: true }));
+      // While the list moves, what comes into the drawing is drawn blank, to be drawn in full once it rests.
+      flushSync(() =>
+        setView(moving ? { ...next, wide: true, ...NOTHING_FULL } : fullView(next.from, next.to, true)),
+      );
       // Laid out now, in the idle time, rather than in the next frame.
       void scroller.scrollHeight;
       const [nextFirst, nextLast] = drawnRef.current;
@@ -349,12 +398,15 @@ function useView<T>(
         down = top > lastTop;
         lastTop = top;
         movedAt = performance.now();
-        if (drawAhead > 0 && restTimer === undefined) restTimer = setTimeout(afterRest, REST_MS);
+        if (idleWork && restTimer === undefined) restTimer = setTimeout(afterRest, REST_MS);
       }
       const [first, last] = drawnRef.current;
       const [needFirst, needLast] = geometry.window(top, height, overscan / 3);
       if (needFirst < first || needLast > last) {
-        setView({ from: top - overscan, to: top + height + overscan, wide: true });
+        const moving = performance.now() - movedAt < REST_MS;
+        const from = top - overscan;
+        const to = top + height + overscan;
+        setView(moving ? { from, to, wide: true, ...NOTHING_FULL } : fullView(from, to, true));
         schedule();
       } else if (roomAhead(top, height) < drawAhead / 3) {
         schedule();
@@ -364,7 +416,7 @@ function useView<T>(
     const sizeWatcher = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(update);
     sizeWatcher?.observe(scroller);
     const cancelWidening = whenIdle(() => {
-      setView((shown) => (shown.wide ? shown : { from: -overscan, to: shown.to + overscan, wide: true }));
+      setView((shown) => (shown.wide ? shown : fullView(-overscan, shown.to + overscan, true)));
       if (geometry.countAll()) recounted();
       schedule();
     });
@@ -375,7 +427,7 @@ function useView<T>(
       cancelStep?.();
       clearTimeout(restTimer);
     };
-  }, [scrollRef, geometry, drawnRef, overscan, drawAhead, recounted]);
+  }, [scrollRef, geometry, drawnRef, blanksRef, overscan, drawAhead, recounted]);
   return view;
 }
 
@@ -386,6 +438,7 @@ export function WindowedList<T>({
   sizeClass,
   estimate,
   renderItem,
+  renderBlank,
   roomAbove,
   roomBelow,
   overscan,
@@ -412,14 +465,31 @@ export function WindowedList<T>({
   });
 
   const drawnRef = useRef<readonly [number, number]>([0, 0]);
-  const view = useView(scrollRef, geometry, drawnRef, screenHeight, overscan, drawAhead, relayout);
+  // The items drawn in full, which stay so while they are drawn, and how many drawn are blank.
+  const fullKeys = useRef(new Set<string>());
+  const blanksRef = useRef(0);
+  const view = useView(
+    scrollRef,
+    geometry,
+    drawnRef,
+    renderBlank ? blanksRef : null,
+    screenHeight,
+    overscan,
+    drawAhead,
+    relayout,
+  );
   const [first, last] = geometry.windowFor(view);
   drawnRef.current = [first, last];
   const slots = [];
+  const drawnFull = new Set<string>();
   const slotClass = slotClassName ? `windowed-list-slot ${slotClassName}` : "windowed-list-slot";
   for (let i = first; i < last; i++) {
     const item = items[i] as T;
     const key = keyOf(item);
+    const top = geometry.offsetOf(i);
+    const bottom = geometry.offsetOf(i + 1);
+    const full = !renderBlank || fullKeys.current.has(key) || (top < view.fullTo && bottom > view.fullFrom);
+    if (full) drawnFull.add(key);
     slots.push(
       <li
         key={key}
@@ -427,14 +497,22 @@ export function WindowedList<T>({
         className={slotClass}
         aria-setsize={items.length}
         aria-posinset={i + 1}
+        aria-busy={full ? undefined : true}
         data-key={key}
         data-index={i}
-        style={{ transform: `translateY(${geometry.offsetOf(i)}px)` }}
+        data-blank={full ? undefined : ""}
+        style={
+          full
+            ? { transform: `translateY(${top}px)` }
+            : { transform: `translateY(${top}px)`, height: bottom - top }
+        }
       >
-        {renderItem(item)}
+        {full ? renderItem(item) : renderBlank(item)}
       </li>,
     );
   }
+  fullKeys.current = drawnFull;
+  blanksRef.current = last - first - drawnFull.size;
 
   return (
     <section

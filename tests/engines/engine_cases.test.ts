@@ -214,6 +214,7 @@ for (const engine of ENGINES) {
             overlaps: boxes.filter((box, i) => i > 0 && box.top < (boxes[i - 1] as DOMRect).bottom - 0.5)
               .length,
             shown: shown.length,
+            blanks: list.querySelectorAll(".history-card-blank").length,
             cardWidth: Math.round(list.querySelector(".history-card")?.getBoundingClientRect().width ?? 0),
             listWidth: Math.round(view.width),
           };
@@ -231,9 +232,10 @@ for (const engine of ENGINES) {
           await waitUntil(
             async () => {
               const now = await state();
-              return now.shown > 0 && now.overlaps === 0 ? now : null;
+              // Cards that came in while the list moved are drawn blank, and in full once it rests.
+              return now.shown > 0 && now.overlaps === 0 && now.blanks === 0 ? now : null;
             },
-            `the cards at ${share * 100} % of the list`,
+            `the cards at ${share * 100} % of the list, drawn in full`,
           );
           const now = await state();
           // Drawn at most 6,000 px ahead and 2,000 px behind the view, in cards of 116 px or more: under
