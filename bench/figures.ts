@@ -230,8 +230,8 @@ export async function historyRun(
   origin: string,
   api: APIRequestContext,
   answer: string,
-  /** Fling with a finger that moves at every frame (`touchFlick`), over the same way and time. */
-  fingerAtEveryFrame = false,
+  /** Fling with a finger that moves at every frame (`touchFlick`); else with `touchDrag`, over the same way. */
+  fingerAtEveryFrame = true,
 ): Promise<HistoryRun> {
   const { phone, shortcut } = await phoneAtHistoryShortcut(browser, origin, api, answer);
   const { page, cdp } = phone;

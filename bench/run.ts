@@ -37,8 +37,12 @@ const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
 const HISTORY_RUNS = Math.max(10, RUNS, Number(process.env.BENCH_HISTORY_RUNS ?? 10));
 const SPLIT_RUNS = Math.max(5, Number(process.env.BENCH_SPLIT_RUNS ?? 5));
 const IDLE_SECONDS = Math.max(60, Number(process.env.BENCH_IDLE_SECONDS ?? 60));
-/** BENCH_TOUCH=frame flings the history with a finger that moves at every frame, as a phone reports it. */
-const FINGER_AT_EVERY_FRAME = process.env.BENCH_TOUCH === "frame";
+/**
+ * Figure 3 flings the history with a finger that moves at every frame, as a phone's touch screen reports it.
+ * BENCH_TOUCH=slow moves it only once the browser has taken the move before, every 50 to 70 ms with the CPU
+ * slowed: that drags the list slowly, and measures the browser's wait for the drag's moves more than the list.
+ */
+const SLOW_FINGER = process.env.BENCH_TOUCH === "slow";
 const SIZES = [500, 2000, 8000] as const;
 const TIME_LIMIT_MS = 40 * 60_000;
 /** BENCH_ONLY=2,4 measures only those figures; "split" is the traced split of the history's time. */
@@ -179,7 +183,7 @@ async function measureHistory(browser: Browser, origin: string, api: APIRequestC
     async () => {
       for (const size of SIZES) {
         const answer = answers.get(size) ?? "";
-        runs.get(size)?.push(await historyRun(browser, origin, api, answer, FINGER_AT_EVERY_FRAME));
+        runs.get(size)?.push(await historyRun(browser, origin, api, answer, !SLOW_FINGER));
         bare.get(size)?.push(await bareListRun(browser, origin, answer));
       }
     },
@@ -495,7 +499,7 @@ async function main(): Promise<void> {
   console.log(
     `Benchmark: Chromium ${version}, headless, 390×844 phone viewport with touch, CPU slowed ${CPU_SLOWDOWN}× ` +
       `(DevTools protocol), ${RUNS} runs per figure, medians; reference server on loopback; ` +
-      `history ${HISTORY_RUNS} runs${FINGER_AT_EVERY_FRAME ? ", its fling's finger moving at every frame" : ""}; ` +
+      `history ${HISTORY_RUNS} runs${SLOW_FINGER ? ", its fling's finger moving only once the browser has taken each move" : ""}; ` +
       `kB = 1,000 bytes; ${Math.round((Date.now() - started) / 1000)} s in all.`,
   );
   console.log("");

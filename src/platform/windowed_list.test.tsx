@@ -244,6 +244,18 @@ describe("WindowedList", () => {
       expect(list.slots().some((slot) => slot.hasAttribute("aria-busy"))).toBe(false);
     });
 
+    it("draws blanks the whole distance ahead of a moving list in one step", async () => {
+      const list = renderList({ blanks: true, drawAhead: 2000 });
+      await list.afterIdle(600);
+      expect(list.drawn()).toEqual(rows(0, 21));
+      // Drawn to 2,506 px: 606 px past a view moved down to 1,400 px, less than a third of the distance.
+      act(() => list.scrollTo(1400));
+      await list.afterIdle();
+      expect(list.drawnBottom()).toBeGreaterThanOrEqual(1400 + VIEW_HEIGHT + 2000);
+      const drawn = list.drawn();
+      expect(drawn.slice(drawn.indexOf("row 20") + 1).every((text) => text?.startsWith("blank"))).toBe(true);
+    });
+
     it("draws nothing blank while the list stands still", async () => {
       const list = renderList({ blanks: true, drawAhead: 2000 });
       await list.afterIdle(600);

@@ -299,7 +299,8 @@ const REST_MS = 150;
  * of that behind it). A moving list is left alone while a third of `drawAhead` is still drawn ahead of it, so that a
  * fling mostly runs over items drawn already, and no frame of it carries the cost of new ones.
  *
- * With blanks, what comes into the drawing while the list moves is drawn blank. Once it rests, idle time draws
+ * With blanks, what comes into the drawing while the list moves is drawn blank, and a moving list low on what
+ * it has drawn ahead is drawn the whole `drawAhead` ahead in one step. Once it rests, idle time draws
  * the blanks in full: what is in view at once, then outwards a sixth of `overscan` each way at a time.
  */
 function useView<T>(
@@ -361,7 +362,9 @@ function useView<T>(
       const [first, last] = drawnRef.current;
       const atEnd = down ? last >= geometry.count : first <= 0;
       if (atEnd || room >= drawAhead || (moving && room >= drawAhead / 3)) return;
-      const reach = Math.min(drawAhead, Math.max(room, overscan) + overscan / 3);
+      // Blanks cost little to draw, so a moving list takes the whole distance in one step: fewer, cheap commits.
+      const reach =
+        moving && blanksRef ? drawAhead : Math.min(drawAhead, Math.max(room, overscan) + overscan / 3);
       // What is drawn behind stays, as far as a third of `drawAhead` behind the view and at least `overscan`.
       const next = down
         ? {
