@@ -368,6 +368,13 @@ for (const engine of ENGINES) {
             navigator.serviceWorker.ready,
             new Promise<null>((resolve) => setTimeout(() => resolve(null), 20_000)),
           ]);
+          // `ready` hands over the active worker while it may still be activating (seen in Firefox).
+          const worker = registration?.active ?? null;
+          if (worker?.state === "activating")
+            await new Promise((resolve) => {
+              worker.addEventListener("statechange", resolve, { once: true });
+              setTimeout(resolve, 20_000);
+            });
           return {
             display: manifest.display,
             startUrl: new URL(manifest.start_url ?? "", manifestAnswer.url).pathname,
@@ -379,7 +386,7 @@ for (const engine of ENGINES) {
               iconBytes[2],
               iconBytes[3],
             ],
-            worker: registration?.active?.state ?? null,
+            worker: worker?.state ?? null,
           };
         });
         expect(installed).toEqual({
