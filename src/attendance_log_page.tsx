@@ -71,13 +71,7 @@ function cardGuess([, record]: Entry, screenWidth: number): number {
 const renderCard = ([, record]: Entry) => <HistoryCard record={record} />;
 // A card's box without its texts, drawn while the list flings past and filled once it rests.
 const renderBlankCard = ([, record]: Entry) => (
-  <div
-    className={
-      isLeaveDay(record)
-        ? "history-card history-card-leave history-card-blank"
-        : "history-card history-card-blank"
-    }
-  />
+  <div className={`history-card history-card-blank${isLeaveDay(record) ? " history-card-leave" : ""}`} />
 );
 
 /** The cards, windowed: only those near the visible part are in the document. */

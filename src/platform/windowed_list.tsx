@@ -97,6 +97,11 @@ function fullView(from: number, to: number, wide: boolean): View {
   return { from, to, wide, fullFrom: from, fullTo: to };
 }
 
+/** A widened view from `from` to `to`: while the list moves, what comes into it is drawn blank. */
+function movedView(from: number, to: number, moving: boolean): View {
+  return moving ? { from, to, wide: true, ...NOTHING_FULL } : fullView(from, to, true);
+}
+
 /** What the geometry reads from the list's props. */
 interface ItemSource<T> {
   readonly items: readonly T[];
@@ -335,24 +340,26 @@ function useView<T>(
     const schedule = () => {
       if (!cancelStep && idleWork) cancelStep = whenIdle(step);
     };
+    const isMoving = () => performance.now() - movedAt < REST_MS;
+    /** Renders `next` and lays it out now, in the idle time, rather than in the next frame. */
+    const drawNow = (next: View | ((shown: View) => View)) => {
+      flushSync(() => setView(next));
+      void scroller.scrollHeight;
+    };
     /** Draws blank items in full: what is in view at once, then a sixth of `overscan` further each way a step. */
     const fill = (top: number, height: number) => {
-      flushSync(() =>
-        setView((shown) => {
-          const covers = shown.fullFrom <= top && shown.fullTo >= top + height;
-          return covers
-            ? { ...shown, fullFrom: shown.fullFrom - overscan / 6, fullTo: shown.fullTo + overscan / 6 }
-            : { ...shown, fullFrom: top, fullTo: top + height };
-        }),
+      drawNow((shown) =>
+        shown.fullFrom <= top && shown.fullTo >= top + height
+          ? { ...shown, fullFrom: shown.fullFrom - overscan / 6, fullTo: shown.fullTo + overscan / 6 }
+          : { ...shown, fullFrom: top, fullTo: top + height },
       );
-      void scroller.scrollHeight;
       schedule();
     };
     const step = () => {
       cancelStep = null;
       const top = scroller.scrollTop;
       const height = scroller.clientHeight;
-      const moving = performance.now() - movedAt < REST_MS;
+      const moving = isMoving();
       if (!moving && blanksRef && blanksRef.current > 0) {
         fill(top, height);
         return;
@@ -378,12 +385,7 @@ function useView<T>(
               Math.min(geometry.offsetOf(last), top + height + drawAhead / 3),
             ),
           };
-      // While the list moves, what comes into the drawing is drawn blank, to be drawn in full once it rests.
-      flushSync(() =>
-        setView(moving ? { ...next, wide: true, ...NOTHING_FULL } : fullView(next.from, next.to, true)),
-      );
-      // Laid out now, in the idle time, rather than in the next frame.
-      void scroller.scrollHeight;
+      drawNow(movedView(next.from, next.to, moving));
       const [nextFirst, nextLast] = drawnRef.current;
       if (nextFirst !== first || nextLast !== last) schedule();
     };
@@ -406,10 +408,7 @@ function useView<T>(
       const [first, last] = drawnRef.current;
       const [needFirst, needLast] = geometry.window(top, height, overscan / 3);
       if (needFirst < first || needLast > last) {
-        const moving = performance.now() - movedAt < REST_MS;
-        const from = top - overscan;
-        const to = top + height + overscan;
-        setView(moving ? { from, to, wide: true, ...NOTHING_FULL } : fullView(from, to, true));
+        setView(movedView(top - overscan, top + height + overscan, isMoving()));
         schedule();
       } else if (roomAhead(top, height) < drawAhead / 3) {
         schedule();
@@ -504,11 +503,7 @@ export function WindowedList<T>({
         data-key={key}
         data-index={i}
         data-blank={full ? undefined : ""}
-        style={
-          full
-            ? { transform: `translateY(${top}px)` }
-            : { transform: `translateY(${top}px)`, height: bottom - top }
-        }
+        style={{ transform: `translateY(${top}px)`, height: full ? undefined : bottom - top }}
       >
         {full ? renderItem(item) : renderBlank(item)}
       </li>,
