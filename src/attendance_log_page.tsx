@@ -69,10 +69,6 @@ function cardGuess([, record]: Entry, screenWidth: number): number {
 }
 
 const renderCard = ([, record]: Entry) => <HistoryCard record={record} />;
-// A card's box without its texts, drawn while the list flings past and filled once it rests.
-const renderBlankCard = ([, record]: Entry) => (
-  <div className={`history-card history-card-blank${isLeaveDay(record) ? " history-card-leave" : ""}`} />
-);
 
 /** The cards, windowed: only those near the visible part are in the document. */
 function CardList({ entries }: { entries: readonly Entry[] }) {
@@ -83,7 +79,7 @@ function CardList({ entries }: { entries: readonly Entry[] }) {
       sizeClass={sizeClass}
       estimate={cardGuess}
       renderItem={renderCard}
-      renderBlank={renderBlankCard}
+      undrawnClassName="history-undrawn"
       roomAbove={ROOM_ABOVE_LIST}
       roomBelow={ROOM_UNDER_LIST}
       overscan={OVERSCAN}

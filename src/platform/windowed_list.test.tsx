@@ -81,7 +81,7 @@ interface Row {
 }
 
 /** 1,000 rows; every tenth is "tall" (a size class of its own) and is guessed at 300 px, the others at 100. */
-function renderList({ drawAhead, blanks = false }: { drawAhead?: number; blanks?: boolean } = {}) {
+function renderList({ drawAhead, stillOnly = false }: { drawAhead?: number; stillOnly?: boolean } = {}) {
   const rows: Row[] = Array.from({ length: 1000 }, (_, id) => ({ id, tall: id % 10 === 9 }));
   const view = render(
     <WindowedList
@@ -90,7 +90,7 @@ function renderList({ drawAhead, blanks = false }: { drawAhead?: number; blanks?
       sizeClass={(row) => (row.tall ? "tall" : "row")}
       estimate={(row) => (row.tall ? 300 : 100)}
       renderItem={(row) => <span>row {row.id}</span>}
-      renderBlank={blanks ? (row) => <span>blank {row.id}</span> : undefined}
+      undrawnClassName={stillOnly ? "undrawn" : undefined}
       roomAbove={6}
       roomBelow={76}
       overscan={400}
@@ -119,7 +119,8 @@ function renderList({ drawAhead, blanks = false }: { drawAhead?: number; blanks?
     const last = slots().at(-1) as HTMLLIElement;
     return slotTop(last) + (Number(last.dataset.key) % 10 === 9 ? 300 : 100);
   };
-  return { region, slots, drawn, slotOf, scrollTo, range, afterIdle, drawnBottom, drawnTop };
+  const undrawn = () => [...region.querySelectorAll(".windowed-list-undrawn")] as HTMLElement[];
+  return { region, slots, drawn, slotOf, scrollTo, range, afterIdle, drawnBottom, drawnTop, undrawn };
 }
 
 const rows = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => `row ${from + i}`);
@@ -198,68 +199,55 @@ describe("WindowedList", () => {
     expect(list.region.scrollTop).toBe(2960);
   });
 
-  describe("blanks while the list moves", () => {
-    /** Waits until the blanks begin to be drawn in full, and gives what is drawn then. */
-    async function firstFill(list: ReturnType<typeof renderList>, blanks: number): Promise<string[]> {
+  describe("a list that draws only at rest", () => {
+    /** Waits until the list draws something other than `before`, and gives what it draws then. */
+    async function nextDrawing(list: ReturnType<typeof renderList>, before: string[]): Promise<string[]> {
       for (let waited = 0; waited < 2000; waited += 10) {
         await list.afterIdle(10);
-        const drawn = list.drawn();
-        if (drawn.filter((text) => text?.startsWith("blank")).length < blanks) return drawn as string[];
+        const drawn = list.drawn() as string[];
+        if (drawn.join() !== before.join()) return drawn;
       }
-      throw new Error("The blanks were never drawn in full.");
+      throw new Error("The list never drew anew.");
     }
 
-    it("draws what comes in while the list moves blank, at its counted height, and keeps what was drawn in full", async () => {
-      const list = renderList({ blanks: true });
+    it("draws nothing while it moves, and marks out the parts of the range above and below what it drew", async () => {
+      const list = renderList({ stillOnly: true });
       await list.afterIdle();
       expect(list.drawn()).toEqual(rows(0, 10));
+      const [above, below] = list.undrawn() as [HTMLElement, HTMLElement];
+      expect(above.className).toBe("windowed-list-undrawn windowed-list-undrawn-above undrawn");
+      expect(below.className).toBe("windowed-list-undrawn undrawn");
+      expect(above.getAttribute("aria-hidden")).toBe("true");
+      expect([above.style.top, above.style.height]).toEqual(["6px", "0px"]);
+      // Rows 0 to 9 end at 1,206 px; the range ends with the last row, at 6 + 90,000 + 30,000 px.
+      expect([below.style.top, below.style.height]).toEqual(["1206px", `${120_006 - 1206}px`]);
       act(() => list.scrollTo(600));
-      // Rows 1 to 9 were drawn in full before; rows 10 to 12 came in while the list moved.
-      expect(list.drawn()).toEqual([...rows(1, 10), "blank 10", "blank 11", "blank 12"]);
-      const blank = list.slotOf(10);
-      expect(blank.getAttribute("aria-busy")).toBe("true");
-      expect(blank.style.height).toBe("100px");
-      expect(list.slotOf(9).getAttribute("aria-busy")).toBeNull();
-      // A blank's size is the counted one: it is not taken for the row's own height.
-      const range = list.range();
-      resize(blank, 40);
-      expect(list.range()).toBe(range);
-      expect(list.slotOf(11).style.transform).toBe("translateY(1306px)");
+      act(() => list.scrollTo(6 + 50 * 1200));
+      await list.afterIdle(100);
+      expect(list.drawn()).toEqual(rows(0, 10));
+      // At rest, it draws as a list that draws at once would have: the view and the overscan around it.
+      await list.afterIdle(400);
+      expect(list.drawn()[0]).toBe("row 498");
+      expect(list.drawn()).toContain("row 504");
+      expect(list.undrawn()[0]?.style.height).toBe(`${6 + 49 * 1200 + 800 - 6}px`);
     });
 
-    it("draws the blanks in full once the list rests, what is in view first", async () => {
-      const list = renderList({ blanks: true });
-      await list.afterIdle();
-      // Far down: rows 498 to 509 come in blank, the tall row 499 at its guessed 300 px.
+    it("draws what is in view first once it rests, then on from there", async () => {
+      const list = renderList({ stillOnly: true, drawAhead: 2000 });
+      await list.afterIdle(600);
+      // A list at rest draws as without the setting.
+      const before = list.drawn() as string[];
+      expect(before).toEqual(rows(0, 21));
+      // Row 500's top: the view shows rows 500 to 504.
       const top = 6 + 50 * 1200;
       act(() => list.scrollTo(top));
-      const drawn = list.drawn();
-      expect(drawn.every((text) => text?.startsWith("blank"))).toBe(true);
-      expect(list.slotOf(499).style.height).toBe("300px");
-      // The view, 500 px from row 500's top, shows rows 500 to 504; they come in full first, the rest later.
-      const first = await firstFill(list, drawn.length);
-      expect(first.filter((text) => text?.startsWith("row"))).toEqual(rows(500, 505));
-      await list.afterIdle(600);
-      expect(list.drawn()).toEqual(drawn.map((text) => text?.replace("blank", "row")));
-      expect(list.slots().some((slot) => slot.hasAttribute("aria-busy"))).toBe(false);
-    });
-
-    it("draws blanks the whole distance ahead of a moving list in one step", async () => {
-      const list = renderList({ blanks: true, drawAhead: 2000 });
-      await list.afterIdle(600);
-      expect(list.drawn()).toEqual(rows(0, 21));
-      // Drawn to 2,506 px: 606 px past a view moved down to 1,400 px, less than a third of the distance.
-      act(() => list.scrollTo(1400));
-      await list.afterIdle();
-      expect(list.drawnBottom()).toBeGreaterThanOrEqual(1400 + VIEW_HEIGHT + 2000);
-      const drawn = list.drawn();
-      expect(drawn.slice(drawn.indexOf("row 20") + 1).every((text) => text?.startsWith("blank"))).toBe(true);
-    });
-
-    it("draws nothing blank while the list stands still", async () => {
-      const list = renderList({ blanks: true, drawAhead: 2000 });
-      await list.afterIdle(600);
-      expect(list.drawn()).toEqual(rows(0, 21));
+      expect(list.drawn()).toEqual(before);
+      expect(await nextDrawing(list, before)).toEqual(rows(500, 505));
+      const [above, below] = list.undrawn() as [HTMLElement, HTMLElement];
+      expect([above.style.top, above.style.height]).toEqual(["6px", `${top - 6}px`]);
+      expect(below.style.top).toBe(`${top + 500}px`);
+      await list.afterIdle(900);
+      expect(list.drawnBottom()).toBeGreaterThanOrEqual(top + VIEW_HEIGHT + 2000);
     });
   });
 

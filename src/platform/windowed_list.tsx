@@ -19,11 +19,11 @@ export interface WindowedListProps<T> {
   readonly estimate: (item: T, screenWidth: number) => number;
   readonly renderItem: (item: T) => ReactNode;
   /**
-   * A cheap stand-in for an item, drawn in its slot at its counted height: items that come into the drawing
-   * while the list moves are drawn with it, and in full once the list has come to rest, what is in view first.
-   * Without it, every item is drawn in full at once.
+   * A class for the parts of the scroll range above and below the drawn items, to paint them as items not
+   * drawn yet. With it, a list that moves past what it has drawn draws nothing until it rests, so that no frame
+   * of a fling waits for a render; at rest it draws what is in view first, then on as at rest.
    */
-  readonly renderBlank?: (item: T) => ReactNode;
+  readonly undrawnClassName?: string;
   /** Room before the first item and after the last, in CSS px. */
   readonly roomAbove: number;
   readonly roomBelow: number;
@@ -77,29 +77,11 @@ export function windowOf(
   return [low, end];
 }
 
-/**
- * The part of the scroll range the list draws, whether it has been widened beyond the first screen, and the
- * part in which items are drawn in full (elsewhere, an item not drawn in full already is drawn blank).
- */
+/** The part of the scroll range the list draws, and whether it has been widened beyond the first screen. */
 interface View {
   readonly from: number;
   readonly to: number;
   readonly wide: boolean;
-  readonly fullFrom: number;
-  readonly fullTo: number;
-}
-
-/** The part drawn in full while the list moves: none, so that nothing new is drawn in full. */
-const NOTHING_FULL = { fullFrom: Number.NEGATIVE_INFINITY, fullTo: Number.NEGATIVE_INFINITY };
-
-/** A view that draws everything from `from` to `to` in full. */
-function fullView(from: number, to: number, wide: boolean): View {
-  return { from, to, wide, fullFrom: from, fullTo: to };
-}
-
-/** A widened view from `from` to `to`: while the list moves, what comes into it is drawn blank. */
-function movedView(from: number, to: number, moving: boolean): View {
-  return moving ? { from, to, wide: true, ...NOTHING_FULL } : fullView(from, to, true);
 }
 
 /** What the geometry reads from the list's props. */
@@ -259,8 +241,6 @@ function useSlotMeasuring<T>(
           let changed = false;
           for (const change of changes) {
             const element = change.target as HTMLElement;
-            // A blank stands at the height counted for its item: it tells nothing of the item's own.
-            if (element.dataset.blank !== undefined) continue;
             const height = change.borderBoxSize[0]?.blockSize ?? element.getBoundingClientRect().height;
             const index = Number(element.dataset.index);
             if (geometry.measure(index, element.dataset.key ?? "", height)) changed = true;
@@ -304,22 +284,21 @@ const REST_MS = 150;
  * of that behind it). A moving list is left alone while a third of `drawAhead` is still drawn ahead of it, so that a
  * fling mostly runs over items drawn already, and no frame of it carries the cost of new ones.
  *
- * With blanks, what comes into the drawing while the list moves is drawn blank, and a moving list low on what
- * it has drawn ahead is drawn the whole `drawAhead` ahead in one step. Once it rests, idle time draws
- * the blanks in full: what is in view at once, then outwards a sixth of `overscan` each way at a time.
+ * With `stillOnly`, a moving list draws nothing: once it rests, idle time draws what is in view, then on as
+ * at rest.
  */
 function useView<T>(
   scrollRef: { readonly current: HTMLElement | null },
   geometry: ListGeometry<T>,
   drawnRef: { readonly current: readonly [number, number] },
-  /** How many drawn items are blank; null for a list that draws none. */
-  blanksRef: { readonly current: number } | null,
+  /** Whether the list draws only at rest. */
+  stillOnly: boolean,
   screenHeight: number,
   overscan: number,
   drawAhead: number,
   recounted: () => void,
 ): View {
-  const [view, setView] = useState<View>(() => fullView(0, screenHeight, false));
+  const [view, setView] = useState<View>(() => ({ from: 0, to: screenHeight, wide: false }));
   useLayoutEffect(() => {
     const scroller = scrollRef.current;
     if (!scroller) return;
@@ -329,8 +308,8 @@ function useView<T>(
     let movedAt = Number.NEGATIVE_INFINITY;
     let cancelStep: (() => void) | null = null;
     let restTimer: ReturnType<typeof setTimeout> | undefined;
-    // Drawing ahead and filling in blanks are what the list does in idle time.
-    const idleWork = drawAhead > 0 || blanksRef !== null;
+    // Drawing ahead, and drawing what a list that draws only at rest passed by, are done in idle time.
+    const idleWork = drawAhead > 0 || stillOnly;
 
     /** How far the drawing reaches past the visible part, in the direction of travel. */
     const roomAhead = (top: number, height: number) => {
@@ -342,36 +321,33 @@ function useView<T>(
     };
     const isMoving = () => performance.now() - movedAt < REST_MS;
     /** Renders `next` and lays it out now, in the idle time, rather than in the next frame. */
-    const drawNow = (next: View | ((shown: View) => View)) => {
+    const drawNow = (next: View) => {
       flushSync(() => setView(next));
       void scroller.scrollHeight;
-    };
-    /** Draws blank items in full: what is in view at once, then a sixth of `overscan` further each way a step. */
-    const fill = (top: number, height: number) => {
-      drawNow((shown) =>
-        shown.fullFrom <= top && shown.fullTo >= top + height
-          ? { ...shown, fullFrom: shown.fullFrom - overscan / 6, fullTo: shown.fullTo + overscan / 6 }
-          : { ...shown, fullFrom: top, fullTo: top + height },
-      );
-      schedule();
     };
     const step = () => {
       cancelStep = null;
       const top = scroller.scrollTop;
       const height = scroller.clientHeight;
       const moving = isMoving();
-      if (!moving && blanksRef && blanksRef.current > 0) {
-        fill(top, height);
-        return;
+      // The rest timer takes the drawing up again.
+      if (moving && stillOnly) return;
+      const [first, last] = drawnRef.current;
+      if (stillOnly) {
+        const [viewFirst, viewLast] = geometry.window(top, height, 0);
+        if (viewFirst < first || viewLast > last) {
+          // What is in view first; the drawing on from it follows in the next steps.
+          const reach = drawAhead > 0 ? 0 : overscan;
+          drawNow({ from: top - reach, to: top + height + reach, wide: true });
+          schedule();
+          return;
+        }
       }
       if (drawAhead <= 0) return;
       const room = roomAhead(top, height);
-      const [first, last] = drawnRef.current;
       const atEnd = down ? last >= geometry.count : first <= 0;
       if (atEnd || room >= drawAhead || (moving && room >= drawAhead / 3)) return;
-      // Blanks cost little to draw, so a moving list takes the whole distance in one step: fewer, cheap commits.
-      const reach =
-        moving && blanksRef ? drawAhead : Math.min(drawAhead, Math.max(room, overscan) + overscan / 3);
+      const reach = Math.min(drawAhead, Math.max(room, overscan) + overscan / 3);
       // What is drawn behind stays, as far as a third of `drawAhead` behind the view and at least `overscan`.
       const next = down
         ? {
@@ -385,7 +361,7 @@ function useView<T>(
               Math.min(geometry.offsetOf(last), top + height + drawAhead / 3),
             ),
           };
-      drawNow(movedView(next.from, next.to, moving));
+      drawNow({ ...next, wide: true });
       const [nextFirst, nextLast] = drawnRef.current;
       if (nextFirst !== first || nextLast !== last) schedule();
     };
@@ -408,7 +384,8 @@ function useView<T>(
       const [first, last] = drawnRef.current;
       const [needFirst, needLast] = geometry.window(top, height, overscan / 3);
       if (needFirst < first || needLast > last) {
-        setView(movedView(top - overscan, top + height + overscan, isMoving()));
+        if (!stillOnly || !isMoving())
+          setView({ from: top - overscan, to: top + height + overscan, wide: true });
         schedule();
       } else if (roomAhead(top, height) < drawAhead / 3) {
         schedule();
@@ -418,7 +395,7 @@ function useView<T>(
     const sizeWatcher = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(update);
     sizeWatcher?.observe(scroller);
     const cancelWidening = whenIdle(() => {
-      setView((shown) => (shown.wide ? shown : fullView(-overscan, shown.to + overscan, true)));
+      setView((shown) => (shown.wide ? shown : { from: -overscan, to: shown.to + overscan, wide: true }));
       if (geometry.countAll()) recounted();
       schedule();
     });
@@ -429,7 +406,7 @@ function useView<T>(
       cancelStep?.();
       clearTimeout(restTimer);
     };
-  }, [scrollRef, geometry, drawnRef, blanksRef, overscan, drawAhead, recounted]);
+  }, [scrollRef, geometry, drawnRef, stillOnly, overscan, drawAhead, recounted]);
   return view;
 }
 
@@ -440,7 +417,7 @@ export function WindowedList<T>({
   sizeClass,
   estimate,
   renderItem,
-  renderBlank,
+  undrawnClassName,
   roomAbove,
   roomBelow,
   overscan,
@@ -467,14 +444,11 @@ export function WindowedList<T>({
   });
 
   const drawnRef = useRef<readonly [number, number]>([0, 0]);
-  // The items drawn in full, which stay so while they are drawn, and how many drawn are blank.
-  const fullKeys = useRef(new Set<string>());
-  const blanksRef = useRef(0);
   const view = useView(
     scrollRef,
     geometry,
     drawnRef,
-    renderBlank ? blanksRef : null,
+    undrawnClassName !== undefined,
     screenHeight,
     overscan,
     drawAhead,
@@ -483,15 +457,10 @@ export function WindowedList<T>({
   const [first, last] = geometry.windowFor(view);
   drawnRef.current = [first, last];
   const slots = [];
-  const drawnFull = new Set<string>();
   const slotClass = slotClassName ? `windowed-list-slot ${slotClassName}` : "windowed-list-slot";
   for (let i = first; i < last; i++) {
     const item = items[i] as T;
     const key = keyOf(item);
-    const top = geometry.offsetOf(i);
-    const bottom = geometry.offsetOf(i + 1);
-    const full = !renderBlank || fullKeys.current.has(key) || (top < view.fullTo && bottom > view.fullFrom);
-    if (full) drawnFull.add(key);
     slots.push(
       <li
         key={key}
@@ -499,19 +468,18 @@ export function WindowedList<T>({
         className={slotClass}
         aria-setsize={items.length}
         aria-posinset={i + 1}
-        aria-busy={full ? undefined : true}
         data-key={key}
         data-index={i}
-        data-blank={full ? undefined : ""}
-        style={{ transform: `translateY(${top}px)`, height: full ? undefined : bottom - top }}
+        style={{ transform: `translateY(${geometry.offsetOf(i)}px)` }}
       >
-        {full ? renderItem(item) : renderBlank(item)}
+        {renderItem(item)}
       </li>,
     );
   }
-  fullKeys.current = drawnFull;
-  blanksRef.current = last - first - drawnFull.size;
 
+  const extent = geometry.extent;
+  const drawnTop = geometry.offsetOf(first);
+  const drawnBottom = geometry.offsetOf(last);
   return (
     <section
       ref={scrollRef}
@@ -520,9 +488,23 @@ export function WindowedList<T>({
       // biome-ignore lint/a11y/noNoninteractiveTabindex: the list scrolls, so keyboards must be able to reach it
       tabIndex={0}
     >
-      <ul className="windowed-list-inner" style={{ height: geometry.extent + roomBelow }}>
+      <ul className="windowed-list-inner" style={{ height: extent + roomBelow }}>
         {slots}
       </ul>
+      {undrawnClassName !== undefined && (
+        <>
+          <div
+            className={`windowed-list-undrawn windowed-list-undrawn-above ${undrawnClassName}`}
+            aria-hidden="true"
+            style={{ top: roomAbove, height: Math.max(0, drawnTop - roomAbove) }}
+          />
+          <div
+            className={`windowed-list-undrawn ${undrawnClassName}`}
+            aria-hidden="true"
+            style={{ top: drawnBottom, height: Math.max(0, extent - drawnBottom) }}
+          />
+        </>
+      )}
     </section>
   );
 }
