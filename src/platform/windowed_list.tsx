@@ -491,7 +491,8 @@ export function WindowedList<T>({
       <ul className="windowed-list-inner" style={{ height: extent + roomBelow }}>
         {slots}
       </ul>
-      {undrawnClassName !== undefined && (
+      {/* Not in the first drawing: what it paints is off the first screen, and the first cards come first. */}
+      {undrawnClassName !== undefined && view.wide && (
         <>
           <div
             className={`windowed-list-undrawn windowed-list-undrawn-above ${undrawnClassName}`}
