@@ -330,7 +330,7 @@ function useView<T>(
       const top = scroller.scrollTop;
       const height = scroller.clientHeight;
       const moving = isMoving();
-      // The rest timer takes the drawing up again.
+      // A step asked for before the list moved; the rest timer takes the drawing up again.
       if (moving && stillOnly) return;
       const [first, last] = drawnRef.current;
       if (stillOnly) {
@@ -381,11 +381,12 @@ function useView<T>(
         movedAt = performance.now();
         if (idleWork && restTimer === undefined) restTimer = setTimeout(afterRest, REST_MS);
       }
+      // A list that draws only at rest leaves it all to the rest timer while it moves: no step a frame.
+      if (stillOnly && isMoving()) return;
       const [first, last] = drawnRef.current;
       const [needFirst, needLast] = geometry.window(top, height, overscan / 3);
       if (needFirst < first || needLast > last) {
-        if (!stillOnly || !isMoving())
-          setView({ from: top - overscan, to: top + height + overscan, wide: true });
+        setView({ from: top - overscan, to: top + height + overscan, wide: true });
         schedule();
       } else if (roomAhead(top, height) < drawAhead / 3) {
         schedule();
