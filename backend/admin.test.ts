@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
+import { MIGRATIONS } from "./database/migrations/index.ts";
 import { HrStore, type NewLeave } from "./db.ts";
 import { verifyPassword } from "./passwords.ts";
 import { runCommand, startServer } from "./server_process.ts";
@@ -36,17 +37,17 @@ describe("admin commands", () => {
         )
       ).code,
     ).toBe(0);
-    const store = new HrStore(database);
-    const id = store.employeeByEmail(email)?.id ?? 0;
-    store.insertLeave(id, leave("2026-12-01 09:00:00.000", "2026-12-10", "2026-12-12"));
-    store.insertLeave(id, leave("2026-12-01 15:30:00.000", "2026-12-20", "2026-12-20"));
-    store.insertLeave(id, leave("2026-12-05 08:00:00.000", "2026-12-01", "2026-12-01"));
-    store.startSession(id, "a-token-of-kyaw-0123456789", Date.now(), {
+    const store = await HrStore.open(database);
+    const id = (await store.employeeByEmail(email))?.id ?? 0;
+    await store.insertLeave(id, leave("2026-12-01 09:00:00.000", "2026-12-10", "2026-12-12"));
+    await store.insertLeave(id, leave("2026-12-01 15:30:00.000", "2026-12-20", "2026-12-20"));
+    await store.insertLeave(id, leave("2026-12-05 08:00:00.000", "2026-12-01", "2026-12-01"));
+    await store.startSession(id, "a-token-of-kyaw-0123456789", Date.now(), {
       idleMs: 1e12,
       maxMs: 1e12,
       perEmployee: 10,
     });
-    store.close();
+    await store.close();
 
     const employees = await runCommand(["list-employees"], env);
     expect(employees.output).toMatch(/E-mail\s+Name\s+Position\s+Branch\nkyaw@orvella\.example\s+Kyaw Kyaw/);
@@ -84,21 +85,23 @@ describe("admin commands", () => {
     expect(none.code).toBe(1);
     expect(none.output).toContain("Their requests:");
 
-    const after = new HrStore(database);
-    expect(after.storedLeaves(id).map((l) => [l.start_date, l.status, l.approved_by])).toEqual([
+    const after = await HrStore.open(database);
+    expect((await after.storedLeaves(id)).map((l) => [l.start_date, l.status, l.approved_by])).toEqual([
       ["2026-12-10", "approved", "HR Office"],
       ["2026-12-20", "approved", "HR Office"],
       ["2026-12-01", "rejected", "HR Office"],
     ]);
-    after.close();
+    await after.close();
 
     expect((await runCommand(["set-password", "--email", email, "--password", "second-pw"], env)).code).toBe(
       0,
     );
-    const changed = new HrStore(database);
-    expect(await verifyPassword("second-pw", changed.employeeByEmail(email)?.passwordHash ?? "")).toBe(true);
-    expect(changed.sessionCount(id)).toBe(0);
-    changed.close();
+    const changed = await HrStore.open(database);
+    expect(
+      await verifyPassword("second-pw", (await changed.employeeByEmail(email))?.passwordHash ?? ""),
+    ).toBe(true);
+    expect(await changed.sessionCount(id)).toBe(0);
+    await changed.close();
     const unknown = await runCommand(["set-password", "--email", "nobody@x.test", "--password", "p"], env);
     expect(unknown.code).toBe(1);
     expect(unknown.output).toContain("No employee has the e-mail nobody@x.test.");
@@ -120,7 +123,7 @@ describe("admin commands", () => {
 });
 
 describe("a database file of the first schema", () => {
-  it("is migrated on open: one record per day (the others set aside), session times kept, old sessions ending", () => {
+  it("is migrated on open: one record per day (the others set aside), session times kept, old sessions ending", async () => {
     const file = join(folder, "version0.sqlite");
     const old = new Database(file);
     old.exec(`
@@ -146,26 +149,28 @@ describe("a database file of the first schema", () => {
     old.close();
 
     const now = new Date(2026, 11, 20, 12, 0, 0).getTime();
-    const store = new HrStore(file, now);
+    const store = await HrStore.open(file, now);
     const rules = { idleMs: 14 * 86_400_000, maxMs: 60 * 86_400_000, perEmployee: 10 };
-    expect(store.history(1).map((day) => day.arrive_time)).toEqual([
+    expect((await store.history(1)).map((day) => day.arrive_time)).toEqual([
       "2026-12-17T09:00:00",
       "2026-12-18T08:50:00",
     ]);
-    expect(store.employeeIdForToken("recent-token-0123456789", now, rules)).toBe(1);
-    expect(store.employeeIdForToken("ancient-token-0123456789", now, rules)).toBeUndefined();
-    expect(store.integrityCheck()).toBe("ok");
-    store.close();
+    expect(await store.employeeIdForToken("recent-token-0123456789", now, rules)).toBe(1);
+    expect(await store.employeeIdForToken("ancient-token-0123456789", now, rules)).toBeUndefined();
+    expect(await store.integrityCheck()).toBe("ok");
+    await store.close();
 
     const migrated = new Database(file, { readonly: true });
-    expect(migrated.pragma("user_version", { simple: true })).toBe(1);
+    expect(migrated.prepare("SELECT name FROM schema_migrations ORDER BY name").pluck().all()).toEqual(
+      MIGRATIONS.map((migration) => migration.name),
+    );
     expect(migrated.prepare("SELECT arrive_time FROM attendances_set_aside").all()).toEqual([
       { arrive_time: "2026-12-18T09:30:00" },
     ]);
     migrated.close();
     // Opening it again changes nothing more.
-    const again = new HrStore(file, now);
-    expect(again.history(1)).toHaveLength(2);
-    again.close();
+    const again = await HrStore.open(file, now);
+    expect(await again.history(1)).toHaveLength(2);
+    await again.close();
   });
 });

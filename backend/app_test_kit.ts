@@ -22,7 +22,13 @@ export interface CallOptions {
   readonly env?: typeof LOOPBACK;
 }
 
-export function setup(settings: Partial<AppOptions["settings"]> = {}, db = new HrStore(":memory:")) {
+/** A fresh in-memory store for one test. */
+export function memoryStore(): Promise<HrStore> {
+  return HrStore.open(":memory:");
+}
+
+export async function setup(settings: Partial<AppOptions["settings"]> = {}, store?: HrStore) {
+  const db = store ?? (await memoryStore());
   const clock = createClock();
   const lines: string[] = [];
   const app = createApp({
