@@ -3,9 +3,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DATABASE_KIND, freshDatabase } from "./app_test_kit.ts";
 import { MIGRATIONS } from "./database/migrations/index.ts";
-import { HrStore, type NewLeave } from "./db.ts";
+import { type DatabaseTarget, HrStore, type NewLeave } from "./db.ts";
 import { verifyPassword } from "./passwords.ts";
 import { runCommand, startServer } from "./server_process.ts";
 
@@ -24,8 +25,11 @@ const leave = (date: string, start: string, end: string): NewLeave => ({
 });
 
 describe("admin commands", () => {
-  const database = join(folder, "admin.sqlite");
-  const env = { DATABASE: database };
+  let target: DatabaseTarget;
+  let env: Record<string, string>;
+  beforeAll(async () => {
+    ({ target, env } = await freshDatabase({ shared: true }));
+  });
   const email = "kyaw@orvella.example";
 
   it("add, list and change employees and their leave requests by the days a newcomer can see", async () => {
@@ -37,7 +41,7 @@ describe("admin commands", () => {
         )
       ).code,
     ).toBe(0);
-    const store = await HrStore.open(database);
+    const store = await HrStore.open(target);
     const id = (await store.employeeByEmail(email))?.id ?? 0;
     await store.insertLeave(id, leave("2026-12-01 09:00:00.000", "2026-12-10", "2026-12-12"));
     await store.insertLeave(id, leave("2026-12-01 15:30:00.000", "2026-12-20", "2026-12-20"));
@@ -85,7 +89,7 @@ describe("admin commands", () => {
     expect(none.code).toBe(1);
     expect(none.output).toContain("Their requests:");
 
-    const after = await HrStore.open(database);
+    const after = await HrStore.open(target);
     expect((await after.storedLeaves(id)).map((l) => [l.start_date, l.status, l.approved_by])).toEqual([
       ["2026-12-10", "approved", "HR Office"],
       ["2026-12-20", "approved", "HR Office"],
@@ -96,7 +100,7 @@ describe("admin commands", () => {
     expect((await runCommand(["set-password", "--email", email, "--password", "second-pw"], env)).code).toBe(
       0,
     );
-    const changed = await HrStore.open(database);
+    const changed = await HrStore.open(target);
     expect(
       await verifyPassword("second-pw", (await changed.employeeByEmail(email))?.passwordHash ?? ""),
     ).toBe(true);
@@ -108,7 +112,10 @@ describe("admin commands", () => {
   }, 60_000);
 
   it("prints the demo password only at the start that seeds the demo employee", async () => {
-    const fresh = { DATABASE: join(folder, "demo.sqlite"), DEMO_PASSWORD: "demo-pass-for-this-test" };
+    const fresh = {
+      ...(await freshDatabase({ shared: true })).env,
+      DEMO_PASSWORD: "demo-pass-for-this-test",
+    };
     const outputs: string[] = [];
     for (let start = 0; start < 2; start++) {
       const server = await startServer(fresh);
@@ -122,7 +129,8 @@ describe("admin commands", () => {
   }, 60_000);
 });
 
-describe("a database file of the first schema", () => {
+// Files made before the list of migrations existed are SQLite files only.
+describe.skipIf(DATABASE_KIND !== "sqlite")("a database file of the first schema", () => {
   it("is migrated on open: one record per day (the others set aside), session times kept, old sessions ending", async () => {
     const file = join(folder, "version0.sqlite");
     const old = new Database(file);

@@ -144,8 +144,12 @@ export class HrStore {
     return new HrStore(db, resolved.kind, db, new AnswerCache(), false);
   }
 
-  async close(): Promise<void> {
-    await this.root.destroy();
+  #closed: Promise<void> | undefined;
+
+  /** Closes the connection (once, however often it is called). */
+  close(): Promise<void> {
+    this.#closed ??= this.root.destroy();
+    return this.#closed;
   }
 
   /** Runs `work` as one transaction on a store bound to it; inside one already, it joins it. */

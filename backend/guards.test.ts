@@ -1,8 +1,5 @@
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { at, refusalMessage, SECRET, setup } from "./app_test_kit.ts";
+import { at, freshDatabase, refusalMessage, SECRET, setup, testStore } from "./app_test_kit.ts";
 import { addEmployee, HrStore } from "./db.ts";
 import { readSettings } from "./settings.ts";
 import { SECRET_HEADER } from "./test_control_routes.ts";
@@ -332,8 +329,8 @@ describe("bounded input", () => {
 
 describe("answers kept serialised", () => {
   it("show a check-in at once, and a status another process set on the same file", async () => {
-    const file = join(mkdtempSync(join(tmpdir(), "hr-cache-")), "hr.sqlite");
-    const { call, employee, signIn, clock } = await setup({}, await HrStore.open(file));
+    const { target } = await freshDatabase({ shared: true });
+    const { call, employee, signIn, clock } = await setup({}, await HrStore.open(target));
     await employee();
     clock.pin(at("2026-12-18T09:00:00"));
     const token = await signIn();
@@ -351,7 +348,7 @@ describe("answers kept serialised", () => {
       end_date: "2026-12-21",
     });
     expect(((await read("leaves")) as { status: string }[])[0]?.status).toBe("pending");
-    const admin = await HrStore.open(file);
+    const admin = await HrStore.open(target);
     const [request] = await admin.leaves(1);
     await admin.setLeaveStatus(1, request?.date ?? "", "approved", "HR Office");
     await admin.close();
@@ -406,7 +403,7 @@ describe("test control", () => {
 
 describe("storage", () => {
   it("holds one attendance record per employee and day, whatever the code above it does", async () => {
-    const db = await HrStore.open(":memory:");
+    const db = await testStore();
     const id = await addEmployee(db, {
       email: "a@x.test",
       password: "p",

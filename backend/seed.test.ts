@@ -1,7 +1,7 @@
 import { isWeekend, parseISO } from "date-fns";
 import { describe, expect, it } from "vitest";
 import { localDateText, readCalendarDay } from "../src/platform/calendar.ts";
-import { HrStore } from "./db.ts";
+import { testStore } from "./app_test_kit.ts";
 import { verifyPassword } from "./passwords.ts";
 import { seedDemo } from "./seed.ts";
 
@@ -13,7 +13,7 @@ describe("seedDemo", () => {
   ])(
     "gives a closed month of weekdays ending yesterday and leave that spares today, on %s",
     async (_case, now) => {
-      const db = await HrStore.open(":memory:");
+      const db = await testStore();
       const id = await seedDemo(db, { email: "demo@orvella.example", password: "demo pass" }, now);
       const today = localDateText(now);
       let lastWeekday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);

@@ -1,4 +1,4 @@
-import { Kysely, type Migration, Migrator, PostgresDialect } from "kysely";
+import { Kysely, type Migration, Migrator, PostgresDialect, sql } from "kysely";
 import pg from "pg";
 import { MIGRATIONS } from "./migrations/index.ts";
 import type { DatabaseKind, Schema } from "./schema.ts";
@@ -59,11 +59,17 @@ export async function migrate(db: Kysely<Schema>, kind: DatabaseKind, nowMs: num
   for (const migration of MIGRATIONS) {
     migrations[migration.name] = { up: (kysely) => migration.up(kysely, { kind, nowMs }) };
   }
+  // The migrator looks for its tables in every schema unless told which: name the one in use.
+  const schema =
+    kind === "postgres"
+      ? (await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(db)).rows[0]?.schema
+      : undefined;
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
     migrationTableName: "schema_migrations",
     migrationLockTableName: "schema_migrations_lock",
+    ...(schema === undefined ? {} : { migrationTableSchema: schema }),
   });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error;
