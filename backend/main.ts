@@ -1,9 +1,5 @@
-import cluster from "node:cluster";
 import { parseArgs } from "node:util";
-import { serve } from "@hono/node-server";
 import { calendarDayNumber, readCalendarDay } from "../src/platform/calendar.ts";
-import { createApp } from "./app.ts";
-import { createClock } from "./clock.ts";
 import {
   CopyMismatchError,
   CopyRefusedError,
@@ -20,7 +16,7 @@ import {
   type StoredLeave,
 } from "./db.ts";
 import { hashPassword } from "./passwords.ts";
-import { seedDemo } from "./seed.ts";
+import { runServer } from "./server_runner.ts";
 import { databaseName, databaseTarget, readSettings, type Settings } from "./settings.ts";
 
 const USAGE = `Usage:
@@ -33,92 +29,6 @@ const USAGE = `Usage:
       DAY is the leave's first day or the day it was requested (yyyy-MM-dd), or the full request date
   npm run backend -- copy-to-postgres --to postgres://USER:PASSWORD@HOST:PORT/DATABASE
       copies every table of the SQLite file DATABASE into an empty PostgreSQL database`;
-
-const DAY_MS = 86_400_000;
-
-/** Opens the settings' database, seeds the demo employee into an empty one and prunes ended sessions. */
-async function prepareDatabase(settings: Settings): Promise<{ db: HrStore; seeded: boolean }> {
-  const db = await HrStore.open(databaseTarget(settings));
-  const clock = createClock();
-  const seeded = (await db.employeeCount()) === 0;
-  if (seeded) {
-    await seedDemo(db, { email: settings.demoEmail, password: settings.demoPassword }, clock.now());
-  }
-  await db.pruneSessions(clock.now().getTime(), {
-    idleMs: settings.sessionIdleDays * DAY_MS,
-    maxMs: settings.sessionMaxDays * DAY_MS,
-    perEmployee: settings.sessionsPerEmployee,
-  });
-  return { db, seeded };
-}
-
-function announce(settings: Settings, address: string, port: number, seeded: boolean): void {
-  const host = address.includes(":") ? `[${address}]` : address;
-  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
-  const processes = settings.workers > 1 ? `, ${settings.workers} processes` : "";
-  console.log(
-    `Reference HR server on http://${host}:${port}/ (database ${databaseName(databaseTarget(settings))}${processes}, times in ${zone})`,
-  );
-  // Only the start that made the demo employee shows its password; later starts must not repeat it.
-  if (seeded) console.log(`Demo employee added: ${settings.demoEmail} / ${settings.demoPassword}`);
-  if (settings.testControl)
-    console.log("Test control is on at /__test/ (loopback callers with the run's secret).");
-}
-
-/** Serves the API and the app in this process; `onListening` gets the address once it listens. */
-async function serveHere(
-  settings: Settings,
-  db: HrStore,
-  onListening: (address: string, port: number) => void,
-): Promise<void> {
-  const clock = createClock();
-  const app = createApp({ db, settings, clock, log: (line) => console.log(line) });
-  const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, (info) =>
-    onListening(info.address, info.port),
-  );
-  const stop = () => {
-    server.close();
-    void db.close().finally(() => process.exit(0));
-  };
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
-}
-
-async function runServer(settings: Settings): Promise<void> {
-  if (cluster.isWorker) {
-    const db = await HrStore.open(databaseTarget(settings));
-    return serveHere(settings, db, () => {});
-  }
-  const { db, seeded } = await prepareDatabase(settings);
-  if (settings.workers === 1) {
-    return serveHere(settings, db, (address, port) => announce(settings, address, port, seeded));
-  }
-  // The processes share the port; the schema is brought up to date here, once, before any of them starts.
-  await db.close();
-  let stopping = false;
-  let announced = false;
-  cluster.on("listening", (_worker, address) => {
-    if (announced) return;
-    announced = true;
-    announce(settings, address.address ?? settings.host, address.port, seeded);
-  });
-  cluster.on("exit", (worker, code, signal) => {
-    if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
-      return;
-    }
-    console.log(`Server process ${worker.process.pid} ended (${signal ?? code}); starting another.`);
-    cluster.fork();
-  });
-  cluster.on("online", (worker) => console.log(`Server process ${worker.process.pid} started.`));
-  for (let i = 0; i < settings.workers; i++) cluster.fork();
-  const stop = () => {
-    stopping = true;
-    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill("SIGTERM");
-  };
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
-}
 
 /** Opens the database for one admin command and closes it however the command ends. */
 async function withStore<T>(settings: Settings, work: (db: HrStore) => T | Promise<T>): Promise<T> {
