@@ -18,7 +18,8 @@ export const NO_DIST = mkdtempSync(join(tmpdir(), "hr-no-dist-"));
 export const SECRET = "a-secret-for-this-run-only";
 
 export interface CallOptions {
-  readonly headers?: Record<string, string>;
+  /** Added to the app's standard headers; null leaves one of them out. */
+  readonly headers?: Record<string, string | null>;
   readonly env?: typeof LOOPBACK;
 }
 
@@ -36,11 +37,11 @@ export function setup(settings: Partial<AppOptions["settings"]> = {}, db = new H
       path,
       {
         method,
-        headers: {
+        headers: Object.entries({
           ...STANDARD_HEADERS,
           ...(path.includes("/__test/") ? { [SECRET_HEADER]: SECRET } : {}),
           ...options.headers,
-        },
+        }).filter((header): header is [string, string] => header[1] !== null),
         body:
           body === undefined || typeof body === "string" || body instanceof Uint8Array
             ? (body as BodyInit | undefined)

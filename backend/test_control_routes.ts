@@ -23,6 +23,7 @@ import {
   type ServerEnv,
   textField,
 } from "./http.ts";
+import { jsonBodyOnly } from "./request_guards.ts";
 
 const TEST_CONTROL_BODY_LIMIT = 1024 * 1024;
 
@@ -56,16 +57,10 @@ export function testControlRoutes({ db, clock, version, secret }: TestControlOpt
     if (!timingSafeEqual(digest(c.req.header(SECRET_HEADER) ?? ""), expected)) {
       return jsonAnswer(c, { message: "The test control needs this run's secret." }, 403);
     }
-    // A JSON content type cannot be sent cross-origin without a preflight, which this path never grants.
-    if (c.req.method !== "GET" && !/^application\/json\b/i.test(c.req.header("Content-Type") ?? "")) {
-      return jsonAnswer(
-        c,
-        { message: "Send the test control a JSON body (Content-Type: application/json)." },
-        415,
-      );
-    }
     return next();
   });
+  // A JSON content type cannot be sent cross-origin without a preflight, which this path never grants.
+  control.use(jsonBodyOnly("Send the test control a JSON body (Content-Type: application/json)."));
 
   control.post("/employees", async (c) => {
     const body = await readJsonObject(c, TEST_CONTROL_BODY_LIMIT);
