@@ -21,7 +21,7 @@ export function summaryLine(results: readonly CheckResult[]): string {
   const { checks, passed, failed, notRun } = summarise(results);
   const verdict =
     failed === 0 ? "the app accepts every answer checked" : "the app does not accept this backend";
-  return `${checks} checks: ${passed} passed, ${failed} failed, ${notRun} not run; ${verdict}.`;
+  return `${checks} check${checks === 1 ? "" : "s"}: ${passed} passed, ${failed} failed, ${notRun} not run; ${verdict}.`;
 }
 
 export function formatText(results: readonly CheckResult[]): string {
