@@ -252,3 +252,47 @@ describe("against a stand-in backend", () => {
     expect(standIn.requests).toEqual([]);
   });
 });
+
+describe("on a terminal", () => {
+  let standIn: StandIn;
+  beforeAll(async () => {
+    standIn = await startStandIn();
+  });
+  afterAll(() => standIn.close());
+
+  it("asks for the password without showing it, and writes only after a yes", async () => {
+    const command = [
+      "node --import tsx conformance/main.ts",
+      "--backend",
+      standIn.base,
+      "--email",
+      STAND_IN.email,
+      "--allow-writes",
+    ];
+    // script(1) gives the command a terminal of its own; each answer is typed once its question shows.
+    const child = spawn("script", ["-qfec", command.join(" "), "/dev/null"], { stdio: "pipe" });
+    let output = "";
+    const typed: string[] = [];
+    child.stdout.on("data", (chunk) => {
+      output += chunk;
+      if (typed.length === 0 && output.includes(`Password of ${STAND_IN.email}: `)) {
+        typed.push("password");
+        expect(standIn.requests).toEqual([]);
+        child.stdin.write(`${STAND_IN.password}\r`);
+      }
+      if (typed.length === 1 && output.includes("Write these? [y/N] ")) {
+        typed.push("yes");
+        expect(standIn.requests.some((request) => request.target === "/api/checkIn")).toBe(false);
+        child.stdin.write("y\r");
+      }
+    });
+    const code = await new Promise<number | null>((resolve) => child.on("exit", resolve));
+    expect(typed).toEqual(["password", "yes"]);
+    expect(code).toBe(0);
+    expect(output).toContain("  - a second check-in today, which the backend must refuse");
+    expect(output).not.toContain(STAND_IN.password);
+    expect(
+      standIn.requests.filter((request) => request.method === "POST").map((request) => request.target),
+    ).toEqual(expect.arrayContaining(["/api/checkIn", "/api/checkOut", "/api/detail"]));
+  });
+});

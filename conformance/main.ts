@@ -98,8 +98,9 @@ function parse(argv: readonly string[]) {
 function promptHidden(question: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const input = process.stdin;
-    process.stderr.write(question);
+    // Echo goes off before the prompt shows, so nothing typed after it can appear.
     input.setRawMode(true);
+    process.stderr.write(question);
     input.resume();
     input.setEncoding("utf8");
     let typed = "";

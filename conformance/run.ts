@@ -328,6 +328,10 @@ export async function runConformance(options: ConformanceOptions): Promise<Check
     });
   }
 
+  if (!client.exchanges.some((exchange) => exchange.answer !== undefined)) {
+    notRun([...corsChecks, ...charsetCheck], "the backend gave no answer");
+    return finish();
+  }
   for (const [index, origin] of origins.entries()) {
     const problems = await corsProblems(client.exchanges, origin, client.timeoutMs);
     add(
