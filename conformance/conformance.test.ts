@@ -210,6 +210,16 @@ describe("against a stand-in backend", () => {
     expect(results.slice(1).every((result) => result.verdict === "not run")).toBe(true);
   });
 
+  it("fails a base address without its closing slash, since the app joins the paths to it directly", async () => {
+    const standIn = await start();
+    const results = await runConformance({ ...options(standIn), base: standIn.base.slice(0, -1) });
+    expect(results[0]).toMatchObject({
+      verdict: "fail",
+      detail: `${standIn.base.slice(0, -1)} does not end in "/": the app appends each path to it directly, as in ${standIn.base.slice(0, -1)}checkVersion`,
+    });
+    expect(verdicts(results).version).toBe("fail");
+  });
+
   it("hides the password and the token even where an answer echoes the token, and exits 1 on a failure", async () => {
     const standIn = await start("token in an answer");
     const run = await runCli(

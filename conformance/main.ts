@@ -115,7 +115,8 @@ function promptHidden(question: string): Promise<string> {
     const onData = (chunk: string) => {
       for (const char of chunk) {
         if (char === "\r" || char === "\n") return done();
-        if (char === "\u0003") return done(new UsageError("Stopped."));
+        if (char === "\u0003") return done(new UsageError("Stopped: nothing was checked."));
+        if (char === "\u0004") return done();
         if (char === "\u007f" || char === "\b") typed = [...typed].slice(0, -1).join("");
         else typed += char;
       }
@@ -164,7 +165,14 @@ async function main(): Promise<number> {
     );
     return 2;
   }
-  const password = terminal ? await promptHidden(`Password of ${args.email}: `) : await firstLine();
+  let password: string;
+  try {
+    password = terminal ? await promptHidden(`Password of ${args.email}: `) : await firstLine();
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    process.stderr.write(`${error.message}\n`);
+    return 2;
+  }
   if (password === "") {
     process.stderr.write("No password was given on standard input.\n");
     return 2;

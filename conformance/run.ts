@@ -233,13 +233,18 @@ export async function runConformance(options: ConformanceOptions): Promise<Check
     );
     return finish();
   }
-  const secure = new URL(address.url).protocol === "https:";
+  const baseUrl = new URL(address.url);
+  const shown = withoutUserInfo(address.url);
   add(
     "address",
     "Backend address",
-    pass(
-      `${withoutUserInfo(address.url)}${secure ? "" : " (plain HTTP, which the app allows only on loopback)"}`,
-    ),
+    !baseUrl.pathname.endsWith("/") || baseUrl.search !== ""
+      ? fail(
+          `${shown} does not end in "/": the app appends each path to it directly, as in ${shown}checkVersion`,
+        )
+      : pass(
+          `${shown}${baseUrl.protocol === "https:" ? "" : " (plain HTTP, which the app allows only on loopback)"}`,
+        ),
   );
 
   const version = await send(LABELS.version, () => checkVersion(target));
