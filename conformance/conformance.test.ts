@@ -134,9 +134,29 @@ describe("against a stand-in backend", () => {
     const day = /from (\d{4}-\d{2}-\d{2}) to/.exec(leaveLine)?.[1] ?? "";
     expect(day > localDateText(addCalendarDays(new Date(), 32))).toBe(true);
     expect(day <= localDateText(addCalendarDays(new Date(), 35))).toBe(true);
-    expect(
-      standIn.requests.filter((request) => request.method === "POST" && request.target === "/api/detail"),
-    ).toHaveLength(1);
+    // The check's requests are the app's own, byte for byte: nothing added, nothing reordered.
+    const posted = (target: string) =>
+      standIn.requests.filter((request) => request.method === "POST" && request.target === target);
+    const [submission] = posted("/api/detail");
+    expect(posted("/api/detail")).toHaveLength(1);
+    expect(Object.keys(JSON.parse(submission?.body ?? "{}"))).toEqual([
+      "token",
+      "date",
+      "remark",
+      "title",
+      "start_date",
+      "end_date",
+    ]);
+    expect(submission?.headers).not.toHaveProperty("access-control-allow-methods");
+    expect(submission?.headers).not.toHaveProperty("origin");
+    expect(posted("/api/checkLogIn")[0]).toMatchObject({
+      headers: {
+        "content-type": "application/json; charset=UTF-8",
+        "access-control_allow_origin": "*",
+        "access-control-allow-methods": "POST, GET",
+      },
+      body: JSON.stringify({ email: STAND_IN.email, password: STAND_IN.password }),
+    });
   });
 
   it.each<[Fault, string, RegExp]>([

@@ -207,10 +207,15 @@ export async function runConformance(options: ConformanceOptions): Promise<Check
   const notRun = (checks: readonly (readonly [string, string])[], reason: string) => {
     for (const [id, name] of checks) add(id, name, { verdict: "not run", detail: reason });
   };
-  const lastAnswer = () => client.exchanges.at(-1)?.answer;
-  const send = <T>(label: string, operation: () => Promise<Outcome<T>>) => {
+  // The answer to the latest operation alone: one that ended before sending leaves it undefined.
+  let latest: HttpAnswer | undefined;
+  const lastAnswer = () => latest;
+  const send = async <T>(label: string, operation: () => Promise<Outcome<T>>) => {
     client.label = label;
-    return operation();
+    const before = client.exchanges.length;
+    const outcome = await operation();
+    latest = client.exchanges.length > before ? client.exchanges.at(-1)?.answer : undefined;
+    return outcome;
   };
   const finish = () => results.map((result) => ({ ...result, detail: redact(result.detail, secrets) }));
 

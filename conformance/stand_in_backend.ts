@@ -1,7 +1,7 @@
 // A small HR backend of its own, written from the wire description as a company would write one, that
 // can be told to make one of the mistakes real backends make. For the conformance check's tests.
 
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { addCalendarDays, localDateText, localDateTimeText } from "../src/platform/calendar.ts";
 
@@ -32,6 +32,8 @@ const ALLOWED_ORIGINS = new Set([STAND_IN.appOrigin, "https://localhost", "capac
 export interface ReceivedRequest {
   readonly method: string;
   readonly target: string;
+  readonly headers: IncomingHttpHeaders;
+  readonly body: string;
 }
 
 export interface StandIn {
@@ -83,8 +85,14 @@ export async function startStandIn(fault?: Fault): Promise<StandIn> {
     const chunks: Buffer[] = [];
     incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
     incoming.on("end", () => {
-      requests.push({ method: incoming.method ?? "", target: incoming.url ?? "" });
-      answer(incoming, outgoing, Buffer.concat(chunks).toString("utf8"));
+      const body = Buffer.concat(chunks).toString("utf8");
+      requests.push({
+        method: incoming.method ?? "",
+        target: incoming.url ?? "",
+        headers: incoming.headers,
+        body,
+      });
+      answer(incoming, outgoing, body);
     });
   });
 
