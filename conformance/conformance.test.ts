@@ -203,6 +203,14 @@ describe("against a stand-in backend", () => {
     expect(failing(results)[0]?.detail).toMatch(detail);
   });
 
+  it("passes an answer without a charset that holds only ASCII, and says how the app reads it", async () => {
+    const results = await runConformance(options(await start("version without charset")));
+    expect(failing(results)).toEqual([]);
+    expect(results.find((result) => result.id === "charset")?.detail).toMatch(
+      /the answers to GET checkVersion name no charset, so the app reads them as ISO-8859-1/,
+    );
+  });
+
   it("writes nothing when the writes are not confirmed", async () => {
     const standIn = await start();
     const results = await runConformance({

@@ -7,7 +7,7 @@ import { parseJsonText } from "../src/models/json_fields.ts";
 import type { Leave } from "../src/models/leave.ts";
 import { type Outcome, outcomeText } from "../src/models/outcome.ts";
 import { addCalendarDays, localDateText } from "../src/platform/calendar.ts";
-import { decodeBody, type HttpAnswer } from "../src/platform/http_client.ts";
+import { charsetParameter, decodeBody, type HttpAnswer } from "../src/platform/http_client.ts";
 import {
   type BackendTarget,
   checkIn,
@@ -387,8 +387,20 @@ function judgeCharsets(exchanges: readonly Exchange[]): Judged {
     const problem = answer && utf8Mislabelled(answer.bytes, answer.contentType);
     return problem ? [`the answer to ${label} ${problem}`] : [];
   });
-  if (problems.length === 0)
-    return pass(`the ${plural(read.length, "answer")} the app reads are in the charsets they name`);
+  if (problems.length === 0) {
+    const unlabelled = [
+      ...new Set(
+        read
+          .filter(({ answer }) => answer && charsetParameter(answer.contentType) === null)
+          .map(({ label }) => label),
+      ),
+    ];
+    const note =
+      unlabelled.length === 0
+        ? ""
+        : `; the answers to ${unlabelled.join(", ")} name no charset, so the app reads them as ISO-8859-1: name charset=UTF-8 if the backend writes UTF-8, or accented letters will show garbled`;
+    return pass(`the ${plural(read.length, "answer")} the app reads are in the charsets they name${note}`);
+  }
   const more = problems.length > 1 ? ` (and ${plural(problems.length - 1, "more answer")})` : "";
   return fail(`${problems[0]}${more}`);
 }

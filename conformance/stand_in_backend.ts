@@ -16,6 +16,7 @@ export const FAULTS = [
   "token the history refuses",
   "leave list is an object",
   "token in an answer",
+  "version without charset",
 ] as const;
 export type Fault = (typeof FAULTS)[number];
 
@@ -132,6 +133,9 @@ export async function startStandIn(fault?: Fault): Promise<StandIn> {
     const todays = history.find((record) => record.date === today);
     switch (`${incoming.method} ${url.pathname}`) {
       case "GET /api/checkVersion":
+        if (fault === "version without charset") {
+          return send(incoming, outgoing, 200, '{"version":"1.0.7"}', "application/json");
+        }
         return json(200, fault === "version without version" ? { release: "1.0.7" } : { version: "1.0.7" });
       case "POST /api/checkLogIn":
         if (body.email === STAND_IN.email && body.password === STAND_IN.password) {
