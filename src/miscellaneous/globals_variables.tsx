@@ -28,8 +28,7 @@ export const allLeave = new ObservableValue<Map<string, Leave>>(new Map());
 /** The interface language; nothing changes it, so every lookup is English. */
 export const appLanguage = new ObservableValue<Language>(Language.en);
 
-/** The version of this build. */
-export const appVersion = "1.0.7";
+export { appVersion } from "../models/app_version.ts";
 
 let cloudVersion = "";
 /** The version the backend announced at start, "" when none could be had. */
