@@ -11,12 +11,8 @@ import {
   useScreenSize,
 } from "./miscellaneous/globals_variables.tsx";
 import { outcomeText, showOutcome } from "./miscellaneous/message_dialog.tsx";
-import {
-  homeScreenElement,
-  preloadScreens,
-  type ScreenTable,
-  useScreenTable,
-} from "./miscellaneous/screen_table.tsx";
+import { homeScreenElement, preloadScreens, useScreenTable } from "./miscellaneous/screen_table.tsx";
+import type { ScreenTable } from "./miscellaneous/screen_types.ts";
 import { failureOf, type Unsuccessful } from "./models/outcome.ts";
 import { type ScreenContext, useScreenContext } from "./platform/navigator.tsx";
 import { useNavigationBar, useSystemBars } from "./platform/system_bars.ts";

@@ -12,8 +12,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import { attachEdgeSwipeWhereOffered } from "./back_gesture.ts";
-
-export type EntryKind = "page" | "dialog";
+import type { EntryKind, PoppableStack } from "./stack_types.ts";
 
 /** What a screen knows of its place on the stack; the navigation operations take it as their first argument. */
 export interface ScreenContext {
@@ -57,7 +56,7 @@ type Listener = () => void;
  * The one navigation stack: pages and dialogs, topmost last.
  * Every operation takes effect at once; the React host only animates what changed.
  */
-export class NavigatorStack {
+export class NavigatorStack implements PoppableStack {
   #view: StackView = { entries: [], leaving: [] };
   #nextId = 1;
   readonly #listeners = new Set<Listener>();
