@@ -10,7 +10,7 @@ import { type DatePickerOptions, showWheelDatePicker } from "./platform/wheel_da
 import { sendLeaveData } from "./services/api_services.ts";
 
 /** The types of leave, in the order the drop-down lists them; the text itself is what is sent. */
-export const LEAVE_TYPES = [
+const LEAVE_TYPES = [
   "Casual Leave",
   "Annual Leave",
   "Sick Leave",

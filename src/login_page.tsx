@@ -20,7 +20,7 @@ import { signIn } from "./services/backend_protocol.ts";
 import { beginSession, storeCredentials } from "./services/session.ts";
 
 /** The messages of a refused sign-in, the first that applies. */
-export function refusedSignInText(email: string, password: string, serverText: string): string {
+function refusedSignInText(email: string, password: string, serverText: string): string {
   if (email === "" && password === "") return "Please fill Email and Password";
   if (email === "") return "Please enter Email";
   if (password === "") return "Please enter Password";

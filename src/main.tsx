@@ -91,7 +91,7 @@ export function GatePage() {
 }
 
 /** The screen the gate shows as its content once loaded. */
-export type GateScreen = "update" | "login" | HomeScreen;
+type GateScreen = "update" | "login" | HomeScreen;
 
 /** The gate's decision: a version other than this build's wins, then missing credentials, then the day's state. */
 export function gateDecision(

@@ -25,7 +25,7 @@ export function TitleRow({ title }: { title: string }) {
 }
 
 /** The centred circular progress indicator of a page that is still loading. */
-export function LoadingIndicator() {
+function LoadingIndicator() {
   return (
     <div className="page-loading">
       <span className="page-spinner" role="progressbar" aria-label="Loading" />
@@ -34,7 +34,7 @@ export function LoadingIndicator() {
 }
 
 /** A page's loaded flag and the copy it shows, taken once the load it starts on opening has ended. */
-export interface LoadedCopy<V> {
+interface LoadedCopy<V> {
   readonly loaded: ObservableValue<boolean>;
   readonly shown: ObservableValue<V>;
 }

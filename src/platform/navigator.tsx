@@ -22,7 +22,7 @@ export interface ScreenContext {
   readonly isOnStack: () => boolean;
 }
 
-export interface StackEntry {
+interface StackEntry {
   readonly id: number;
   readonly kind: EntryKind;
   readonly element: ReactElement;
@@ -39,13 +39,13 @@ export interface StackEntry {
 type Departure = "pop" | "covered";
 
 /** An entry that has left the stack but is still on screen for its exit transition. */
-export interface LeavingEntry {
+interface LeavingEntry {
   readonly entry: StackEntry;
   readonly how: Departure;
 }
 
 /** What the host draws: the stack and, in one snapshot with it, the entries still leaving. */
-export interface StackView {
+interface StackView {
   readonly entries: readonly StackEntry[];
   readonly leaving: readonly LeavingEntry[];
 }
