@@ -2,6 +2,7 @@ import "./leave_form_page.css";
 import { type KeyboardEvent, type RefObject, useId, useLayoutEffect, useRef, useState } from "react";
 import { BotPadding, TopPadding, useScreenSize } from "./miscellaneous/globals_variables.tsx";
 import { TitleRow } from "./miscellaneous/page_parts.tsx";
+import { SYSTEM_BAR_COLORS } from "./miscellaneous/system_bar_colors.ts";
 import { addCalendarDays, localDateText } from "./platform/calendar.ts";
 import { useScreenContext } from "./platform/navigator.tsx";
 import { ObservableValue, Observer } from "./platform/observable.ts";
@@ -54,7 +55,7 @@ export function LeavePage() {
   const reasonRef = useRef<HTMLTextAreaElement>(null);
   const typeId = useId();
   const reasonId = useId();
-  useSystemBars("#F2F2F2");
+  useSystemBars(SYSTEM_BAR_COLORS.pageGrey);
 
   const pickStart = () => {
     showWheelDatePicker(context, {

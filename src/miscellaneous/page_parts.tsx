@@ -7,6 +7,7 @@ import { ObservableValue, Observer } from "../platform/observable.ts";
 import { useSystemBars } from "../platform/system_bars.ts";
 import { pop } from "./globals_methods.tsx";
 import { BotPadding, TopPadding } from "./globals_variables.tsx";
+import { SYSTEM_BAR_COLORS } from "./system_bar_colors.ts";
 
 // The medium weight's face is fetched as soon as the pages' code arrives, so that a page's first layout has it.
 if (typeof document !== "undefined") void document.fonts?.load("500 16px Inter").catch(() => undefined);
@@ -73,7 +74,7 @@ export function LoadingPage<V>({
   copy: LoadedCopy<V>;
   content: (shown: V) => ReactNode;
 }) {
-  useSystemBars("#F2F2F2");
+  useSystemBars(SYSTEM_BAR_COLORS.pageGrey);
   return (
     <main className={`${className} page-column`}>
       <TopPadding />
