@@ -4,7 +4,12 @@ import { defineConfig } from "vitest/config";
 export default defineConfig({
   plugins: [react()],
   test: {
-    include: ["src/**/*.test.{ts,tsx}", "backend/**/*.test.ts", "conformance/**/*.test.ts"],
+    include: [
+      "src/**/*.test.{ts,tsx}",
+      "backend/**/*.test.ts",
+      "conformance/**/*.test.ts",
+      "scripts/**/*.test.ts",
+    ],
     environment: "node",
     restoreMocks: true,
   },

@@ -13,7 +13,7 @@ import { appTexts, Language } from "./app_localization.ts";
 import { useScreenTable } from "./screen_table.tsx";
 
 export { useScreenSize } from "../platform/screen_size.ts";
-export { historyIconUrl, logoUrl, profileIconUrl };
+export { historyIconUrl, logoUrl };
 
 // Shared session state: who is signed in and what the backend last told us.
 

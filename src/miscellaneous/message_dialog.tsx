@@ -9,7 +9,7 @@ import { useScreenSize } from "../platform/screen_size.ts";
 export { outcomeText };
 
 /** Lets an operation close exactly the dialog it opened, at most once and only while it is open. */
-export interface DialogHandle {
+interface DialogHandle {
   isOpen(): boolean;
   /** Returns true when this call closed the dialog. */
   close(): boolean;

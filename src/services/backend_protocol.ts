@@ -116,7 +116,7 @@ export interface BackendTarget {
 }
 
 /** Where an operation goes: the build's backend (through the given client, if any) or a named one. */
-export type Via = HttpClient | BackendTarget | undefined;
+type Via = HttpClient | BackendTarget | undefined;
 
 /** Compact JSON with the keys in the given order; non-ASCII stays as UTF-8 bytes. */
 function jsonBody<K extends string>(keys: readonly K[], values: Readonly<Record<K, string>>): Uint8Array {
