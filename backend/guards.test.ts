@@ -475,6 +475,12 @@ describe("test control", () => {
     ["with another secret", "http://localhost/__test/version", { [SECRET_HEADER]: `${SECRET}x` }],
     ["for a Host that is not loopback", "http://hr.evil.example/__test/version", {}],
     ["for a Host that only starts like loopback", "http://127.0.0.1.evil.example/__test/version", {}],
+    [
+      "for a loopback target whose Host is not loopback",
+      "http://localhost/__test/version",
+      { Host: "evil.example" },
+    ],
+    ["for a loopback target whose Host is no host", "http://localhost/__test/version", { Host: "a b" }],
   ])("refuses a loopback caller %s", async (_case, url, headers) => {
     const { call } = setup({ testControl: true });
     const answer = await call("POST", url, { version: "9.9.9" }, { headers });
@@ -484,12 +490,13 @@ describe("test control", () => {
 
   it("answers a loopback caller with the secret at a loopback Host", async () => {
     const { call } = setup({ testControl: true });
-    for (const url of [
-      "http://localhost/__test/version",
-      "http://127.0.0.1:8787/__test/version",
-      "http://[::1]:8787/__test/version",
-    ]) {
-      expect((await call("POST", url, { version: null })).status).toBe(200);
+    for (const [url, host] of [
+      ["http://localhost/__test/version", null],
+      ["http://127.0.0.1:8787/__test/version", "127.0.0.1:8787"],
+      ["http://localhost/__test/version", "[::1]:8787"],
+    ] as const) {
+      const answer = await call("POST", url, { version: null }, { headers: { Host: host } });
+      expect(answer.status, `${url} ${host}`).toBe(200);
     }
   });
 

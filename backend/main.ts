@@ -1,7 +1,7 @@
+import type { AddressInfo } from "node:net";
 import { parseArgs } from "node:util";
-import { serve } from "@hono/node-server";
 import { calendarDayNumber, readCalendarDay } from "../src/platform/calendar.ts";
-import { createApp } from "./app.ts";
+import { createApp, malformedRequestAnswer } from "./app.ts";
 import { createClock } from "./clock.ts";
 import {
   addEmployee,
@@ -11,6 +11,7 @@ import {
   type LeaveStatus,
   type StoredLeave,
 } from "./db.ts";
+import { listen } from "./listen.ts";
 import { hashPassword } from "./passwords.ts";
 import { seedDemo } from "./seed.ts";
 import { readSettings, type Settings } from "./settings.ts";
@@ -38,18 +39,24 @@ async function runServer(settings: Settings): Promise<void> {
     maxMs: settings.sessionMaxDays * DAY_MS,
     perEmployee: settings.sessionsPerEmployee,
   });
-  const app = createApp({ db, settings, clock, log: (line) => console.log(line) });
-  const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, (info) => {
-    const host = info.family === "IPv6" ? `[${info.address}]` : info.address;
-    const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
-    console.log(
-      `Reference HR server on http://${host}:${info.port}/ (database ${settings.database}, times in ${zone})`,
-    );
-    // Only the start that made the demo employee shows its password; later starts must not repeat it.
-    if (seeded) console.log(`Demo employee added: ${settings.demoEmail} / ${settings.demoPassword}`);
-    if (settings.testControl)
-      console.log("Test control is on at /__test/ (loopback callers with the run's secret).");
+  const log = (line: string) => console.log(line);
+  const app = createApp({ db, settings, clock, log });
+  const server = await listen({
+    fetch: app.fetch,
+    malformed: malformedRequestAnswer(settings),
+    settings,
+    log,
   });
+  const info = server.address() as AddressInfo;
+  const host = info.family === "IPv6" ? `[${info.address}]` : info.address;
+  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  console.log(
+    `Reference HR server on http://${host}:${info.port}/ (database ${settings.database}, times in ${zone})`,
+  );
+  // Only the start that made the demo employee shows its password; later starts must not repeat it.
+  if (seeded) console.log(`Demo employee added: ${settings.demoEmail} / ${settings.demoPassword}`);
+  if (settings.testControl)
+    console.log("Test control is on at /__test/ (loopback callers with the run's secret).");
   const stop = () => {
     server.close();
     db.close();

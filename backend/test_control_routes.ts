@@ -51,7 +51,13 @@ export function testControlRoutes({ db, clock, version, secret }: TestControlOpt
 
   control.use("*", async (c, next) => {
     if (expected === null) return jsonAnswer(c, { message: "Not found." }, 404);
-    if (!isLoopback(callerAddress(c)) || !isLoopbackHost(new URL(c.req.url).hostname)) {
+    // An absolute-form target names a host of its own, which the URL takes; the Host header must agree.
+    const hostHeader = c.req.header("Host");
+    if (
+      !isLoopback(callerAddress(c)) ||
+      !isLoopbackHost(new URL(c.req.url).hostname) ||
+      (hostHeader !== undefined && !isLoopbackHost(hostNameOf(hostHeader)))
+    ) {
       return jsonAnswer(c, { message: "The test control answers only to loopback callers." }, 403);
     }
     if (!timingSafeEqual(digest(c.req.header(SECRET_HEADER) ?? ""), expected)) {
@@ -110,6 +116,15 @@ export function testControlRoutes({ db, clock, version, secret }: TestControlOpt
 
   control.all("*", (c) => jsonAnswer(c, { message: "Not found." }, 404));
   return control;
+}
+
+/** "localhost" of "localhost:8787", "[::1]" of "[::1]:8787"; "" for what is no host. */
+function hostNameOf(hostHeader: string): string {
+  try {
+    return new URL(`http://${hostHeader}`).hostname;
+  } catch {
+    return "";
+  }
 }
 
 function listField(body: Record<string, unknown>, key: string): Record<string, unknown>[] {
