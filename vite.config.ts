@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { SYSTEM_BAR_COLORS } from "./src/miscellaneous/system_bar_colors.ts";
 
 /** Code that only the native shells load; kept in its own folder so the service worker skips it. */
 const NATIVE_ONLY =
@@ -56,7 +57,7 @@ export default defineConfig(({ mode }) => {
           scope: "/",
           display: "standalone",
           orientation: "portrait",
-          theme_color: "#F2F2F2",
+          theme_color: SYSTEM_BAR_COLORS.pageGrey,
           background_color: "#FFFFFF",
           icons: [
             { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },

@@ -10,7 +10,13 @@ export default defineConfig({
     restoreMocks: true,
     // The server's suite runs twice, once on each database it supports.
     projects: [
-      { extends: true, test: { name: "app", include: ["src/**/*.test.{ts,tsx}"] } },
+      {
+        extends: true,
+        test: {
+          name: "app",
+          include: ["src/**/*.test.{ts,tsx}", "conformance/**/*.test.ts", "scripts/**/*.test.ts"],
+        },
+      },
       {
         extends: true,
         test: { name: "server-sqlite", include: SERVER_TESTS, provide: { database: "sqlite" } },

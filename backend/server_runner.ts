@@ -1,8 +1,9 @@
 import cluster from "node:cluster";
-import { serve } from "@hono/node-server";
-import { createApp } from "./app.ts";
+import type { AddressInfo } from "node:net";
+import { createApp, malformedRequestAnswer } from "./app.ts";
 import { createClock } from "./clock.ts";
 import { HrStore } from "./db.ts";
+import { listen } from "./listen.ts";
 import { seedDemo } from "./seed.ts";
 import { databaseName, databaseTarget, type Settings } from "./settings.ts";
 
@@ -54,9 +55,14 @@ async function serveHere(
 ): Promise<void> {
   const clock = createClock();
   const app = createApp({ db, settings, clock, log });
-  const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, (info) =>
-    onListening(info.address, info.port),
-  );
+  const server = await listen({
+    fetch: app.fetch,
+    malformed: malformedRequestAnswer(settings),
+    settings,
+    log,
+  });
+  const info = server.address() as AddressInfo;
+  onListening(info.address, info.port);
   const stop = () => {
     server.close();
     void db.close().finally(() => process.exit(0));

@@ -23,6 +23,7 @@ import {
   type ServerEnv,
   textField,
 } from "./http.ts";
+import { jsonBodyOnly } from "./request_guards.ts";
 
 const TEST_CONTROL_BODY_LIMIT = 1024 * 1024;
 
@@ -50,22 +51,22 @@ export function testControlRoutes({ db, clock, version, secret }: TestControlOpt
 
   control.use("*", async (c, next) => {
     if (expected === null) return jsonAnswer(c, { message: "Not found." }, 404);
-    if (!isLoopback(callerAddress(c)) || !isLoopbackHost(new URL(c.req.url).hostname)) {
+    // An absolute-form target names a host of its own, which the URL takes; the Host header must agree.
+    const hostHeader = c.req.header("Host");
+    if (
+      !isLoopback(callerAddress(c)) ||
+      !isLoopbackHost(new URL(c.req.url).hostname) ||
+      (hostHeader !== undefined && !isLoopbackHost(hostNameOf(hostHeader)))
+    ) {
       return jsonAnswer(c, { message: "The test control answers only to loopback callers." }, 403);
     }
     if (!timingSafeEqual(digest(c.req.header(SECRET_HEADER) ?? ""), expected)) {
       return jsonAnswer(c, { message: "The test control needs this run's secret." }, 403);
     }
-    // A JSON content type cannot be sent cross-origin without a preflight, which this path never grants.
-    if (c.req.method !== "GET" && !/^application\/json\b/i.test(c.req.header("Content-Type") ?? "")) {
-      return jsonAnswer(
-        c,
-        { message: "Send the test control a JSON body (Content-Type: application/json)." },
-        415,
-      );
-    }
     return next();
   });
+  // A JSON content type cannot be sent cross-origin without a preflight, which this path never grants.
+  control.use(jsonBodyOnly("Send the test control a JSON body (Content-Type: application/json)."));
 
   control.post("/employees", async (c) => {
     const body = await readJsonObject(c, TEST_CONTROL_BODY_LIMIT);
@@ -115,6 +116,15 @@ export function testControlRoutes({ db, clock, version, secret }: TestControlOpt
 
   control.all("*", (c) => jsonAnswer(c, { message: "Not found." }, 404));
   return control;
+}
+
+/** "localhost" of "localhost:8787", "[::1]" of "[::1]:8787"; "" for what is no host. */
+function hostNameOf(hostHeader: string): string {
+  try {
+    return new URL(`http://${hostHeader}`).hostname;
+  } catch {
+    return "";
+  }
 }
 
 function listField(body: Record<string, unknown>, key: string): Record<string, unknown>[] {
