@@ -77,26 +77,45 @@ function routeOf(pathText: string): { route: string; queryKey: string } {
   return { route: `/${path}`, queryKey: query.replace(/=$/, "") };
 }
 
-/** The employee whose live session `token` is, or a 401 refusal. */
-async function employeeFor({ db, clock, sessions }: Api, token: unknown): Promise<number> {
-  const employeeId =
+/** The live session `token` is, with its employee's version of records, or a 401 refusal. */
+async function sessionFor(
+  { db, clock, sessions }: Api,
+  token: unknown,
+): Promise<{ employeeId: number; answerVersion: number }> {
+  const session =
     typeof token === "string" && TOKEN_SHAPE.test(token)
-      ? await db.employeeIdForToken(token, clock.now().getTime(), sessions)
+      ? await db.sessionOf(token, clock.now().getTime(), sessions)
       : undefined;
-  if (employeeId === undefined) refuse(401, NOT_SIGNED_IN);
-  return employeeId;
+  if (session === undefined) refuse(401, NOT_SIGNED_IN);
+  return session;
+}
+
+/** The employee whose live session `token` is, or a 401 refusal. */
+async function employeeFor(api: Api, token: unknown): Promise<number> {
+  return (await sessionFor(api, token)).employeeId;
 }
 
 // A large history is serialised once per change, not once per read, so its readers cannot stall others.
 async function cachedJson(
   c: Context,
-  db: HrStore,
+  api: Api,
   kind: AnswerKind,
-  employeeId: number,
-  build: () => Promise<unknown>,
+  token: unknown,
+  build: (employeeId: number) => Promise<unknown>,
 ): Promise<Response> {
-  const body = await db.cachedAnswer(kind, employeeId, async () => JSON.stringify(await build()));
+  const { employeeId, answerVersion } = await sessionFor(api, token);
+  const body = await api.db.cachedAnswer(
+    kind,
+    employeeId,
+    async () => JSON.stringify(await build(employeeId)),
+    answerVersion,
+  );
   return c.body(body, 200, { "Content-Type": "application/json; charset=UTF-8" });
+}
+
+function busy(c: Context): Response {
+  c.header("Retry-After", String(BUSY_RETRY_SECONDS));
+  return jsonAnswer(c, { message: BUSY }, 503);
 }
 
 const [EMAIL, PASSWORD] = BODY_KEYS.signIn;
@@ -107,6 +126,8 @@ const signIn: Operation = (api) => {
     const body = await readJsonObject(c, API_BODY_LIMIT);
     const email = cleanText(body, EMAIL, TEXT_RULES.email);
     const password = cleanText(body, PASSWORD, TEXT_RULES.password);
+    // A full queue turns the sign-in away before the database is asked anything.
+    if (passwordChecks.isFull()) return busy(c);
     // The two refusals a flood meets are answered without an exception, which costs a stack trace each.
     const attempt = await throttle.attempt(email, callerAddress(c));
     if ("waitMs" in attempt) {
@@ -121,8 +142,7 @@ const signIn: Operation = (api) => {
     if (check === null) {
       // Turned away unchecked: neither a failure nor a success of this account.
       await attempt.end("unchecked");
-      c.header("Retry-After", String(BUSY_RETRY_SECONDS));
-      return jsonAnswer(c, { message: BUSY }, 503);
+      return busy(c);
     }
     let matches = false;
     try {
@@ -198,18 +218,14 @@ const checkOut: Operation = (api) => async (c) => {
 };
 
 const HISTORY = routeOf(PATHS.history);
-const history: Operation = (api) => async (c) => {
-  const employeeId = await employeeFor(api, c.req.query(HISTORY.queryKey));
-  return cachedJson(c, api.db, "history", employeeId, async () => ({
+const history: Operation = (api) => async (c) =>
+  cachedJson(c, api, "history", c.req.query(HISTORY.queryKey), async (employeeId) => ({
     attendances: await api.db.history(employeeId),
   }));
-};
 
 const LEAVE_LIST = routeOf(PATHS.leaveList);
-const leaveList: Operation = (api) => async (c) => {
-  const employeeId = await employeeFor(api, c.req.query(LEAVE_LIST.queryKey));
-  return cachedJson(c, api.db, "leaves", employeeId, () => api.db.leaves(employeeId));
-};
+const leaveList: Operation = (api) => async (c) =>
+  cachedJson(c, api, "leaves", c.req.query(LEAVE_LIST.queryKey), (employeeId) => api.db.leaves(employeeId));
 
 /** "2026-12-20 10:15:03.123": the server's time of submission, moved on by a millisecond until unique. */
 async function freeRequestDate(db: HrStore, employeeId: number, now: Date): Promise<string> {
@@ -239,11 +255,14 @@ const leaveSubmission: Operation = (api) => async (c) => {
   if (outside) refuse(outside.status, outside.message);
   await db.transaction(async (tx) => {
     await tx.lockEmployee(employeeId);
-    if (await tx.hasOverlappingLeave(employeeId, startDate, endDate)) {
-      refuse(409, "These days overlap another leave request of yours.");
-    }
+    // Both reads go to the database together; the transaction keeps their answers true until it ends.
+    const [overlaps, date] = await Promise.all([
+      tx.hasOverlappingLeave(employeeId, startDate, endDate),
+      freeRequestDate(tx, employeeId, clock.now()),
+    ]);
+    if (overlaps) refuse(409, "These days overlap another leave request of yours.");
     await tx.insertLeave(employeeId, {
-      date: await freeRequestDate(tx, employeeId, clock.now()),
+      date,
       submittedDate,
       title,
       remark,
