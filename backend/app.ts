@@ -8,7 +8,7 @@ import type { HrStore } from "./db.ts";
 import { ClientGone, jsonAnswer, logText, type ServerEnv } from "./http.ts";
 import type { Settings } from "./settings.ts";
 import { staticRoutes } from "./static_routes.ts";
-import { testControlRoutes } from "./test_control_routes.ts";
+import { type SharedControls, testControlRoutes } from "./test_control_routes.ts";
 
 export { API_BODY_LIMIT } from "./api_routes.ts";
 
@@ -19,6 +19,8 @@ export interface AppOptions {
   readonly clock: Clock;
   /** Receives a line for each request that fails in the server itself; never tokens, passwords or queries. */
   readonly log: (line: string) => void;
+  /** The server's other processes, which the test controls must reach too. */
+  readonly sharedControls?: SharedControls;
 }
 
 const DATABASE_UNREACHABLE = "The HR database is not reachable right now. Please try again in a minute.";
@@ -79,7 +81,7 @@ export function malformedRequestAnswer(settings: Pick<Settings, "behindTls">): (
 }
 
 /** The reference HR server: the seven operations under /api/, the optional test control, and the built app. */
-export function createApp({ db, settings, clock, log }: AppOptions): Hono<ServerEnv> {
+export function createApp({ db, settings, clock, log, sharedControls }: AppOptions): Hono<ServerEnv> {
   const app = new Hono<ServerEnv>();
   let versionOverride: string | null = null;
   const version: AnnouncedVersion = {
@@ -120,6 +122,7 @@ export function createApp({ db, settings, clock, log }: AppOptions): Hono<Server
       clock,
       version,
       secret: settings.testControl ? settings.testControlSecret : null,
+      ...(sharedControls ? { shared: sharedControls } : {}),
     }),
   );
   app.route("/", staticRoutes(settings.distDir));

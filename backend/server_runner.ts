@@ -2,6 +2,7 @@ import cluster from "node:cluster";
 import type { AddressInfo } from "node:net";
 import { createApp, malformedRequestAnswer } from "./app.ts";
 import { createClock } from "./clock.ts";
+import { relayControls, workerControls } from "./cluster_controls.ts";
 import { HrStore } from "./db.ts";
 import { listen } from "./listen.ts";
 import { seedDemo } from "./seed.ts";
@@ -54,7 +55,9 @@ async function serveHere(
   onListening: (address: string, port: number) => void,
 ): Promise<void> {
   const clock = createClock();
-  const app = createApp({ db, settings, clock, log });
+  // The test controls' clock and version are this process's; with several, each change reaches all.
+  const shared = cluster.isWorker && settings.testControl ? { sharedControls: workerControls() } : {};
+  const app = createApp({ db, settings, clock, log, ...shared });
   const server = await listen({
     fetch: app.fetch,
     malformed: malformedRequestAnswer(settings),
@@ -100,6 +103,7 @@ export async function runServer(settings: Settings, options: RunOptions = {}): P
     cluster.fork();
   });
   cluster.on("online", (worker) => console.log(`Server process ${worker.process.pid} started.`));
+  if (settings.testControl) relayControls();
   for (let i = 0; i < settings.workers; i++) cluster.fork();
   const stop = () => {
     stopping = true;

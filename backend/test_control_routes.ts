@@ -27,9 +27,22 @@ import { jsonBodyOnly } from "./request_guards.ts";
 
 const TEST_CONTROL_BODY_LIMIT = 1024 * 1024;
 
+/** A change of the test controls that every server process must make. */
+export type ControlChange = { readonly clockMs: number | null } | { readonly version: string | null };
+
+/** How the test controls reach the server's other processes, when there are several. */
+export interface SharedControls {
+  /** Resolves once every other process has made the change. */
+  share(change: ControlChange): Promise<void>;
+  /** Gives `apply` each change that another process shares. */
+  receive(apply: (change: ControlChange) => void): void;
+}
+
 export interface TestControlOptions {
   readonly db: HrStore;
   readonly clock: Clock;
+  /** The other processes of the server, which pin the same clock and announce the same version. */
+  readonly shared?: SharedControls;
   readonly version: AnnouncedVersion;
   /** This run's secret, which every call must show; null when the test control is off. */
   readonly secret: string | null;
@@ -45,8 +58,23 @@ const digest = (text: string) => createHash("sha256").update(text, "utf8").diges
  * callers that name a loopback host (so a page reached through DNS rebinding gets nothing), and only with
  * the run's secret.
  */
-export function testControlRoutes({ db, clock, version, secret }: TestControlOptions): Hono<ServerEnv> {
+export function testControlRoutes({
+  db,
+  clock,
+  version,
+  secret,
+  shared,
+}: TestControlOptions): Hono<ServerEnv> {
   const control = new Hono<ServerEnv>();
+  const apply = (change: ControlChange) => {
+    if ("clockMs" in change) clock.pin(change.clockMs === null ? null : new Date(change.clockMs));
+    else version.override(change.version);
+  };
+  shared?.receive(apply);
+  const change = async (made: ControlChange) => {
+    apply(made);
+    await shared?.share(made);
+  };
   const expected = secret === null ? null : digest(secret);
 
   control.use("*", async (c, next) => {
@@ -92,12 +120,12 @@ export function testControlRoutes({ db, clock, version, secret }: TestControlOpt
   control.post("/clock", async (c) => {
     const now = (await readJsonObject(c, TEST_CONTROL_BODY_LIMIT)).now;
     if (now === null) {
-      clock.pin(null);
+      await change({ clockMs: null });
       return jsonAnswer(c, { now: null });
     }
     const moment = typeof now === "string" ? parseLocalDateTime(now) : null;
     if (moment === null) refuse(400, `"now" must be a local time "yyyy-MM-ddTHH:mm:ss" or null.`);
-    clock.pin(moment);
+    await change({ clockMs: moment.getTime() });
     return jsonAnswer(c, { now: localDateTimeText(moment) });
   });
 
@@ -110,7 +138,7 @@ export function testControlRoutes({ db, clock, version, secret }: TestControlOpt
   control.post("/version", async (c) => {
     const requested = (await readJsonObject(c, TEST_CONTROL_BODY_LIMIT)).version;
     if (requested !== null && typeof requested !== "string") refuse(400, `"version" must be a text or null.`);
-    version.override(requested);
+    await change({ version: requested });
     return jsonAnswer(c, { version: version.current() });
   });
 
