@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -127,6 +127,38 @@ describe("admin commands", () => {
     expect(outputs[0]).toContain("Demo employee added: demo@orvella.example / demo-pass-for-this-test");
     expect(outputs[1]).not.toContain("demo-pass-for-this-test");
   }, 60_000);
+});
+
+// Files made before the list of migrations existed are SQLite files only.
+describe.skipIf(DATABASE_KIND !== "sqlite")("a database file made before the migrations", () => {
+  it("keeps every row of every table, and its e-mails match in their normal form", async () => {
+    const file = join(folder, "version1.sqlite");
+    const old = new Database(file);
+    old.exec(readFileSync(new URL("./fixtures/schema_version1.sql", import.meta.url), "utf8"));
+    const tables = ["employees", "sessions", "attendances", "leave_requests"];
+    const rowsOf = (db: Database.Database, table: string) =>
+      db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all() as Record<string, unknown>[];
+    const before = new Map(tables.map((table) => [table, rowsOf(old, table)]));
+    old.close();
+
+    const store = await HrStore.open(file);
+    expect(await store.integrityCheck()).toBe("ok");
+    expect((await store.employeeByEmail("JOSÉ@ORVELLA.EXAMPLE"))?.id).toBe(2);
+    expect((await store.employeeByEmail("nilar@orvella.example"))?.id).toBe(1);
+    await store.close();
+    const migrated = new Database(file, { readonly: true });
+    for (const table of tables) {
+      const old = before.get(table) ?? [];
+      const columns = Object.keys(old[0] ?? {});
+      expect(old.length, table).toBeGreaterThan(0);
+      // Rows keep every value they had; new columns may only be added beside them.
+      const now = rowsOf(migrated, table).map((row) =>
+        Object.fromEntries(columns.map((key) => [key, row[key]])),
+      );
+      expect(now, table).toEqual(old);
+    }
+    migrated.close();
+  });
 });
 
 // Files made before the list of migrations existed are SQLite files only.
