@@ -144,4 +144,19 @@ describe("ListGeometry's drawing", () => {
     geometry.drawInFull(geometry.standInsByUrgency(top, 500, 15));
     expect(geometry.standInsByUrgency(top, 500, 1)).toEqual([order[8]]);
   });
+
+  it("follows the view: as stand-ins while too fast to read, and in full in view once readable", () => {
+    const geometry = hundred();
+    geometry.drawRange(0, 800, false);
+    // Readable, and covered a third of the overscan past the view: nothing changes.
+    expect(geometry.follow(0, 500, 300, 0)).toBe(false);
+    geometry.scrolled(5000, 10);
+    expect(geometry.follow(5000, 500, 300, 10)).toBe(true);
+    expect(geometry.drawn).toEqual([47, 58]);
+    expect(geometry.standInsIn(5000, 500)).toEqual([50, 51, 52, 53, 54]);
+    // A window later the list is readable: what is in view is drawn in full, the rest waits for slices.
+    expect(geometry.follow(5000, 500, 300, 10 + SPEED_WINDOW_MS)).toBe(true);
+    expect(geometry.standInsIn(5000, 500)).toEqual([]);
+    expect(geometry.anyStandIn).toBe(true);
+  });
 });

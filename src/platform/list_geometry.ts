@@ -329,4 +329,50 @@ export class ListGeometry<T> {
   drawInFull(indices: readonly number[]): void {
     for (const i of indices) if (i >= this.#first && i < this.#last) this.#full[i] = 1;
   }
+
+  /**
+   * Keeps the drawing up with the view from `top` to `top + height` at `now`: once it no longer reaches a
+   * third of `overscan` past the view, it moves to reach `overscan` past it both ways, in full while the list
+   * can be read, else as stand-ins; while the list can be read, the stand-ins in view are drawn in full.
+   * True when what is drawn changed.
+   */
+  follow(top: number, height: number, overscan: number, now: number): boolean {
+    const fast = this.tooFastToRead(now);
+    const [needFirst, needLast] = this.window(top, height, overscan / 3);
+    let changed = false;
+    if (needFirst < this.#first || needLast > this.#last)
+      changed = this.drawRange(top - overscan, top + height + overscan, fast);
+    if (!fast) {
+      const inView = this.standInsIn(top, height);
+      if (inView.length > 0) {
+        this.drawInFull(inView);
+        changed = true;
+      }
+    }
+    return changed;
+  }
+
+  /**
+   * One step of drawing on at rest: a third of `overscan` further in the direction the list last moved, until
+   * the drawing reaches `drawAhead` past the view; what lies behind stays, as far as a third of `drawAhead`
+   * behind the view and at least `overscan`. True when what is drawn changed.
+   */
+  drawOn(top: number, height: number, overscan: number, drawAhead: number): boolean {
+    const first = this.#first;
+    const last = this.#last;
+    const down = this.#down;
+    const room = down ? this.offsetOf(last) - (top + height) : top - this.offsetOf(first);
+    const atEnd = down ? last >= this.count : first <= 0;
+    if (atEnd || room >= drawAhead) return false;
+    const reach = Math.min(drawAhead, Math.max(room, overscan) + overscan / 3);
+    if (down) {
+      const behind = Math.min(top - overscan, Math.max(this.offsetOf(first), top - drawAhead / 3));
+      return this.drawRange(behind, top + height + reach, false);
+    }
+    const behind = Math.max(
+      top + height + overscan,
+      Math.min(this.offsetOf(last), top + height + drawAhead / 3),
+    );
+    return this.drawRange(top - reach, behind, false);
+  }
 }

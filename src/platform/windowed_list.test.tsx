@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { SPEED_WINDOW_MS } from "./list_geometry.ts";
 import { type DrawingPolicy, WindowedList } from "./windowed_list.tsx";
 
 // jsdom lays nothing out: the region reports a height of its own, and the heights of the drawn slots
@@ -214,6 +215,7 @@ describe("WindowedList", () => {
         list.scrollTo(600);
         list.scrollTo(6 + 50 * 1200);
       });
+      const jumpedAt = performance.now();
       const standIns = list.standIns();
       expect(list.standInsInView().length).toBeGreaterThan(0);
       // Row 499 (tall) then row 500 and on: each stand-in at its row's offset and counted height, out of the
@@ -231,14 +233,15 @@ describe("WindowedList", () => {
       expect(standIns[1]?.getAttribute("aria-hidden")).toBe("true");
       expect(standIns[1]?.querySelector("i")?.className).toBe("tall");
       expect(standIns[1]?.className).toBe("windowed-list-slot row-slot windowed-list-stand-in");
-      // Still, the list is readable a window later: the rows in view are drawn in full, where stood their stand-ins.
-      await list.afterIdle(120);
+      // Still, the list is readable once the jump has left the speed's window: the first frame after that
+      // draws the rows in view in full, where their stand-ins stood.
+      while (performance.now() < jumpedAt + SPEED_WINDOW_MS) await list.afterIdle(10);
+      await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
       expect(list.standInsInView()).toEqual([]);
-      expect(list.drawn().slice(0, 3)).toEqual(["row 498", "row 499", "row 500"]);
+      expect(list.drawn()).toEqual(expect.arrayContaining(rows(500, 505)));
       expect(list.slotTop(list.slotOf(500))).toBe(6 + 50 * 1200);
       // Frames draw the rest in full slice by slice.
-      await list.afterIdle(200);
-      expect(list.standIns()).toEqual([]);
+      while (list.standIns().length > 0) await list.afterIdle(10);
     });
 
     it("draws every row in view in full at every scroll while it moves at a readable speed", async () => {

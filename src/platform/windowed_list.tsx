@@ -162,30 +162,10 @@ function useView<T>({
       if (geometry.scrolled(scroller.scrollTop, now) && restTimer === undefined)
         restTimer = setTimeout(afterRest, REST_MS);
     };
-    /** How far the drawing reaches past the visible part, in the direction of travel. */
-    const roomAhead = (top: number, height: number) => {
-      const [first, last] = geometry.drawn;
-      return geometry.down ? geometry.offsetOf(last) - (top + height) : top - geometry.offsetOf(first);
-    };
-    /** Moves the drawing to cover the view; draws in full what is in view once the list can be read. */
+    /** Notes where the list stands and keeps the drawing up with it. */
     const keepUp = (now: number): boolean => {
       noteMove(now);
-      const top = scroller.scrollTop;
-      const height = scroller.clientHeight;
-      const fast = geometry.tooFastToRead(now);
-      const [first, last] = geometry.drawn;
-      const [needFirst, needLast] = geometry.window(top, height, overscan / 3);
-      let changed = false;
-      if (needFirst < first || needLast > last)
-        changed = geometry.drawRange(top - overscan, top + height + overscan, fast);
-      if (!fast) {
-        const inView = geometry.standInsIn(top, height);
-        if (inView.length > 0) {
-          geometry.drawInFull(inView);
-          changed = true;
-        }
-      }
-      return changed;
+      return geometry.follow(scroller.scrollTop, scroller.clientHeight, overscan, now);
     };
     /** Draws in full the most urgent stand-ins that fit into a slice. */
     const slice = () => {
@@ -215,29 +195,8 @@ function useView<T>({
       cancelIdle = null;
       // A move that no scroll event has told of yet (one may come after this step) counts from here.
       noteMove(performance.now());
-      const top = scroller.scrollTop;
-      const height = scroller.clientHeight;
-      const moving = performance.now() - geometry.movedAt < REST_MS;
-      const [first, last] = geometry.drawn;
-      const room = roomAhead(top, height);
-      const down = geometry.down;
-      const atEnd = down ? last >= geometry.count : first <= 0;
-      if (moving || atEnd || room >= drawAhead) return;
-      const reach = Math.min(drawAhead, Math.max(room, overscan) + overscan / 3);
-      // What is drawn behind stays, as far as a third of `drawAhead` behind the view and at least `overscan`.
-      const [from, to] = down
-        ? [
-            Math.min(top - overscan, Math.max(geometry.offsetOf(first), top - drawAhead / 3)),
-            top + height + reach,
-          ]
-        : [
-            top - reach,
-            Math.max(
-              top + height + overscan,
-              Math.min(geometry.offsetOf(last), top + height + drawAhead / 3),
-            ),
-          ];
-      if (geometry.drawRange(from, to, false)) {
+      if (performance.now() - geometry.movedAt < REST_MS) return;
+      if (geometry.drawOn(scroller.scrollTop, scroller.clientHeight, overscan, drawAhead)) {
         redraw();
         scheduleIdle();
       }
