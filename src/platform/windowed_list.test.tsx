@@ -194,8 +194,8 @@ describe("WindowedList", () => {
     await list.afterIdle();
     resize(list.slotOf(0), 100); // the uniform height is as guessed
     act(() => list.scrollTo(3000));
-    // Drawn in full once the jump's speed has left the window.
-    await list.afterIdle(150);
+    // Drawn in full once the jump's speed has left the window and the list rests.
+    while (list.standIns().length > 0) await list.afterIdle(10);
     const above = list.slots()[0] as HTMLLIElement;
     expect(Number(above.dataset.index)).toBeGreaterThan(0);
     // A row drawn above the visible part turns out 40 px shorter than counted.

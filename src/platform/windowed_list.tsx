@@ -11,8 +11,9 @@ import { useScreenSize } from "./screen_size.ts";
 
 /**
  * How the list draws while it moves: below the reading speed, every item in view in full in every frame;
- * faster, new items come as stand-ins that `renderStandIn` draws inside a slot of the item's counted height,
- * and are drawn in full in slices of about `sliceMs` of script a frame, those in view first.
+ * faster, new items come as stand-ins that `renderStandIn` draws inside a slot of the item's counted height.
+ * Those in view are drawn in full in the first frame the list can be read again, the rest once it rests, in
+ * slices of about `sliceMs` of script a frame.
  */
 export interface DrawingPolicy<T> {
   readonly renderStandIn: (item: T) => ReactNode;
@@ -126,12 +127,12 @@ interface ViewOptions<T> {
 /**
  * Keeps what the list draws up with its scroll position. The first drawing covers the screen's height from
  * the top, so that the first cards come soon; once the browser is idle after that, the drawing reaches
- * `overscan` further both ways, and the rest of the list is counted. Scrolling moves the drawing at once
- * when it no longer reaches a third of `overscan` past the visible part: in full while the list moves at a
- * readable speed, else as stand-ins, which frames then draw in full slice by slice, and all those in view in
- * the first frame the list is readable again. At rest, idle time draws on in the direction the list last
- * moved, a third of `overscan` at a time, until the drawing reaches `drawAhead` past the visible part (and
- * drops what lies further than a third of that behind it).
+ * `overscan` further both ways, and the rest of the list is counted. Scrolling moves the drawing when it no
+ * longer reaches a third of `overscan` past the visible part: in full while the list moves at a readable
+ * speed, else as stand-ins. The frame after the list turns readable draws the stand-ins in view in full; once
+ * it rests, frames draw the others slice by slice, and then idle time draws on in the direction the list
+ * last moved, a third of `overscan` at a time, until the drawing reaches `drawAhead` past the visible part
+ * (dropping what lies further than a third of that behind it).
  */
 function useView<T>({
   scrollRef,
@@ -180,8 +181,10 @@ function useView<T>({
     };
     const frame = () => {
       cancelFrame = null;
-      if (keepUp(performance.now())) redraw();
-      else slice();
+      const now = performance.now();
+      if (keepUp(now)) redraw();
+      // While the list moves, a card beyond the view costs the frame before any reader sees it.
+      else if (now - geometry.movedAt >= REST_MS) slice();
       if (geometry.anyStandIn) cancelFrame = beforeNextFrame(frame);
       else scheduleIdle();
     };
