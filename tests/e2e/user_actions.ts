@@ -12,8 +12,20 @@ export function localTime(iso: string): Date {
   return new Date(`${iso}+06:30`);
 }
 
+/**
+ * Gives input events back the browser's own `timeStamp`, the time the input happened: Playwright's clock
+ * stamps every event with the moment the page first reads it, which on a busy page is long after the touch.
+ */
+function keepInputTimeStamps(): void {
+  const native = Object.getOwnPropertyDescriptor(Event.prototype, "timeStamp");
+  if (native) Object.defineProperty(UIEvent.prototype, "timeStamp", native);
+}
+
 /** Starts the browser's clock at a local wall-clock time of the e2e zone (Asia/Yangon, +06:30, no DST). */
 export async function startClockAt(page: Page, iso: string): Promise<void> {
+  // Added before the clock, so that it runs first in every document and still finds the native getter.
+  await page.context().addInitScript(keepInputTimeStamps);
+  await page.evaluate(keepInputTimeStamps);
   await page.clock.install({ time: localTime(iso) });
 }
 
@@ -41,48 +53,124 @@ export async function dismissDialog(page: Page, { left }: { left?: number } = {}
   await expect(messageDialog(page)).toHaveCount(left ?? Math.max(0, before - 1));
 }
 
-// ---- Touch ----
+// ---- Touch and mouse ----
 
 type Point = { readonly x: number; readonly y: number };
 
-/** One finger on the screen, driven through real touch input (the DevTools protocol's touch events). */
-export async function fingerOn(page: Page) {
+/** Time between two reports of a phone's touch screen, which reports once a frame, in ms. */
+export const FRAME_MS = 16;
+
+/**
+ * Input through the DevTools protocol whose events carry the time they happen, as a touch screen or a mouse
+ * stamps them: the page judges a gesture's speed by these stamps, however late a busy machine delivers
+ * them. `after` moves the input's clock on; an event is never sent before its own time.
+ */
+async function stampedInput(page: Page) {
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: "touchStart" | "touchMove" | "touchEnd", touchPoints: Point[]) =>
-    cdp.send("Input.dispatchTouchEvent", { type, touchPoints });
+  let at = Date.now();
+  // One after the other in the order given, also when the caller does not wait for each.
+  let sent: Promise<unknown> = Promise.resolve();
+  const send = (dispatch: (timestamp: number) => Promise<unknown>) => {
+    const stamp = at;
+    const turn = sent.then(async () => {
+      const early = stamp - Date.now();
+      if (early > 0) await new Promise((resolve) => setTimeout(resolve, early));
+      await dispatch(stamp / 1000);
+    });
+    sent = turn.catch(() => undefined);
+    return turn;
+  };
   return {
-    down: (x: number, y: number) => touch("touchStart", [{ x, y }]),
-    move: (x: number, y: number) => touch("touchMove", [{ x, y }]),
+    after: (ms: number) => {
+      at += ms;
+    },
+    touch: (type: "touchStart" | "touchMove" | "touchEnd", touchPoints: Point[]) =>
+      send((timestamp) => cdp.send("Input.dispatchTouchEvent", { type, touchPoints, timestamp })),
+    /** `held`: whether the left button is down after the event. */
+    mouse: (type: "mousePressed" | "mouseMoved" | "mouseReleased", { x, y }: Point, held: boolean) =>
+      send((timestamp) =>
+        cdp.send("Input.dispatchMouseEvent", {
+          type,
+          x,
+          y,
+          button: "left",
+          buttons: held ? 1 : 0,
+          clickCount: type === "mouseMoved" ? 0 : 1,
+          timestamp,
+        }),
+      ),
+    detach: () => cdp.detach(),
+  };
+}
+
+/**
+ * One finger on the screen, driven through real touch input (the DevTools protocol's touch events). Each
+ * move comes `afterMs` after the event before (a frame by default); `rest` holds the finger still.
+ */
+export async function fingerOn(page: Page) {
+  const input = await stampedInput(page);
+  return {
+    down: (x: number, y: number) => input.touch("touchStart", [{ x, y }]),
+    move: (x: number, y: number, afterMs = FRAME_MS) => {
+      input.after(afterMs);
+      return input.touch("touchMove", [{ x, y }]);
+    },
+    rest: (ms: number) => input.after(ms),
     up: async () => {
       try {
-        await touch("touchEnd", []);
+        await input.touch("touchEnd", []);
       } finally {
-        await cdp.detach();
+        await input.detach();
       }
     },
   };
 }
 
 /**
- * A finger drag from `from` by `by` in `steps` even moves, pausing `pauseMs` after each and resting
- * `restMs` before it lifts (a rest lets the drag end without a fling).
+ * A finger drag from `from` by `by` in `steps` even moves `everyMs` apart, the finger resting `restMs`
+ * before it lifts (a rest lets the drag end without a fling).
  */
 export async function dragFinger(
   page: Page,
   from: Point,
   by: Point,
-  { steps, pauseMs = 0, restMs = 0 }: { steps: number; pauseMs?: number; restMs?: number },
+  { steps, everyMs = FRAME_MS, restMs = 0 }: { steps: number; everyMs?: number; restMs?: number },
 ): Promise<void> {
   const finger = await fingerOn(page);
   try {
     await finger.down(from.x, from.y);
     for (let i = 1; i <= steps; i++) {
-      await finger.move(from.x + (by.x * i) / steps, from.y + (by.y * i) / steps);
-      if (pauseMs > 0) await page.waitForTimeout(pauseMs);
+      await finger.move(from.x + (by.x * i) / steps, from.y + (by.y * i) / steps, everyMs);
     }
-    if (restMs > 0) await page.waitForTimeout(restMs);
+    finger.rest(restMs);
   } finally {
     await finger.up();
+  }
+}
+
+/**
+ * A mouse drag with the left button from `from` by `by` in `steps` even moves `everyMs` apart, resting
+ * `restMs` before the release.
+ */
+export async function dragMouse(
+  page: Page,
+  from: Point,
+  by: Point,
+  { steps, everyMs = FRAME_MS, restMs = 0 }: { steps: number; everyMs?: number; restMs?: number },
+): Promise<void> {
+  const input = await stampedInput(page);
+  const at = (i: number) => ({ x: from.x + (by.x * i) / steps, y: from.y + (by.y * i) / steps });
+  try {
+    await input.mouse("mouseMoved", from, false);
+    await input.mouse("mousePressed", from, true);
+    for (let i = 1; i <= steps; i++) {
+      input.after(everyMs);
+      await input.mouse("mouseMoved", at(i), true);
+    }
+    input.after(restMs);
+    await input.mouse("mouseReleased", at(steps), false);
+  } finally {
+    await input.detach();
   }
 }
 
@@ -115,14 +203,14 @@ export const WHEEL_ROW = 40;
 export const PAST_TOUCH_SLOP = 10;
 
 /**
- * A touch swipe over the wheel's middle: `distance` px down (negative: up) in even moves with a pause after
- * each, the finger resting `restMs` before it lifts.
+ * A touch swipe over the wheel's middle: `distance` px down (negative: up) in even moves `everyMs` apart,
+ * the finger resting `restMs` before it lifts.
  */
 export async function swipeWheel(
   page: Page,
   wheel: Locator,
   distance: number,
-  options: { steps: number; pauseMs?: number; restMs?: number },
+  options: { steps: number; everyMs?: number; restMs?: number },
 ): Promise<void> {
   // The sheet rises into place first; a finger must land where the wheel ends up.
   await wheel.evaluate((element) =>
@@ -144,11 +232,7 @@ export async function swipeWheel(
  */
 export async function dragWheel(page: Page, wheel: Locator, rows: number): Promise<void> {
   const before = Number(await wheel.getAttribute("aria-valuenow"));
-  await swipeWheel(page, wheel, -(rows * WHEEL_ROW + PAST_TOUCH_SLOP), {
-    steps: 10,
-    pauseMs: 16,
-    restMs: 150,
-  });
+  await swipeWheel(page, wheel, -(rows * WHEEL_ROW + PAST_TOUCH_SLOP), { steps: 10, restMs: 150 });
   await expect(wheel).toHaveAttribute("aria-valuenow", String(before + rows));
 }
 
@@ -161,13 +245,8 @@ export async function mouseDragWheel(page: Page, wheel: Locator, rows: number): 
   await settled(page);
   const box = await wheel.boundingBox();
   if (!box) throw new Error("The wheel is not on screen");
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x, y - rows * WHEEL_ROW, { steps: 10 });
-  await page.waitForTimeout(150);
-  await page.mouse.up();
+  const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await dragMouse(page, from, { x: 0, y: -rows * WHEEL_ROW }, { steps: 10, restMs: 150 });
   await expect(wheel).toHaveAttribute("aria-valuenow", String(before + rows));
 }
 
