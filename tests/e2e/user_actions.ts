@@ -1,5 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page } from "@playwright/test";
+import { FRAME_MS, type Point, stampedDrag, stampedInput } from "../stamped_input.ts";
 
 // What a user does on the phone (signs in, swipes, turns a wheel, taps outside a dialog, opens the menu)
 // and what a test watches while they do it: the clock, the message dialogs that come and go, what the
@@ -55,54 +56,6 @@ export async function dismissDialog(page: Page, { left }: { left?: number } = {}
 
 // ---- Touch and mouse ----
 
-type Point = { readonly x: number; readonly y: number };
-
-/** Time between two reports of a phone's touch screen, which reports once a frame, in ms. */
-export const FRAME_MS = 16;
-
-/**
- * Input through the DevTools protocol whose events carry the time they happen, as a touch screen or a mouse
- * stamps them: the page judges a gesture's speed by these stamps, however late a busy machine delivers
- * them. `after` moves the input's clock on; an event is never sent before its own time.
- */
-async function stampedInput(page: Page) {
-  const cdp = await page.context().newCDPSession(page);
-  let at = Date.now();
-  // One after the other in the order given, also when the caller does not wait for each.
-  let sent: Promise<unknown> = Promise.resolve();
-  const send = (dispatch: (timestamp: number) => Promise<unknown>) => {
-    const stamp = at;
-    const turn = sent.then(async () => {
-      const early = stamp - Date.now();
-      if (early > 0) await new Promise((resolve) => setTimeout(resolve, early));
-      await dispatch(stamp / 1000);
-    });
-    sent = turn.catch(() => undefined);
-    return turn;
-  };
-  return {
-    after: (ms: number) => {
-      at += ms;
-    },
-    touch: (type: "touchStart" | "touchMove" | "touchEnd", touchPoints: Point[]) =>
-      send((timestamp) => cdp.send("Input.dispatchTouchEvent", { type, touchPoints, timestamp })),
-    /** `held`: whether the left button is down after the event. */
-    mouse: (type: "mousePressed" | "mouseMoved" | "mouseReleased", { x, y }: Point, held: boolean) =>
-      send((timestamp) =>
-        cdp.send("Input.dispatchMouseEvent", {
-          type,
-          x,
-          y,
-          button: "left",
-          buttons: held ? 1 : 0,
-          clickCount: type === "mouseMoved" ? 0 : 1,
-          timestamp,
-        }),
-      ),
-    detach: () => cdp.detach(),
-  };
-}
-
 /**
  * One finger on the screen, driven through real touch input (the DevTools protocol's touch events). Each
  * move comes `afterMs` after the event before (a frame by default); `rest` holds the finger still.
@@ -126,6 +79,13 @@ export async function fingerOn(page: Page) {
   };
 }
 
+/** The points of a drag from `from` by `by` in `steps` even moves. */
+const dragPath = (from: Point, by: Point, steps: number): Point[] =>
+  Array.from({ length: steps + 1 }, (_, i) => ({
+    x: from.x + (by.x * i) / steps,
+    y: from.y + (by.y * i) / steps,
+  }));
+
 /**
  * A finger drag from `from` by `by` in `steps` even moves `everyMs` apart, the finger resting `restMs`
  * before it lifts (a rest lets the drag end without a fling).
@@ -134,44 +94,9 @@ export async function dragFinger(
   page: Page,
   from: Point,
   by: Point,
-  { steps, everyMs = FRAME_MS, restMs = 0 }: { steps: number; everyMs?: number; restMs?: number },
+  { steps, ...timing }: { steps: number; everyMs?: number; restMs?: number },
 ): Promise<void> {
-  const finger = await fingerOn(page);
-  try {
-    await finger.down(from.x, from.y);
-    for (let i = 1; i <= steps; i++) {
-      await finger.move(from.x + (by.x * i) / steps, from.y + (by.y * i) / steps, everyMs);
-    }
-    finger.rest(restMs);
-  } finally {
-    await finger.up();
-  }
-}
-
-/**
- * A mouse drag with the left button from `from` by `by` in `steps` even moves `everyMs` apart, resting
- * `restMs` before the release.
- */
-export async function dragMouse(
-  page: Page,
-  from: Point,
-  by: Point,
-  { steps, everyMs = FRAME_MS, restMs = 0 }: { steps: number; everyMs?: number; restMs?: number },
-): Promise<void> {
-  const input = await stampedInput(page);
-  const at = (i: number) => ({ x: from.x + (by.x * i) / steps, y: from.y + (by.y * i) / steps });
-  try {
-    await input.mouse("mouseMoved", from, false);
-    await input.mouse("mousePressed", from, true);
-    for (let i = 1; i <= steps; i++) {
-      input.after(everyMs);
-      await input.mouse("mouseMoved", at(i), true);
-    }
-    input.after(restMs);
-    await input.mouse("mouseReleased", at(steps), false);
-  } finally {
-    await input.detach();
-  }
+  await stampedDrag(page, "touch", dragPath(from, by, steps), timing);
 }
 
 // ---- Sliders and wheels ----
@@ -246,7 +171,7 @@ export async function mouseDragWheel(page: Page, wheel: Locator, rows: number): 
   const box = await wheel.boundingBox();
   if (!box) throw new Error("The wheel is not on screen");
   const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  await dragMouse(page, from, { x: 0, y: -rows * WHEEL_ROW }, { steps: 10, restMs: 150 });
+  await stampedDrag(page, "mouse", dragPath(from, { x: 0, y: -rows * WHEEL_ROW }, 10), { restMs: 150 });
   await expect(wheel).toHaveAttribute("aria-valuenow", String(before + rows));
 }
 
