@@ -77,7 +77,7 @@ for (const engine of ENGINES) {
       try {
         await swipeSlider(session, "Swipe to Check-In", 0.4);
         await settled(session);
-        await new Promise((resolve) => setTimeout(resolve, 500));
+        // A request sent by this release would also be in the count of one after the keyboard's below.
         expect(await sentTo(session, "checkIn")).toBe(0);
         expect(await dialogCount(session)).toBe(0);
         // The knob went back to the start.
