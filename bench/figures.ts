@@ -1,6 +1,7 @@
 import { gzipSync } from "node:zlib";
 import type { APIRequestContext, Browser, CDPSession, Locator, Page } from "@playwright/test";
 import { expect } from "@playwright/test";
+import { READING_SPEED, speedOf } from "../src/platform/list_geometry.ts";
 import { createEmployee } from "../tests/e2e/server_control.ts";
 import { BARE_PAGE, LIST_PAGE } from "./baselines.ts";
 import { localDate } from "./history_answer.ts";
@@ -8,6 +9,7 @@ import {
   type BenchWindow,
   idleFrames,
   intervals,
+  type ListFrame,
   liftFinger,
   openPhone,
   type PhonePage,
@@ -21,6 +23,7 @@ import {
   TIME_ZONE,
   touchDrag,
   touchFlick,
+  turnWheel,
   whenShown,
 } from "./phone.ts";
 
@@ -127,6 +130,22 @@ export interface HistoryRun {
   readonly slowWhileDown: number;
   readonly slowAfterLift: number;
   readonly scrolled: number;
+  readonly reader: ReaderRun;
+}
+
+/** What a reader of the moving list sees: stand-ins at a readable speed, and how soon they go. */
+export interface ReaderRun {
+  /** Four flicks 350 ms apart: ms of frames with a stand-in in view while the list was readable. */
+  readonly flicksStandInReadableMs: number;
+  /** The longest time from the list turning readable to the first frame with no stand-in in view. */
+  readonly flicksCatchUpMs: number;
+  /** A slow drag (0.3 px/ms, 5 s) and a wheel at reading pace: frames with a stand-in in view. */
+  readonly dragStandInFrames: number;
+  readonly dragFrames: number;
+  readonly dragP95: number;
+  readonly wheelStandInFrames: number;
+  readonly wheelFrames: number;
+  readonly wheelP95: number;
 }
 
 const FLICKS = 8;
@@ -134,6 +153,87 @@ const FLICKS = 8;
 export const SLOW_INTERVAL = 1.2;
 const FLICK_FROM = { x: 195, y: 640 };
 const FLICK_TO = { x: 195, y: 240 };
+
+const STAND_INS = ".windowed-list-stand-in, .windowed-list-undrawn";
+
+/** Each frame's speed, from the positions of the frames up to it, as the list itself reckons it. */
+function readable(frames: readonly ListFrame[]): boolean[] {
+  return frames.map((frame, i) => speedOf(frames.slice(0, i + 1), frame.time) < READING_SPEED);
+}
+
+/** Stand-ins at a readable speed: their ms, and the longest wait from turning readable to none in view. */
+export function standInsWhileReadable(frames: readonly ListFrame[]): { ms: number; catchUp: number } {
+  const slow = readable(frames);
+  let ms = 0;
+  let catchUp = 0;
+  let readableSince: number | null = null;
+  frames.forEach((frame, i) => {
+    if (i === 0) return;
+    const before = frames[i - 1] as ListFrame;
+    if (!slow[i]) {
+      readableSince = null;
+      return;
+    }
+    if (!slow[i - 1] || readableSince === null) readableSince = frame.time;
+    if (frame.standIn) {
+      ms += frame.time - before.time;
+      catchUp = Math.max(catchUp, frame.time - readableSince);
+    }
+  });
+  return { ms, catchUp };
+}
+
+async function listFrames<R>(page: Page, act: () => Promise<R>): Promise<ListFrame[]> {
+  await page.evaluate(
+    (standIns) => (window as unknown as BenchWindow).__bench.startListFrames(".history-list", standIns),
+    STAND_INS,
+  );
+  await act();
+  return page.evaluate(() => (window as unknown as BenchWindow).__bench.stopListFrames());
+}
+
+/** A quick flick of the thumb, as a reader flicks back through the months. */
+const QUICK_FLICK_MS = 120;
+const SLOW_DRAG_SPEED = 0.3;
+const SLOW_DRAG_FROM = { x: 195, y: 200 };
+const SLOW_DRAG_TO = { x: 195, y: 700 };
+
+/**
+ * After the fling: four quick flicks 350 ms apart, then a slow drag back up at 0.3 px/ms for 5 s (three strokes),
+ * then the wheel at reading pace (100 px every 120 ms) for 3 s, each measured frame by frame.
+ */
+async function readerRun(page: Page, cdp: CDPSession, list: Locator, frameTime: number): Promise<ReaderRun> {
+  const flicks = await listFrames(page, async () => {
+    for (let i = 0; i < 4; i++) {
+      await touchFlick(cdp, FLICK_FROM, FLICK_TO, QUICK_FLICK_MS);
+      await page.waitForTimeout(350 - QUICK_FLICK_MS);
+    }
+    await settle(list);
+  });
+  const { ms, catchUp } = standInsWhileReadable(flicks);
+  const stroke = (SLOW_DRAG_TO.y - SLOW_DRAG_FROM.y) / SLOW_DRAG_SPEED;
+  const drag = await listFrames(page, async () => {
+    for (let i = 0; i < 3; i++) await touchFlick(cdp, SLOW_DRAG_FROM, SLOW_DRAG_TO, stroke);
+    await settle(list);
+  });
+  const wheel = await listFrames(page, async () => {
+    await turnWheel(cdp, { x: 195, y: 500 }, 100, 25, 120);
+    await settle(list);
+  });
+  const p95 = (frames: readonly ListFrame[]) =>
+    quantile(intervals(frames.map((f) => f.time)), 0.95) / frameTime;
+  const count = (frames: readonly ListFrame[]) => frames.filter((frame) => frame.standIn).length;
+  return {
+    flicksStandInReadableMs: ms,
+    flicksCatchUpMs: catchUp,
+    dragStandInFrames: count(drag),
+    dragFrames: drag.length,
+    dragP95: p95(drag),
+    wheelStandInFrames: count(wheel),
+    wheelFrames: wheel.length,
+    wheelP95: p95(wheel),
+  };
+}
 
 async function scrollTop(list: Locator): Promise<number> {
   return list.evaluate((element) => element.scrollTop);
@@ -275,6 +375,7 @@ export async function historyRun(
       touches.some(([down, up]) => time >= down && time <= up),
     ).length;
     if (scrolled < 1000) throw new Error(`The fling moved the list by only ${scrolled} px.`);
+    const reader = await readerRun(page, cdp, list, idle.frameTime);
     return {
       answerToPaint: painted - arrival,
       tapToPaint: painted - tap,
@@ -286,6 +387,7 @@ export async function historyRun(
       slowWhileDown,
       slowAfterLift: missed.length - slowWhileDown,
       scrolled,
+      reader,
     };
   } finally {
     await phone.close();

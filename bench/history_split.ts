@@ -48,6 +48,9 @@ const DRIVER = "test driver";
 const JSON_PARSE = "JSON.parse, newest records (the bare list)";
 const OTHER_SCRIPT = "other script";
 
+/** The windowed list's two files: the React list and its core. */
+const LIST = /src\/platform\/(windowed_list\.tsx|list_geometry\.ts)$/;
+
 /**
  * Script time by where the sampled code comes from: the source file and function that the build's source
  * maps give for the innermost sampled frame that has a place in a build. First match wins; a file moved
@@ -68,23 +71,15 @@ const SCRIPT_WORK: readonly [source: RegExp, fn: RegExp | null, label: string][]
     /^invertMap$/,
     "copying the map, newest first",
   ],
+  [LIST, /^(itemOffsets|offsets|#countTo|countAll)$/, "list: offsets of every card"],
+  [LIST, /^(update|keepUp|noteMove|scrolled|speed|speedOf|tooFastToRead)$/, "list: reading the viewport"],
+  [LIST, /^(ResizeObserver callback|measure)$/, "list: measuring the drawn cards"],
   [
-    /src\/platform\/windowed_list\.tsx$/,
-    /^(itemOffsets|offsets|#countTo|countAll)$/,
-    "list: offsets of every card",
-  ],
-  [/src\/platform\/windowed_list\.tsx$/, /^update$/, "list: reading the viewport"],
-  [
-    /src\/platform\/windowed_list\.tsx$/,
-    /^(ResizeObserver callback|measure)$/,
-    "list: measuring the drawn cards",
-  ],
-  [
-    /src\/platform\/windowed_list\.tsx$/,
-    /^(windowOf|sameWindow|window|anchorAt)$/,
+    LIST,
+    /^(windowOf|sameWindow|window|anchorAt|drawRange|standInsIn|standInsByUrgency)$/,
     "list: choosing the window",
   ],
-  [/src\/platform\/windowed_list\.tsx$/, null, "list: drawing the slots"],
+  [LIST, null, "list: drawing the slots"],
   [
     /src\/(attendance_log_page\.tsx|history_texts\.ts|platform\/calendar\.ts|miscellaneous\/date_helpers\.ts)$|baselines\/list\//,
     null,

@@ -49,6 +49,46 @@
   };
 
   /**
+   * Records, for every frame until stopListFrames, when it began, and once it has been drawn where the list
+   * `selector` stood and whether an element of `standIns` was in its view. Read after the frame's rendering
+   * (the first task after its animation callbacks), when layout is clean, so the reading costs the frame
+   * nothing and sees what was painted.
+   */
+  bench.startListFrames = (selector, standIns) => {
+    const list = document.querySelector(selector);
+    const frames = [];
+    bench.listFrames = frames;
+    const channel = new MessageChannel();
+    let pending = null;
+    channel.port1.onmessage = () => {
+      if (!pending || !list) return;
+      const view = list.getBoundingClientRect();
+      let standIn = false;
+      for (const element of list.querySelectorAll(standIns)) {
+        const box = element.getBoundingClientRect();
+        if (box.height > 0 && box.bottom > view.top && box.top < view.bottom) {
+          standIn = true;
+          break;
+        }
+      }
+      frames.push({ time: pending, top: list.scrollTop, standIn });
+      pending = null;
+    };
+    const tick = (time) => {
+      if (bench.listFrames !== frames) return;
+      pending = time;
+      channel.port2.postMessage(0);
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  };
+  bench.stopListFrames = () => {
+    const frames = bench.listFrames ?? [];
+    bench.listFrames = null;
+    return frames;
+  };
+
+  /**
    * Waits for `selector` to enter the document, then notes when that frame has been painted: the first
    * task after the frame's animation callbacks runs once the frame's rendering is done.
    */

@@ -21,8 +21,16 @@ export interface BenchHooks {
   tap: number | null;
   startFrames(): void;
   stopFrames(): number[];
+  startListFrames(selector: string, standIns: string): void;
+  stopListFrames(): ListFrame[];
   watchFor(selector: string): void;
   whenShown(timeoutMs: number): Promise<Shown>;
+}
+/** A frame of a moving list: when it began, where the list stood and whether a stand-in was in view. */
+export interface ListFrame {
+  readonly time: number;
+  readonly top: number;
+  readonly standIn: boolean;
 }
 /** When the watched element entered the document, and when the frame that first drew it was done. */
 export interface Shown {
@@ -174,6 +182,21 @@ export async function touchFlick(cdp: CDPSession, from: Point, to: Point, durati
   await onTime(steps + 1);
   sent.push(cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [], ...at(steps + 1) }));
   await Promise.all(sent);
+}
+
+/** The mouse wheel turned at `at`, `steps` times by `deltaY` px, one step every `everyMs`. */
+export async function turnWheel(
+  cdp: CDPSession,
+  at: Point,
+  deltaY: number,
+  steps: number,
+  everyMs: number,
+): Promise<void> {
+  const start = Date.now();
+  for (let i = 0; i < steps; i++) {
+    await pause(Math.max(0, start + i * everyMs - Date.now()));
+    await cdp.send("Input.dispatchMouseEvent", { type: "mouseWheel", ...at, deltaX: 0, deltaY });
+  }
 }
 
 export async function liftFinger(cdp: CDPSession): Promise<void> {

@@ -16,6 +16,7 @@ import {
   idleRun,
   type LoadTimes,
   logoPaintTime,
+  type ReaderRun,
   SLOW_INTERVAL,
   type SliderRun,
   sliderRun,
@@ -196,8 +197,8 @@ async function measureHistory(browser: Browser, origin: string, api: APIRequestC
   const bareAnswer = (size: number) => median((bare.get(size) ?? []).map((run) => run.painted - run.arrival));
   for (const size of SIZES) {
     const ratio = cost(size) / parse(size);
-    const limit = size === 2000 ? 1.2 : 1.5;
-    const floor = cost(size) / bareTap(size);
+    // Both from the answer's last byte: the bare list's request and its round trip are not the app's cost.
+    const floor = cost(size) / bareAnswer(size);
     const tapToPaint = median(of(size).map((run) => run.tapToPaint));
     rows.push(
       {
@@ -209,12 +210,12 @@ async function measureHistory(browser: Browser, origin: string, api: APIRequestC
         met: size === 2000 ? met(ratio <= 8) : "",
       },
       {
-        figure: "   against the warm bare list",
+        figure: "   against the bare list",
         measured: ms(cost(size)),
-        baseline: `bare list, tap → fetch → JSON.parse → cards: ${ms(bareTap(size))}`,
+        baseline: `bare list, answer → JSON.parse → cards: ${ms(bareAnswer(size))}`,
         ratio: times(floor),
-        target: `≤ ${limit}`,
-        met: met(floor <= limit),
+        target: "≤ 1.5",
+        met: met(floor <= 1.5),
       },
       {
         figure: "   tap → painted list",
@@ -268,8 +269,59 @@ async function measureHistory(browser: Browser, origin: string, api: APIRequestC
         target: "",
         met: "",
       },
+      ...readerRows(all),
     );
   }
+}
+
+/** What a reader of the moving list sees, over the runs of one size: medians and the worst run. */
+function readerRows(all: readonly HistoryRun[]): Row[] {
+  const of = (pick: (run: ReaderRun) => number) => all.map((run) => pick(run.reader));
+  const worst = (values: readonly number[]) => Math.max(...values);
+  const standInMs = of((run) => run.flicksStandInReadableMs);
+  const catchUp = of((run) => run.flicksCatchUpMs);
+  const row = (
+    figure: string,
+    values: readonly number[],
+    unit: (value: number) => string,
+    target: number,
+  ) => ({
+    figure,
+    measured: `${unit(median(values))} (worst of ${values.length}: ${unit(worst(values))})`,
+    baseline: "",
+    ratio: "",
+    target: `≤ ${unit(target)} in the worst run`,
+    met: met(worst(values) <= target),
+  });
+  const frames = (value: number) => `${value} frames`;
+  return [
+    row("     four flicks: stand-in in view while readable", standInMs, ms, 0),
+    row("     four flicks: readable → every card in view drawn", catchUp, ms, 100),
+    row(
+      "     slow drag 0.3 px/ms, 5 s: frames with a stand-in",
+      of((run) => run.dragStandInFrames),
+      frames,
+      0,
+    ),
+    row(
+      "     slow drag: p95 frame interval",
+      of((run) => run.dragP95),
+      times,
+      SLOW_INTERVAL,
+    ),
+    row(
+      "     wheel at reading pace: frames with a stand-in",
+      of((run) => run.wheelStandInFrames),
+      frames,
+      0,
+    ),
+    row(
+      "     wheel: p95 frame interval",
+      of((run) => run.wheelP95),
+      times,
+      SLOW_INTERVAL,
+    ),
+  ];
 }
 
 /** The median of each key over `maps`, a key missing from a map counting 0. */

@@ -6,7 +6,7 @@ import { allAttendanceLogs } from "./miscellaneous/globals_variables.tsx";
 import { LoadingPage, TitleRow, useLoadedCopy } from "./miscellaneous/page_parts.tsx";
 import type { AttendanceLog } from "./models/attendance_log.ts";
 import { parseLocalDateTime } from "./platform/calendar.ts";
-import { WindowedList } from "./platform/windowed_list.tsx";
+import { type DrawingPolicy, WindowedList } from "./platform/windowed_list.tsx";
 import { getAttendanceLogs } from "./services/api_services.ts";
 
 const newestFirst = () => invertMap(allAttendanceLogs.peek());
@@ -70,6 +70,14 @@ function cardGuess([, record]: Entry, screenWidth: number): number {
 
 const renderCard = ([, record]: Entry) => <HistoryCard record={record} />;
 
+/** While the list flings past what it has drawn: each card's box in its colour, drawn in 3 ms slices a frame. */
+const DRAWING: DrawingPolicy<Entry> = {
+  renderStandIn: ([, record]) => (
+    <div className={isLeaveDay(record) ? "history-stand-in history-stand-in-leave" : "history-stand-in"} />
+  ),
+  sliceMs: 3,
+};
+
 /** The cards, windowed: only those near the visible part are in the document. */
 function CardList({ entries }: { entries: readonly Entry[] }) {
   return (
@@ -79,7 +87,7 @@ function CardList({ entries }: { entries: readonly Entry[] }) {
       sizeClass={sizeClass}
       estimate={cardGuess}
       renderItem={renderCard}
-      undrawnClassName="history-undrawn"
+      drawing={DRAWING}
       roomAbove={ROOM_ABOVE_LIST}
       roomBelow={ROOM_UNDER_LIST}
       overscan={OVERSCAN}

@@ -1,33 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { itemOffsets, WindowedList, windowOf } from "./windowed_list.tsx";
-
-describe("itemOffsets", () => {
-  it("stacks the heights after the room above, ending with the bottom of the last item", () => {
-    expect([...itemOffsets([10, 20, 30], 6)]).toEqual([6, 16, 36, 66]);
-    expect([...itemOffsets([], 6)]).toEqual([6]);
-  });
-});
-
-describe("windowOf", () => {
-  // Five items of 100 px from 0 to 500.
-  const five = itemOffsets([100, 100, 100, 100, 100], 0);
-  it.each([
-    ["the top of the list", 0, 250, 0, [0, 3]],
-    ["a part inside items 1 and 2", 150, 100, 0, [1, 3]],
-    ["the same part widened by the overscan", 150, 100, 100, [0, 4]],
-    ["a part that starts where item 2 starts", 200, 100, 0, [2, 3]],
-    ["a part past the end", 1000, 500, 0, [5, 5]],
-    ["a part of no height", 0, 0, 0, [0, 0]],
-  ])("for %s (top %i, height %i, overscan %i) gives %j", (_, top, height, overscan, window) => {
-    expect(windowOf(five, top, height, overscan)).toEqual(window);
-  });
-
-  it("gives nothing for an empty list", () => {
-    expect(windowOf(itemOffsets([], 6), 0, 800, 900)).toEqual([0, 0]);
-  });
-});
+import { SPEED_WINDOW_MS } from "./list_geometry.ts";
+import { type DrawingPolicy, WindowedList } from "./windowed_list.tsx";
 
 // jsdom lays nothing out: the region reports a height of its own, and the heights of the drawn slots
 // arrive through a ResizeObserver stand-in that the test drives.
@@ -80,8 +55,13 @@ interface Row {
   readonly tall: boolean;
 }
 
+const drawing: DrawingPolicy<Row> = {
+  renderStandIn: (row) => <i className={row.tall ? "tall" : "row"} />,
+  sliceMs: 3,
+};
+
 /** 1,000 rows; every tenth is "tall" (a size class of its own) and is guessed at 300 px, the others at 100. */
-function renderList({ drawAhead, stillOnly = false }: { drawAhead?: number; stillOnly?: boolean } = {}) {
+function renderList({ drawAhead }: { drawAhead?: number } = {}) {
   const rows: Row[] = Array.from({ length: 1000 }, (_, id) => ({ id, tall: id % 10 === 9 }));
   const view = render(
     <WindowedList
@@ -90,7 +70,7 @@ function renderList({ drawAhead, stillOnly = false }: { drawAhead?: number; stil
       sizeClass={(row) => (row.tall ? "tall" : "row")}
       estimate={(row) => (row.tall ? 300 : 100)}
       renderItem={(row) => <span>row {row.id}</span>}
-      undrawnClassName={stillOnly ? "undrawn" : undefined}
+      drawing={drawing}
       roomAbove={6}
       roomBelow={76}
       overscan={400}
@@ -101,8 +81,12 @@ function renderList({ drawAhead, stillOnly = false }: { drawAhead?: number; stil
     />,
   );
   const region = view.getByRole("region", { name: "Rows" });
-  const slots = () => [...region.querySelectorAll("li")] as HTMLLIElement[];
+  const slots = () => [...region.querySelectorAll("li:not(.windowed-list-stand-in)")] as HTMLLIElement[];
+  const standIns = () => [...region.querySelectorAll("li.windowed-list-stand-in")] as HTMLLIElement[];
   const drawn = () => slots().map((slot) => slot.textContent);
+  /** Every row the list holds a slot for, drawn in full or standing in. */
+  const placed = () =>
+    [...region.querySelectorAll("li")].map((slot) => `row ${(slot as HTMLElement).dataset.index}`);
   const slotOf = (id: number) => slots().find((slot) => slot.dataset.key === String(id)) as HTMLLIElement;
   const scrollTo = (top: number) => {
     region.scrollTop = top;
@@ -119,8 +103,29 @@ function renderList({ drawAhead, stillOnly = false }: { drawAhead?: number; stil
     const last = slots().at(-1) as HTMLLIElement;
     return slotTop(last) + (Number(last.dataset.key) % 10 === 9 ? 300 : 100);
   };
-  const undrawn = () => [...region.querySelectorAll(".windowed-list-undrawn")] as HTMLElement[];
-  return { region, slots, drawn, slotOf, scrollTo, range, afterIdle, drawnBottom, drawnTop, undrawn };
+  /** The rows in the 500 px view held by stand-ins. */
+  const standInsInView = () =>
+    standIns().filter((slot) => {
+      const top = slotTop(slot);
+      return (
+        top + Number.parseFloat(slot.style.height) > region.scrollTop && top < region.scrollTop + VIEW_HEIGHT
+      );
+    });
+  return {
+    region,
+    slots,
+    standIns,
+    standInsInView,
+    slotTop,
+    drawn,
+    placed,
+    slotOf,
+    scrollTo,
+    range,
+    afterIdle,
+    drawnBottom,
+    drawnTop,
+  };
 }
 
 const rows = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => `row ${from + i}`);
@@ -151,12 +156,12 @@ describe("WindowedList", () => {
     await list.afterIdle();
     // Row 500 starts at 6 + 50 × 1,200 px; the overscan reaches back over the tall row 499 into row 498.
     act(() => list.scrollTo(6 + 50 * 1200));
-    expect(list.drawn()[0]).toBe("row 498");
-    expect(list.drawn()).toContain("row 500");
-    expect(list.drawn()).not.toContain("row 497");
+    expect(list.placed()[0]).toBe("row 498");
+    expect(list.placed()).toContain("row 500");
+    expect(list.placed()).not.toContain("row 497");
     // The end of the range, where a browser stops the scrolling.
     act(() => list.scrollTo(Number.parseFloat(list.range()) - VIEW_HEIGHT));
-    expect(list.drawn().at(-1)).toBe("row 999");
+    expect(list.placed().at(-1)).toBe("row 999");
   });
 
   it("moves its drawing only once the drawn part no longer reaches a third of the overscan past the view", async () => {
@@ -164,10 +169,10 @@ describe("WindowedList", () => {
     await list.afterIdle();
     // Drawn: rows 0 to 9, to 1,206 px. A view down to 1,050 + 133 px is still covered.
     act(() => list.scrollTo(550));
-    expect(list.drawn()).toEqual(rows(0, 10));
+    expect(list.placed()).toEqual(rows(0, 10));
     // Down to 1,100 + 133 px is not: the drawing moves to reach 400 px past the view both ways.
     act(() => list.scrollTo(600));
-    expect(list.drawn()).toEqual(rows(1, 13));
+    expect(list.placed()).toEqual(rows(1, 13));
   });
 
   it("counts the first measured height of a size class for every row of the class not measured yet, and a measured height for its row", async () => {
@@ -189,6 +194,8 @@ describe("WindowedList", () => {
     await list.afterIdle();
     resize(list.slotOf(0), 100); // the uniform height is as guessed
     act(() => list.scrollTo(3000));
+    // Drawn in full once the jump's speed has left the window and the list rests.
+    while (list.standIns().length > 0) await list.afterIdle(10);
     const above = list.slots()[0] as HTMLLIElement;
     expect(Number(above.dataset.index)).toBeGreaterThan(0);
     // A row drawn above the visible part turns out 40 px shorter than counted.
@@ -199,55 +206,58 @@ describe("WindowedList", () => {
     expect(list.region.scrollTop).toBe(2960);
   });
 
-  describe("a list that draws only at rest", () => {
-    /** Waits until the list draws something other than `before`, and gives what it draws then. */
-    async function nextDrawing(list: ReturnType<typeof renderList>, before: string[]): Promise<string[]> {
-      for (let waited = 0; waited < 2000; waited += 10) {
-        await list.afterIdle(10);
-        const drawn = list.drawn() as string[];
-        if (drawn.join() !== before.join()) return drawn;
-      }
-      throw new Error("The list never drew anew.");
-    }
-
-    it("draws nothing while it moves, and marks out the parts of the range above and below what it drew", async () => {
-      const list = renderList({ stillOnly: true });
+  describe("while it moves", () => {
+    it("draws stand-ins at the rows' counted places when it moves too fast to read, and the rows in view in full within 100 ms of slowing", async () => {
+      const list = renderList();
       await list.afterIdle();
-      expect(list.drawn()).toEqual(rows(0, 10));
-      const [above, below] = list.undrawn() as [HTMLElement, HTMLElement];
-      expect(above.className).toBe("windowed-list-undrawn windowed-list-undrawn-above undrawn");
-      expect(below.className).toBe("windowed-list-undrawn undrawn");
-      expect(above.getAttribute("aria-hidden")).toBe("true");
-      expect([above.style.top, above.style.height]).toEqual(["6px", "0px"]);
-      // Rows 0 to 9 end at 1,206 px; the range ends with the last row, at 6 + 90,000 + 30,000 px.
-      expect([below.style.top, below.style.height]).toEqual(["1206px", `${120_006 - 1206}px`]);
-      act(() => list.scrollTo(600));
-      act(() => list.scrollTo(6 + 50 * 1200));
-      await list.afterIdle(100);
-      expect(list.drawn()).toEqual(rows(0, 10));
-      // At rest, it draws as a list that draws at once would have: the view and the overscan around it.
-      await list.afterIdle(400);
-      expect(list.drawn()[0]).toBe("row 498");
-      expect(list.drawn()).toContain("row 504");
-      expect(list.undrawn()[0]?.style.height).toBe(`${6 + 49 * 1200 + 800 - 6}px`);
+      // Two scrolls within a frame: 60,000 px in no time.
+      act(() => {
+        list.scrollTo(600);
+        list.scrollTo(6 + 50 * 1200);
+      });
+      const jumpedAt = performance.now();
+      const standIns = list.standIns();
+      expect(list.standInsInView().length).toBeGreaterThan(0);
+      // Row 499 (tall) then row 500 and on: each stand-in at its row's offset and counted height, out of the
+      // list's semantics, holding what the list's user drew for its size class.
+      const places = standIns.map((slot) => [
+        Number(slot.dataset.index),
+        list.slotTop(slot),
+        slot.style.height,
+      ]);
+      expect(places.slice(0, 3)).toEqual([
+        [498, 6 + 49 * 1200 + 800, "100px"],
+        [499, 6 + 49 * 1200 + 900, "300px"],
+        [500, 6 + 50 * 1200, "100px"],
+      ]);
+      expect(standIns[1]?.getAttribute("aria-hidden")).toBe("true");
+      expect(standIns[1]?.querySelector("i")?.className).toBe("tall");
+      expect(standIns[1]?.className).toBe("windowed-list-slot row-slot windowed-list-stand-in");
+      // Still, the list is readable once the jump has left the speed's window: the first frame after that
+      // draws the rows in view in full, where their stand-ins stood.
+      while (performance.now() < jumpedAt + SPEED_WINDOW_MS) await list.afterIdle(10);
+      await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+      expect(list.standInsInView()).toEqual([]);
+      expect(list.drawn()).toEqual(expect.arrayContaining(rows(500, 505)));
+      expect(list.slotTop(list.slotOf(500))).toBe(6 + 50 * 1200);
+      // Frames draw the rest in full slice by slice.
+      while (list.standIns().length > 0) await list.afterIdle(10);
     });
 
-    it("draws what is in view first once it rests, then on from there", async () => {
-      const list = renderList({ stillOnly: true, drawAhead: 2000 });
-      await list.afterIdle(600);
-      // A list at rest draws as without the setting.
-      const before = list.drawn() as string[];
-      expect(before).toEqual(rows(0, 21));
-      // Row 500's top: the view shows rows 500 to 504.
-      const top = 6 + 50 * 1200;
-      act(() => list.scrollTo(top));
-      expect(list.drawn()).toEqual(before);
-      expect(await nextDrawing(list, before)).toEqual(rows(500, 505));
-      const [above, below] = list.undrawn() as [HTMLElement, HTMLElement];
-      expect([above.style.top, above.style.height]).toEqual(["6px", `${top - 6}px`]);
-      expect(below.style.top).toBe(`${top + 500}px`);
-      await list.afterIdle(900);
-      expect(list.drawnBottom()).toBeGreaterThanOrEqual(top + VIEW_HEIGHT + 2000);
+    it("draws every row in view in full at every scroll while it moves at a readable speed", async () => {
+      const list = renderList();
+      await list.afterIdle();
+      // 60 px every 50 ms (about 1.2 px/ms) down past all that was drawn, a frame between the scrolls.
+      let inView = 0;
+      for (let top = 60; top <= 3000; top += 60) {
+        act(() => list.scrollTo(top));
+        expect(list.standInsInView()).toEqual([]);
+        inView += list.slots().length;
+        await list.afterIdle(50);
+      }
+      expect(list.standIns()).toEqual([]);
+      expect(list.drawn()).toContain("row 27");
+      expect(inView).toBeGreaterThan(0);
     });
   });
 

@@ -1,11 +1,24 @@
 import "./windowed_list.css";
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
+import { ListGeometry } from "./list_geometry.ts";
 import { useScreenSize } from "./screen_size.ts";
 
 // A scrolling list that keeps only the items near the visible part in the document. Each item's height is
 // measured once it is drawn; items not drawn yet count with the height of their size class or an estimate,
-// so the scroll range is right long before every item has been seen.
+// so the scroll range is right long before every item has been seen. The geometry, the motion and what is
+// drawn live in `ListGeometry`; this file only feeds it the scroll positions and renders what it holds.
+
+/**
+ * How the list draws while it moves: below the reading speed, every item in view in full in every frame;
+ * faster, new items come as stand-ins that `renderStandIn` draws inside a slot of the item's counted height.
+ * Those in view are drawn in full in the first frame the list can be read again, the rest once it rests, in
+ * slices of about `sliceMs` of script a frame.
+ */
+export interface DrawingPolicy<T> {
+  readonly renderStandIn: (item: T) => ReactNode;
+  readonly sliceMs: number;
+}
 
 export interface WindowedListProps<T> {
   readonly items: readonly T[];
@@ -18,12 +31,7 @@ export interface WindowedListProps<T> {
   /** The height to count for an item not yet measured, while no item of its class has been. */
   readonly estimate: (item: T, screenWidth: number) => number;
   readonly renderItem: (item: T) => ReactNode;
-  /**
-   * A class for the parts of the scroll range above and below the drawn items, to paint them as items not
-   * drawn yet. With it, a list that moves past what it has drawn draws nothing until it rests, so that no frame
-   * of a fling waits for a render; at rest it draws what is in view first, then on as at rest.
-   */
-  readonly undrawnClassName?: string;
+  readonly drawing: DrawingPolicy<T>;
   /** Room before the first item and after the last, in CSS px. */
   readonly roomAbove: number;
   readonly roomBelow: number;
@@ -39,187 +47,6 @@ export interface WindowedListProps<T> {
   /** Classes added to the scrolling region and to each item's slot. */
   readonly className?: string;
   readonly slotClassName?: string;
-}
-
-/** The top of every item and, last, the bottom of the last one: `heights` in order after `roomAbove`. */
-export function itemOffsets(heights: readonly number[], roomAbove: number): Float64Array {
-  const offsets = new Float64Array(heights.length + 1);
-  offsets[0] = roomAbove;
-  heights.forEach((height, i) => {
-    offsets[i + 1] = (offsets[i] as number) + height;
-  });
-  return offsets;
-}
-
-/**
- * The first and one past the last index of the items that meet the part from `top` to `top + height`
- * widened by `overscan` on both sides.
- */
-export function windowOf(
-  offsets: Float64Array,
-  top: number,
-  height: number,
-  overscan: number,
-): [number, number] {
-  const count = offsets.length - 1;
-  const from = top - overscan;
-  const to = top + height + overscan;
-  // The first item whose bottom lies below `from`.
-  let low = 0;
-  let high = count;
-  while (low < high) {
-    const middle = (low + high) >> 1;
-    if ((offsets[middle + 1] as number) <= from) low = middle + 1;
-    else high = middle;
-  }
-  let end = low;
-  while (end < count && (offsets[end] as number) < to) end++;
-  return [low, end];
-}
-
-/** The part of the scroll range the list draws, and whether it has been widened beyond the first screen. */
-interface View {
-  readonly from: number;
-  readonly to: number;
-  readonly wide: boolean;
-}
-
-/** What the geometry reads from the list's props. */
-interface ItemSource<T> {
-  readonly items: readonly T[];
-  readonly keyOf: (item: T) => string;
-  readonly sizeClass: (item: T) => string;
-  readonly estimate: (item: T, screenWidth: number) => number;
-  readonly roomAbove: number;
-  /** The screen width; measurements hold only at the width they were taken at. */
-  readonly width: number;
-}
-
-/**
- * The items' heights and offsets, counted from the top only as far as they are needed (the rest of a long
- * list in idle time): a measured item counts as measured, any other with its size class's height once one
- * of the class is measured, else with its estimate.
- */
-class ListGeometry<T> {
-  readonly #byKey = new Map<string, number>();
-  readonly #byClass = new Map<string, number>();
-  #source: ItemSource<T> | null = null;
-  #heights = new Float64Array(0);
-  #offsets = new Float64Array(1);
-  /** Each counted item's size class, and whether its height is its own measured one. */
-  #classes: string[] = [];
-  #own = new Uint8Array(0);
-  /** Items 0 to `#counted` - 1 have their heights and offsets. */
-  #counted = 0;
-
-  /** Takes the props of a render: another list, room or width counts every height anew. */
-  update(source: ItemSource<T>): void {
-    const previous = this.#source;
-    this.#source = source;
-    if (previous && source.width !== previous.width) {
-      this.#byKey.clear();
-      this.#byClass.clear();
-    } else if (previous && source.items === previous.items && source.roomAbove === previous.roomAbove) {
-      return;
-    }
-    const count = source.items.length;
-    this.#heights = new Float64Array(count);
-    this.#offsets = new Float64Array(count + 1);
-    this.#offsets[0] = source.roomAbove;
-    this.#classes = new Array<string>(count);
-    this.#own = new Uint8Array(count);
-    this.#counted = 0;
-  }
-
-  /** How many items the list has. */
-  get count(): number {
-    return this.#heights.length;
-  }
-
-  /** Counts items until their bottom reaches `bottom` or the list ends. */
-  #countTo(bottom: number): void {
-    const source = this.#source;
-    if (!source) return;
-    const { items, keyOf, sizeClass, estimate, width } = source;
-    const offsets = this.#offsets;
-    const measuredAny = this.#byKey.size > 0;
-    let i = this.#counted;
-    for (; i < this.count && (offsets[i] as number) < bottom; i++) {
-      const item = items[i] as T;
-      const own = measuredAny ? this.#byKey.get(keyOf(item)) : undefined;
-      const itemClass = sizeClass(item);
-      const height = own ?? this.#byClass.get(itemClass) ?? estimate(item, width);
-      this.#classes[i] = itemClass;
-      this.#own[i] = own === undefined ? 0 : 1;
-      this.#heights[i] = height;
-      offsets[i + 1] = (offsets[i] as number) + height;
-    }
-    this.#counted = i;
-  }
-
-  /** Counts every item; false when there was nothing left to count. */
-  countAll(): boolean {
-    if (this.#counted === this.count) return false;
-    this.#countTo(Number.POSITIVE_INFINITY);
-    return true;
-  }
-
-  /** The items that meet the part from `top` to `top + height` widened by `reach` both ways. */
-  window(top: number, height: number, reach: number): [number, number] {
-    this.#countTo(top + height + reach);
-    return windowOf(this.#offsets.subarray(0, this.#counted + 1), top, height, reach);
-  }
-
-  /** The items that meet what `view` draws. */
-  windowFor(view: View): [number, number] {
-    return this.window(view.from, view.to - view.from, 0);
-  }
-
-  /** The top of a counted item. */
-  offsetOf(index: number): number {
-    return this.#offsets[index] as number;
-  }
-
-  /** The item whose bottom is the first below `top`: what stays in place while heights above it change. */
-  anchorAt(top: number): number {
-    return this.window(top, 0, 0)[0];
-  }
-
-  /** The bottom of the last item; while not every item is counted, the rest count at the mean height. */
-  get extent(): number {
-    const counted = this.#counted;
-    const bottom = this.#offsets[counted] as number;
-    if (counted === this.count || counted === 0) return bottom;
-    return bottom + ((this.count - counted) * (bottom - (this.#offsets[0] as number))) / counted;
-  }
-
-  /** Records the measured height of the item drawn at `index` under `key`; true when offsets moved. */
-  measure(index: number, key: string, height: number): boolean {
-    const source = this.#source;
-    const item = source?.items[index];
-    if (!source || item === undefined || index >= this.#counted || source.keyOf(item) !== key) return false;
-    this.#byKey.set(key, height);
-    this.#own[index] = 1;
-    let from = this.count;
-    const itemClass = this.#classes[index] as string;
-    if (!this.#byClass.has(itemClass)) {
-      this.#byClass.set(itemClass, height);
-      // The class's other items not measured yet take its height now.
-      for (let i = 0; i < this.#counted; i++) {
-        if (this.#classes[i] !== itemClass || this.#own[i] === 1 || this.#heights[i] === height) continue;
-        this.#heights[i] = height;
-        from = Math.min(from, i);
-      }
-    }
-    if (Math.abs(height - (this.#heights[index] as number)) >= 0.5) {
-      this.#heights[index] = height;
-      from = Math.min(from, index);
-    }
-    if (from === this.count) return false;
-    for (let i = from; i < this.#counted; i++)
-      this.#offsets[i + 1] = (this.#offsets[i] as number) + (this.#heights[i] as number);
-    return true;
-  }
 }
 
 /**
@@ -270,145 +97,143 @@ function whenIdle(task: () => void): () => void {
   return () => clearTimeout(timer);
 }
 
-/** A list that has not moved for this long has come to rest. */
+/** Runs `task` before the next frame is drawn. */
+function beforeNextFrame(task: () => void): () => void {
+  if (typeof requestAnimationFrame === "function") {
+    const handle = requestAnimationFrame(task);
+    return () => cancelAnimationFrame(handle);
+  }
+  const timer = setTimeout(task, 16);
+  return () => clearTimeout(timer);
+}
+
+/** A list that has not moved for this long has come to rest: drawing far ahead waits for it. */
 const REST_MS = 150;
+/** What a slice costs an item at first, in ms, before any slice has been timed. */
+const FIRST_SLICE_COST = 1;
+
+interface ViewOptions<T> {
+  readonly scrollRef: { readonly current: HTMLElement | null };
+  readonly geometry: ListGeometry<T>;
+  readonly drawing: DrawingPolicy<T>;
+  readonly overscan: number;
+  readonly drawAhead: number;
+  /** Renders what the geometry holds now, laid out before the call returns. */
+  readonly redraw: () => void;
+  /** Asks for a render in the next frame (heights were counted anew). */
+  readonly recounted: () => void;
+}
 
 /**
- * The part of the list to draw. The first drawing covers the screen's height from the top and nothing beyond
- * it, so that the first cards come soon; once the browser is idle after that, the drawing reaches `overscan`
- * further both ways, and the rest of the list is counted. Scrolling moves the drawing at once only when it no
- * longer reaches a third of `overscan` past the visible part.
- *
- * With `drawAhead`, idle time then draws on in the direction the list last moved, a third of `overscan` at a
- * time, until the drawing reaches `drawAhead` past the visible part (and drops what lies further than a third
- * of that behind it). A moving list is left alone while a third of `drawAhead` is still drawn ahead of it, so that a
- * fling mostly runs over items drawn already, and no frame of it carries the cost of new ones.
- *
- * With `stillOnly`, a moving list draws nothing: once it rests, idle time draws what is in view, then on as
- * at rest.
+ * Keeps what the list draws up with its scroll position. The first drawing covers the screen's height from
+ * the top, so that the first cards come soon; once the browser is idle after that, the drawing reaches
+ * `overscan` further both ways, and the rest of the list is counted. Scrolling moves the drawing when it no
+ * longer reaches a third of `overscan` past the visible part: in full while the list moves at a readable
+ * speed, else as stand-ins. The frame after the list turns readable draws the stand-ins in view in full; once
+ * it rests, frames draw the others slice by slice, and then idle time draws on in the direction the list
+ * last moved, a third of `overscan` at a time, until the drawing reaches `drawAhead` past the visible part
+ * (dropping what lies further than a third of that behind it).
  */
-function useView<T>(
-  scrollRef: { readonly current: HTMLElement | null },
-  geometry: ListGeometry<T>,
-  drawnRef: { readonly current: readonly [number, number] },
-  /** Whether the list draws only at rest. */
-  stillOnly: boolean,
-  screenHeight: number,
-  overscan: number,
-  drawAhead: number,
-  recounted: () => void,
-): View {
-  const [view, setView] = useState<View>(() => ({ from: 0, to: screenHeight, wide: false }));
+function useView<T>({
+  scrollRef,
+  geometry,
+  drawing,
+  overscan,
+  drawAhead,
+  redraw,
+  recounted,
+}: ViewOptions<T>) {
   useLayoutEffect(() => {
     const scroller = scrollRef.current;
     if (!scroller) return;
-    // Nothing of the layout is read until the list moves: until then, it stands at the top.
-    let lastTop = 0;
-    let down = true;
-    let movedAt = Number.NEGATIVE_INFINITY;
-    let cancelStep: (() => void) | null = null;
+    let cancelIdle: (() => void) | null = null;
+    let cancelFrame: (() => void) | null = null;
     let restTimer: ReturnType<typeof setTimeout> | undefined;
-    // Drawing ahead, and drawing what a list that draws only at rest passed by, are done in idle time.
-    const idleWork = drawAhead > 0 || stillOnly;
+    let costPerItem = FIRST_SLICE_COST;
 
-    /** How far the drawing reaches past the visible part, in the direction of travel. */
-    const roomAhead = (top: number, height: number) => {
-      const [first, last] = drawnRef.current;
-      return down ? geometry.offsetOf(last) - (top + height) : top - geometry.offsetOf(first);
-    };
-    const schedule = () => {
-      if (!cancelStep && idleWork) cancelStep = whenIdle(step);
-    };
-    const isMoving = () => performance.now() - movedAt < REST_MS;
-    /** Renders `next` and lays it out now, in the idle time, rather than in the next frame. */
-    const drawNow = (next: View) => {
-      flushSync(() => setView(next));
-      void scroller.scrollHeight;
-    };
-    const step = () => {
-      cancelStep = null;
-      const top = scroller.scrollTop;
-      const height = scroller.clientHeight;
-      const moving = isMoving();
-      // A step asked for before the list moved; the rest timer takes the drawing up again.
-      if (moving && stillOnly) return;
-      const [first, last] = drawnRef.current;
-      if (stillOnly) {
-        const [viewFirst, viewLast] = geometry.window(top, height, 0);
-        if (viewFirst < first || viewLast > last) {
-          // What is in view first; the drawing on from it follows in the next steps.
-          const reach = drawAhead > 0 ? 0 : overscan;
-          drawNow({ from: top - reach, to: top + height + reach, wide: true });
-          schedule();
-          return;
-        }
-      }
-      if (drawAhead <= 0) return;
-      const room = roomAhead(top, height);
-      const atEnd = down ? last >= geometry.count : first <= 0;
-      if (atEnd || room >= drawAhead || (moving && room >= drawAhead / 3)) return;
-      const reach = Math.min(drawAhead, Math.max(room, overscan) + overscan / 3);
-      // What is drawn behind stays, as far as a third of `drawAhead` behind the view and at least `overscan`.
-      const next = down
-        ? {
-            from: Math.min(top - overscan, Math.max(geometry.offsetOf(first), top - drawAhead / 3)),
-            to: top + height + reach,
-          }
-        : {
-            from: top - reach,
-            to: Math.max(
-              top + height + overscan,
-              Math.min(geometry.offsetOf(last), top + height + drawAhead / 3),
-            ),
-          };
-      drawNow({ ...next, wide: true });
-      const [nextFirst, nextLast] = drawnRef.current;
-      if (nextFirst !== first || nextLast !== last) schedule();
-    };
     /** Draws on once the list has not moved for `REST_MS`: one timer, taken up again while it still moves. */
     const afterRest = () => {
       restTimer = undefined;
-      const still = performance.now() - movedAt;
+      const still = performance.now() - geometry.movedAt;
       if (still < REST_MS) restTimer = setTimeout(afterRest, REST_MS - still);
-      else schedule();
+      else scheduleIdle();
+    };
+    /** Notes where the list stands now, and waits for it to rest when it has moved. */
+    const noteMove = (now: number) => {
+      if (geometry.scrolled(scroller.scrollTop, now) && restTimer === undefined)
+        restTimer = setTimeout(afterRest, REST_MS);
+    };
+    /** Notes where the list stands and keeps the drawing up with it. */
+    const keepUp = (now: number): boolean => {
+      noteMove(now);
+      return geometry.follow(scroller.scrollTop, scroller.clientHeight, overscan, now);
+    };
+    /** Draws in full the most urgent stand-ins that fit into a slice. */
+    const slice = () => {
+      const most = Math.max(1, Math.floor(drawing.sliceMs / costPerItem));
+      const next = geometry.standInsByUrgency(scroller.scrollTop, scroller.clientHeight, most);
+      if (next.length === 0) return;
+      const start = performance.now();
+      geometry.drawInFull(next);
+      redraw();
+      // The cost of one item, smoothed, so that the next slice fits the budget.
+      costPerItem = (costPerItem + (performance.now() - start) / next.length) / 2;
+    };
+    const frame = () => {
+      cancelFrame = null;
+      const now = performance.now();
+      if (keepUp(now)) redraw();
+      // While the list moves, a card beyond the view costs the frame before any reader sees it.
+      else if (now - geometry.movedAt >= REST_MS) slice();
+      if (geometry.anyStandIn) cancelFrame = beforeNextFrame(frame);
+      else scheduleIdle();
+    };
+    const scheduleFrame = () => {
+      if (!cancelFrame && geometry.anyStandIn) cancelFrame = beforeNextFrame(frame);
+    };
+    const scheduleIdle = () => {
+      if (!cancelIdle && drawAhead > 0) cancelIdle = whenIdle(drawOn);
+    };
+    const drawOn = () => {
+      cancelIdle = null;
+      // A move that no scroll event has told of yet (one may come after this step) counts from here.
+      noteMove(performance.now());
+      if (performance.now() - geometry.movedAt < REST_MS) return;
+      if (geometry.drawOn(scroller.scrollTop, scroller.clientHeight, overscan, drawAhead)) {
+        redraw();
+        scheduleIdle();
+      }
     };
     const update = () => {
-      const top = scroller.scrollTop;
-      const height = scroller.clientHeight;
-      if (top !== lastTop) {
-        down = top > lastTop;
-        lastTop = top;
-        movedAt = performance.now();
-        if (idleWork && restTimer === undefined) restTimer = setTimeout(afterRest, REST_MS);
-      }
-      // A list that draws only at rest leaves it all to the rest timer while it moves: no step a frame.
-      if (stillOnly && isMoving()) return;
-      const [first, last] = drawnRef.current;
-      const [needFirst, needLast] = geometry.window(top, height, overscan / 3);
-      if (needFirst < first || needLast > last) {
-        setView({ from: top - overscan, to: top + height + overscan, wide: true });
-        schedule();
-      } else if (roomAhead(top, height) < drawAhead / 3) {
-        schedule();
-      }
+      if (keepUp(performance.now())) redraw();
+      scheduleFrame();
     };
     scroller.addEventListener("scroll", update, { passive: true });
     const sizeWatcher = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(update);
     sizeWatcher?.observe(scroller);
     const cancelWidening = whenIdle(() => {
-      setView((shown) => (shown.wide ? shown : { from: -overscan, to: shown.to + overscan, wide: true }));
+      noteMove(performance.now());
+      const [first, last] = geometry.drawn;
+      const top = scroller.scrollTop;
+      // Widened only while the first drawing stands: a list that has moved has drawn around its view already.
+      if (
+        first === 0 &&
+        top === 0 &&
+        geometry.drawRange(-overscan, geometry.offsetOf(last) + overscan, false)
+      )
+        redraw();
       if (geometry.countAll()) recounted();
-      schedule();
+      scheduleIdle();
     });
     return () => {
       scroller.removeEventListener("scroll", update);
       sizeWatcher?.disconnect();
       cancelWidening();
-      cancelStep?.();
+      cancelIdle?.();
+      cancelFrame?.();
       clearTimeout(restTimer);
     };
-  }, [scrollRef, geometry, drawnRef, stillOnly, overscan, drawAhead, recounted]);
-  return view;
+  }, [scrollRef, geometry, drawing, overscan, drawAhead, redraw, recounted]);
 }
 
 /** The windowed list; see `WindowedListProps`. */
@@ -418,7 +243,7 @@ export function WindowedList<T>({
   sizeClass,
   estimate,
   renderItem,
-  undrawnClassName,
+  drawing,
   roomAbove,
   roomBelow,
   overscan,
@@ -431,8 +256,14 @@ export function WindowedList<T>({
   const { screenWidth, screenHeight } = useScreenSize();
   const [geometry] = useState(() => new ListGeometry<T>());
   geometry.update({ items, keyOf, sizeClass, estimate, roomAbove, width: screenWidth });
+  // The first drawing: the screen's height from the top, in full.
+  if (geometry.drawn[1] === 0) geometry.drawRange(0, screenHeight, false);
   const [, setLayoutVersion] = useState(0);
   const [relayout] = useState(() => () => setLayoutVersion((version) => version + 1));
+  const [redraw] = useState(() => () => {
+    flushSync(relayout);
+    void scrollRef.current?.scrollHeight;
+  });
   // Height change of items above the visible part, made good on the scroll position before painting.
   const pendingShift = useRef(0);
   const track = useSlotMeasuring(geometry, scrollRef, pendingShift, relayout);
@@ -444,43 +275,43 @@ export function WindowedList<T>({
     pendingShift.current = 0;
   });
 
-  const drawnRef = useRef<readonly [number, number]>([0, 0]);
-  const view = useView(
-    scrollRef,
-    geometry,
-    drawnRef,
-    undrawnClassName !== undefined,
-    screenHeight,
-    overscan,
-    drawAhead,
-    relayout,
-  );
-  const [first, last] = geometry.windowFor(view);
-  drawnRef.current = [first, last];
+  useView({ scrollRef, geometry, drawing, overscan, drawAhead, redraw, recounted: relayout });
+  const [first, last] = geometry.drawn;
   const slots = [];
   const slotClass = slotClassName ? `windowed-list-slot ${slotClassName}` : "windowed-list-slot";
   for (let i = first; i < last; i++) {
     const item = items[i] as T;
     const key = keyOf(item);
+    const transform = `translateY(${geometry.offsetOf(i)}px)`;
     slots.push(
-      <li
-        key={key}
-        ref={track}
-        className={slotClass}
-        aria-setsize={items.length}
-        aria-posinset={i + 1}
-        data-key={key}
-        data-index={i}
-        style={{ transform: `translateY(${geometry.offsetOf(i)}px)` }}
-      >
-        {renderItem(item)}
-      </li>,
+      geometry.isFull(i) ? (
+        <li
+          key={key}
+          ref={track}
+          className={slotClass}
+          aria-setsize={items.length}
+          aria-posinset={i + 1}
+          data-key={key}
+          data-index={i}
+          style={{ transform }}
+        >
+          {renderItem(item)}
+        </li>
+      ) : (
+        // A slot of its own (not measured, not announced), so that the item's arrival makes a new one.
+        <li
+          key={`~${key}`}
+          className={`${slotClass} windowed-list-stand-in`}
+          aria-hidden="true"
+          data-index={i}
+          style={{ transform, height: geometry.heightOf(i) }}
+        >
+          {drawing.renderStandIn(item)}
+        </li>
+      ),
     );
   }
 
-  const extent = geometry.extent;
-  const drawnTop = geometry.offsetOf(first);
-  const drawnBottom = geometry.offsetOf(last);
   return (
     <section
       ref={scrollRef}
@@ -489,24 +320,9 @@ export function WindowedList<T>({
       // biome-ignore lint/a11y/noNoninteractiveTabindex: the list scrolls, so keyboards must be able to reach it
       tabIndex={0}
     >
-      <ul className="windowed-list-inner" style={{ height: extent + roomBelow }}>
+      <ul className="windowed-list-inner" style={{ height: geometry.extent + roomBelow }}>
         {slots}
       </ul>
-      {/* Not in the first drawing: what it paints is off the first screen, and the first cards come first. */}
-      {undrawnClassName !== undefined && view.wide && (
-        <>
-          <div
-            className={`windowed-list-undrawn windowed-list-undrawn-above ${undrawnClassName}`}
-            aria-hidden="true"
-            style={{ top: roomAbove, height: Math.max(0, drawnTop - roomAbove) }}
-          />
-          <div
-            className={`windowed-list-undrawn ${undrawnClassName}`}
-            aria-hidden="true"
-            style={{ top: drawnBottom, height: Math.max(0, extent - drawnBottom) }}
-          />
-        </>
-      )}
     </section>
   );
 }

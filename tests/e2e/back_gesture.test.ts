@@ -80,7 +80,7 @@ test.describe("in the web app opened from an iPhone's home screen", () => {
     expect(await beneath.evaluate((element) => getComputedStyle(element, "::after").opacity)).not.toBe("1");
     await page.screenshot({ path: `${SHOTS}/back-gesture-under-finger.png` });
     for (let x = 140; x <= 260; x += 20) await finger.move(x, y);
-    await page.waitForTimeout(150);
+    finger.rest(150);
     await finger.up();
 
     await expect(heading(page, "History")).toHaveCount(0);
@@ -96,22 +96,22 @@ test.describe("in the web app opened from an iPhone's home screen", () => {
   });
 
   test.describe("where the finger lifts decides", () => {
-    // The flick's moves and lift follow each other as fast as the driver sends them.
-    for (const { name, by, steps, pauseMs, restMs, pops } of [
-      { name: "a slow pull to past half pops", by: 230, steps: 12, pauseMs: 16, restMs: 150, pops: true },
+    // The pulls move a frame apart and rest before the lift; the flick moves 8 ms apart and lifts at once.
+    for (const { name, by, steps, everyMs, restMs, pops } of [
+      { name: "a slow pull to past half pops", by: 230, steps: 12, everyMs: 16, restMs: 150, pops: true },
       {
         name: "a slow pull released before half springs back",
         by: 150,
         steps: 10,
-        pauseMs: 16,
+        everyMs: 16,
         restMs: 150,
         pops: false,
       },
-      { name: "a quick flick short of half pops", by: 120, steps: 3, pauseMs: 0, restMs: 0, pops: true },
+      { name: "a quick flick short of half pops", by: 120, steps: 3, everyMs: 8, restMs: 0, pops: true },
     ]) {
       test(name, async ({ page }) => {
         await openHistory(page);
-        await dragFinger(page, { x: 4, y }, { x: by, y: 0 }, { steps, pauseMs, restMs });
+        await dragFinger(page, { x: 4, y }, { x: by, y: 0 }, { steps, everyMs, restMs });
         if (pops) {
           await expect(heading(page, "History")).toHaveCount(0);
         } else {
@@ -123,6 +123,28 @@ test.describe("in the web app opened from an iPhone's home screen", () => {
         }
       });
     }
+  });
+
+  test("a quick flick pops also when the busy page gets to its lift long after it happened", async ({
+    page,
+  }) => {
+    await openHistory(page);
+    // The last move holds the page's thread for 300 ms of its own clock, so the lift waits in the queue.
+    await page.evaluate(() => {
+      const nativeNow = () => new UIEvent("now").timeStamp;
+      const hold = (event: TouchEvent) => {
+        if ((event.changedTouches[0]?.clientX ?? 0) < 124) return;
+        document.removeEventListener("touchmove", hold);
+        const until = nativeNow() + 300;
+        while (nativeNow() < until);
+      };
+      document.addEventListener("touchmove", hold, { passive: true });
+    });
+    const finger = await fingerOn(page);
+    await finger.down(4, y);
+    // Not awaited one by one: a busy page acknowledges no touch until it is free again.
+    await Promise.all([finger.move(44, y, 8), finger.move(84, y, 8), finger.move(124, y, 8), finger.up()]);
+    await expect(heading(page, "History")).toHaveCount(0);
   });
 
   test("the first page and a dialog on top do not move; a swipe from further in is no back gesture", async ({
@@ -142,7 +164,7 @@ test.describe("in the web app opened from an iPhone's home screen", () => {
     await page.getByRole("button", { name: "Request Leave" }).click();
     await page.getByRole("button", { name: /^Start Date/ }).click();
     await settled(page);
-    await dragFinger(page, { x: 4, y: 300 }, { x: 300, y: 0 }, { steps: 10, pauseMs: 16, restMs: 150 });
+    await dragFinger(page, { x: 4, y: 300 }, { x: 300, y: 0 }, { steps: 10, restMs: 150 });
     await expect(page.getByRole("dialog", { name: "Choose a day" })).toBeVisible();
     await expect(page.locator("[data-swipe]")).toHaveCount(0);
     await page.getByRole("button", { name: "Cancel" }).click();
@@ -150,7 +172,7 @@ test.describe("in the web app opened from an iPhone's home screen", () => {
 
     // Started away from the edge, a drag is not the back gesture.
     await settled(page);
-    await dragFinger(page, { x: 60, y: 600 }, { x: 300, y: 0 }, { steps: 10, pauseMs: 16, restMs: 150 });
+    await dragFinger(page, { x: 60, y: 600 }, { x: 300, y: 0 }, { steps: 10, restMs: 150 });
     await expect(heading(page, "Leave Form")).toBeVisible();
     expect(await topLeft(page)).toBe(0);
   });
@@ -160,7 +182,7 @@ test.describe("in the web app opened from an iPhone's home screen", () => {
 
     test("the page goes at once, with no exit transition", async ({ page }) => {
       await openHistory(page);
-      await dragFinger(page, { x: 4, y }, { x: 260, y: 0 }, { steps: 12, pauseMs: 16, restMs: 150 });
+      await dragFinger(page, { x: 4, y }, { x: 260, y: 0 }, { steps: 12, restMs: 150 });
       expect(
         await page.evaluate(() => ({
           leaving: document.querySelectorAll('.nav-entry[aria-hidden="true"]').length,
@@ -189,7 +211,7 @@ test.describe("no back gesture elsewhere", () => {
         for (let x = 30; x <= WIDTH * 0.75; x += 30) await finger.move(x, y);
         expect(await topLeft(page)).toBe(0);
         await finger.up();
-        await page.waitForTimeout(300);
+        await settled(page);
         await expect(topmost(page).getByRole("heading", { name: "History" })).toBeVisible();
         await expect(page.locator("[data-swipe]")).toHaveCount(0);
       });

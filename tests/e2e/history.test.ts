@@ -192,3 +192,69 @@ test("keeps a long history windowed and reaches its oldest day by scrolling", as
   // The last card scrolls clear of the floating label.
   expect((oldest?.y ?? 0) + (oldest?.height ?? 0)).toBeLessThanOrEqual(labelBox?.y ?? 0);
 });
+
+interface Box {
+  readonly index: number;
+  readonly top: number;
+  readonly left: number;
+  readonly width: number;
+  readonly height: number;
+  readonly colour: string;
+}
+type BoxReader = (list: Element, inner: string) => Box[];
+declare const boxesOf: BoxReader;
+
+/** Put into the page: the boxes of `inner` inside the list's slots, in the list's coordinates, by record. */
+function installBoxReader(): void {
+  (window as unknown as { boxesOf: BoxReader }).boxesOf = (list, inner) => {
+    const view = list.getBoundingClientRect();
+    return [...list.querySelectorAll(`li ${inner}`)].map((box) => {
+      const rect = box.getBoundingClientRect();
+      return {
+        index: Number((box.closest("li") as HTMLElement).dataset.index),
+        top: rect.top - view.top + list.scrollTop,
+        left: rect.left - view.left,
+        width: rect.width,
+        height: rect.height,
+        colour: getComputedStyle(box).backgroundColor,
+      };
+    });
+  };
+}
+
+test("a jump shows stand-ins exactly where the cards then stand, in their colours", async ({ page }) => {
+  const employee = await createEmployee(page.request, { attendances: longHistory(2500) });
+  await page.addInitScript(installBoxReader);
+  await startClockAt(page, "2026-12-16T10:00:00");
+  await signInThroughUi(page, employee.email, employee.password);
+  await openHistory(page);
+  const list = page.getByRole("region", { name: "Attendance history" });
+  await expect(list.locator(".history-card").first()).toBeVisible();
+
+  // A jump of thousands of px is too fast to read: the first frame after it holds stand-ins. Their boxes are
+  // read at once, in the list's own coordinates, by the record's place.
+  const before = await list.evaluate(
+    (element) =>
+      new Promise<Box[]>((resolve) => {
+        element.addEventListener("scroll", () => resolve(boxesOf(element, ".history-stand-in")), {
+          once: true,
+        });
+        element.scrollTop = element.scrollHeight * 0.4;
+      }),
+  );
+  expect(before.length).toBeGreaterThan(5);
+  await expect(list.locator(".windowed-list-stand-in")).toHaveCount(0);
+  const after = await list.evaluate((element) => boxesOf(element, ".history-card"));
+  const cardsAfter = new Map(after.map((box) => [box.index, box]));
+  expect(before.some((box) => box.colour === "rgba(244, 67, 54, 0.3)")).toBe(true);
+  for (const standIn of before) {
+    const card = cardsAfter.get(standIn.index);
+    expect(card, `the card of record ${standIn.index}`).toBeDefined();
+    for (const side of ["top", "left", "width", "height"] as const)
+      expect(
+        Math.abs((card?.[side] ?? 0) - standIn[side]),
+        `${side} of record ${standIn.index}`,
+      ).toBeLessThan(0.5);
+    expect(card?.colour).toBe(standIn.colour);
+  }
+});

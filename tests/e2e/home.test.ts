@@ -13,6 +13,7 @@ import {
   dismissDialog,
   fingerOn,
   localTime,
+  settled,
   signInThroughUi,
   startClockAt,
   swipeSlider as swipe,
@@ -93,7 +94,7 @@ test.describe("check-in and check-out against the reference server", () => {
     // Released before half of the travel, the knob springs back and nothing is sent.
     await swipe(page, checkInSlider(page), 0.4);
     await expect.poll(() => knobOffset(checkInSlider(page))).toBe(0);
-    await page.waitForTimeout(500);
+    await settled(page);
     expect(checkIns).toHaveLength(0);
     await expect(dialog(page)).toHaveCount(0);
 
@@ -112,11 +113,13 @@ test.describe("check-in and check-out against the reference server", () => {
     await expect(clock).toHaveText("10 : 00 AM");
     const todayCard = page.locator(".check-out-page .statistics-card");
     const card = await todayCard.innerText();
-    await page.clock.setSystemTime(localTime(`${TODAY}T10:00:58`));
-    await page.waitForTimeout(200);
+    // Held still, so that no stretch of a busy machine carries the clock on to a tick of its own.
+    await page.clock.pauseAt(localTime(`${TODAY}T10:00:58`));
+    await page.clock.runFor(200);
     await expect(clock).toHaveText("10 : 00 AM");
     await page.clock.runFor(10_000);
     await expect(clock).toHaveText("10 : 01 AM");
+    await page.clock.resume();
     expect(await todayCard.innerText()).toBe(card);
     await expect(page.getByText("16 - December - 2026", { exact: true })).toBeVisible();
 
@@ -125,7 +128,7 @@ test.describe("check-in and check-out against the reference server", () => {
     expect(checkOuts).toHaveLength(1);
     await expect(page.getByText("Already Logged In Today", { exact: true })).toBeVisible();
     await expect(checkInSlider(page)).toHaveCount(0);
-    await page.waitForTimeout(500);
+    await settled(page);
     await page.screenshot({ path: `${SHOTS}/home-after-check-out.png` });
 
     // Back closes the message; nothing of the check-out screen is left to go back to.
@@ -135,7 +138,7 @@ test.describe("check-in and check-out against the reference server", () => {
     await expect(page.getByText("Already Logged In Today", { exact: true })).toBeVisible();
     await expect(checkOutSlider(page)).toHaveCount(0);
     await expect(page.getByTestId("gauge")).toHaveCount(0);
-    await page.waitForTimeout(500);
+    await settled(page);
     await page.screenshot({ path: `${SHOTS}/home-check-in-after-back.png` });
   });
 });
@@ -199,7 +202,7 @@ test.describe("check-in answers", () => {
     await slider.focus();
     await expect(slider).toBeFocused();
     await page.keyboard.press("ArrowLeft");
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(checkIns).toHaveLength(0);
     await page.keyboard.press("Enter");
     await expect(dialog(page)).toHaveText("Use the office Wi-Fi");
@@ -240,7 +243,7 @@ test.describe("check-out answers", () => {
     await signInWith(page, request, openDay);
     await swipe(page, checkOutSlider(page), 0.7);
     await expect(checkInSlider(page)).toBeVisible();
-    await page.waitForTimeout(300);
+    await settled(page);
     await expect(dialog(page)).toHaveCount(0);
     // The request was answered by the route, so the stored day is still open.
     await expect(page.getByText("Already Logged In Today")).toHaveCount(0);
@@ -273,7 +276,7 @@ test.describe("the check-out screen without a readable arrival", () => {
     await expect(checkOutSlider(page)).toBeVisible();
     await expect(page.getByText(/Checked-in at/)).toHaveCount(0);
     await expect(page.getByTestId("gauge").locator("path")).toHaveCount(1);
-    await page.waitForTimeout(500);
+    await settled(page);
     await page.screenshot({ path: `${SHOTS}/home-check-out-no-arrival.png` });
   });
 });
@@ -398,8 +401,7 @@ test.describe("the gauge as drawn", () => {
       await signInWith(page, request, [{ date: TODAY, arrive_time: `${TODAY}T${arrival}:00` }]);
       await expect(page.locator(".check-out-time")).toHaveText(shown.time);
       await expect(page.getByText(`Checked-in at ${shown.checkedIn}`, { exact: true })).toBeVisible();
-      // Let the page transition settle before the picture is read.
-      await page.waitForTimeout(500);
+      await settled(page);
       await page.screenshot({ path: `${SHOTS}/home-check-out-${name}.png` });
       expect(await accessibilityFaults(page, { include: ".check-out-page", disable: FIXED_COLOURS })).toEqual(
         [],
@@ -463,7 +465,7 @@ test.describe("the check-in screen", () => {
     const slider = await checkInSlider(page).boundingBox();
     expect(slider?.width).toBeCloseTo(390 * 0.75, 0);
     expect(slider?.height).toBeCloseTo(844 * 0.07, 0);
-    await page.waitForTimeout(500);
+    await settled(page);
     await page.screenshot({ path: `${SHOTS}/home-check-in.png` });
     expect(await accessibilityFaults(page, { include: ".check-in-page", disable: FIXED_COLOURS })).toEqual(
       [],

@@ -435,18 +435,19 @@ test.describe("the leave form", () => {
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
-    let answered = false;
     await page.route("**/api/detail", async (route) => {
       await held;
       await route.fulfill({ status: 422, contentType: "application/json", body: '{"message":"Too late"}' });
-      answered = true;
     });
     await page.getByRole("button", { name: "Submit" }).click();
     await topmost(page).getByRole("button", { name: "Back To" }).click();
     await expect(page.getByRole("heading", { name: "Leave", exact: true })).toBeVisible();
+    const answerRead = page.waitForEvent("requestfinished", (request) =>
+      request.url().includes("/api/detail"),
+    );
     release();
-    await expect.poll(() => answered).toBe(true);
-    await page.waitForTimeout(300);
+    await answerRead;
+    await settled(page);
     await expect(page.getByRole("alertdialog")).toHaveCount(0);
     await expect(page.getByRole("heading", { name: "Leave", exact: true })).toBeVisible();
   });

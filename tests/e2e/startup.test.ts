@@ -5,6 +5,7 @@ import {
   accessibilityFaults,
   messageDialog as dialog,
   dismissDialog,
+  localTime,
   signInThroughUi,
   startClockAt,
 } from "./user_actions.ts";
@@ -50,13 +51,29 @@ async function watchForLoginPage(page: Page): Promise<void> {
 }
 
 test.describe("fresh start", () => {
-  test("pulses the logo, then shows the login page about one second after the version answer", async ({
-    page,
-  }) => {
+  test("pulses the logo, then shows the login page one second after the version answer", async ({ page }) => {
     const signIns = recordSignIns(page);
-    let versionAnswered = 0;
-    page.on("response", (response) => {
-      if (response.url().endsWith("/api/checkVersion")) versionAnswered = Date.now();
+    // The page's clock stands still unless the test moves it on, so a busy machine's stalls count for nothing.
+    await page.clock.install({ time: localTime(`${TODAY}T09:00:00`) });
+    await page.clock.pauseAt(localTime(`${TODAY}T09:00:01`));
+    await page.addInitScript(() => {
+      const asked: number[] = [];
+      const setTimer = window.setTimeout;
+      Object.assign(window, {
+        timersAsked: asked,
+        setTimeout: (handler: TimerHandler, ms?: number, ...rest: unknown[]) => {
+          asked.push(ms ?? 0);
+          return setTimer(handler, ms, ...rest);
+        },
+      });
+    });
+    let answer: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    await page.route("**/api/checkVersion", async (route) => {
+      await held;
+      await route.fallback();
     });
     await page.goto("/");
 
@@ -67,12 +84,22 @@ test.describe("fresh start", () => {
     expect((box?.x ?? 0) + (box?.width ?? 0) / 2).toBeCloseTo(195, 0);
     expect(await logo.evaluate((el) => getComputedStyle(el).animationName)).toBe("gate-pulse");
     await page.screenshot({ path: `${SHOTS}/gate-waiting.png` });
+    // However long the answer takes, the logo waits for it.
+    const timersAsked = () =>
+      page.evaluate(() => (window as unknown as { timersAsked: number[] }).timersAsked);
+    await page.clock.runFor(5_000);
+    await expect(logo).toBeVisible();
+    await expect(emailField(page)).toHaveCount(0);
+    expect(await timersAsked()).not.toContain(1000);
 
+    answer();
+    // The second's wait begins once the answer is read.
+    await expect.poll(async () => (await timersAsked()).includes(1000)).toBe(true);
+    await page.clock.runFor(999);
+    await expect(logo).toBeVisible();
+    await expect(emailField(page)).toHaveCount(0);
+    await page.clock.runFor(1);
     await expect(emailField(page)).toBeVisible();
-    const shownAfter = Date.now() - versionAnswered;
-    expect(versionAnswered).toBeGreaterThan(0);
-    expect(shownAfter).toBeGreaterThanOrEqual(950);
-    expect(shownAfter).toBeLessThan(2500);
     await expect(page.locator(".gate-logo")).toHaveCount(0);
     // Without stored credentials nobody is signed in silently.
     expect(signIns).toHaveLength(0);

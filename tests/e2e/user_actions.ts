@@ -1,5 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page } from "@playwright/test";
+import { FRAME_MS, type Point, stampedDrag, stampedInput } from "../stamped_input.ts";
 
 // What a user does on the phone (signs in, swipes, turns a wheel, taps outside a dialog, opens the menu)
 // and what a test watches while they do it: the clock, the message dialogs that come and go, what the
@@ -12,8 +13,20 @@ export function localTime(iso: string): Date {
   return new Date(`${iso}+06:30`);
 }
 
+/**
+ * Gives input events back the browser's own `timeStamp`, the time the input happened: Playwright's clock
+ * stamps every event with the moment the page first reads it, which on a busy page is long after the touch.
+ */
+function keepInputTimeStamps(): void {
+  const native = Object.getOwnPropertyDescriptor(Event.prototype, "timeStamp");
+  if (native) Object.defineProperty(UIEvent.prototype, "timeStamp", native);
+}
+
 /** Starts the browser's clock at a local wall-clock time of the e2e zone (Asia/Yangon, +06:30, no DST). */
 export async function startClockAt(page: Page, iso: string): Promise<void> {
+  // Added before the clock, so that it runs first in every document and still finds the native getter.
+  await page.context().addInitScript(keepInputTimeStamps);
+  await page.evaluate(keepInputTimeStamps);
   await page.clock.install({ time: localTime(iso) });
 }
 
@@ -41,49 +54,49 @@ export async function dismissDialog(page: Page, { left }: { left?: number } = {}
   await expect(messageDialog(page)).toHaveCount(left ?? Math.max(0, before - 1));
 }
 
-// ---- Touch ----
+// ---- Touch and mouse ----
 
-type Point = { readonly x: number; readonly y: number };
-
-/** One finger on the screen, driven through real touch input (the DevTools protocol's touch events). */
+/**
+ * One finger on the screen, driven through real touch input (the DevTools protocol's touch events). Each
+ * move comes `afterMs` after the event before (a frame by default); `rest` holds the finger still.
+ */
 export async function fingerOn(page: Page) {
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: "touchStart" | "touchMove" | "touchEnd", touchPoints: Point[]) =>
-    cdp.send("Input.dispatchTouchEvent", { type, touchPoints });
+  const input = await stampedInput(page);
   return {
-    down: (x: number, y: number) => touch("touchStart", [{ x, y }]),
-    move: (x: number, y: number) => touch("touchMove", [{ x, y }]),
+    down: (x: number, y: number) => input.touch("touchStart", [{ x, y }]),
+    move: (x: number, y: number, afterMs = FRAME_MS) => {
+      input.after(afterMs);
+      return input.touch("touchMove", [{ x, y }]);
+    },
+    rest: (ms: number) => input.after(ms),
     up: async () => {
       try {
-        await touch("touchEnd", []);
+        await input.touch("touchEnd", []);
       } finally {
-        await cdp.detach();
+        await input.detach();
       }
     },
   };
 }
 
+/** The points of a drag from `from` by `by` in `steps` even moves. */
+const dragPath = (from: Point, by: Point, steps: number): Point[] =>
+  Array.from({ length: steps + 1 }, (_, i) => ({
+    x: from.x + (by.x * i) / steps,
+    y: from.y + (by.y * i) / steps,
+  }));
+
 /**
- * A finger drag from `from` by `by` in `steps` even moves, pausing `pauseMs` after each and resting
- * `restMs` before it lifts (a rest lets the drag end without a fling).
+ * A finger drag from `from` by `by` in `steps` even moves `everyMs` apart, the finger resting `restMs`
+ * before it lifts (a rest lets the drag end without a fling).
  */
 export async function dragFinger(
   page: Page,
   from: Point,
   by: Point,
-  { steps, pauseMs = 0, restMs = 0 }: { steps: number; pauseMs?: number; restMs?: number },
+  { steps, ...timing }: { steps: number; everyMs?: number; restMs?: number },
 ): Promise<void> {
-  const finger = await fingerOn(page);
-  try {
-    await finger.down(from.x, from.y);
-    for (let i = 1; i <= steps; i++) {
-      await finger.move(from.x + (by.x * i) / steps, from.y + (by.y * i) / steps);
-      if (pauseMs > 0) await page.waitForTimeout(pauseMs);
-    }
-    if (restMs > 0) await page.waitForTimeout(restMs);
-  } finally {
-    await finger.up();
-  }
+  await stampedDrag(page, "touch", dragPath(from, by, steps), timing);
 }
 
 // ---- Sliders and wheels ----
@@ -115,14 +128,14 @@ export const WHEEL_ROW = 40;
 export const PAST_TOUCH_SLOP = 10;
 
 /**
- * A touch swipe over the wheel's middle: `distance` px down (negative: up) in even moves with a pause after
- * each, the finger resting `restMs` before it lifts.
+ * A touch swipe over the wheel's middle: `distance` px down (negative: up) in even moves `everyMs` apart,
+ * the finger resting `restMs` before it lifts.
  */
 export async function swipeWheel(
   page: Page,
   wheel: Locator,
   distance: number,
-  options: { steps: number; pauseMs?: number; restMs?: number },
+  options: { steps: number; everyMs?: number; restMs?: number },
 ): Promise<void> {
   // The sheet rises into place first; a finger must land where the wheel ends up.
   await wheel.evaluate((element) =>
@@ -144,11 +157,7 @@ export async function swipeWheel(
  */
 export async function dragWheel(page: Page, wheel: Locator, rows: number): Promise<void> {
   const before = Number(await wheel.getAttribute("aria-valuenow"));
-  await swipeWheel(page, wheel, -(rows * WHEEL_ROW + PAST_TOUCH_SLOP), {
-    steps: 10,
-    pauseMs: 16,
-    restMs: 150,
-  });
+  await swipeWheel(page, wheel, -(rows * WHEEL_ROW + PAST_TOUCH_SLOP), { steps: 10, restMs: 150 });
   await expect(wheel).toHaveAttribute("aria-valuenow", String(before + rows));
 }
 
@@ -161,13 +170,8 @@ export async function mouseDragWheel(page: Page, wheel: Locator, rows: number): 
   await settled(page);
   const box = await wheel.boundingBox();
   if (!box) throw new Error("The wheel is not on screen");
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x, y - rows * WHEEL_ROW, { steps: 10 });
-  await page.waitForTimeout(150);
-  await page.mouse.up();
+  const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await stampedDrag(page, "mouse", dragPath(from, { x: 0, y: -rows * WHEEL_ROW }, 10), { restMs: 150 });
   await expect(wheel).toHaveAttribute("aria-valuenow", String(before + rows));
 }
 

@@ -2,13 +2,8 @@ import { mkdir } from "node:fs/promises";
 import { dirname } from "node:path";
 import { chromium } from "@playwright/test";
 import { CHROMIUM_ARGS, findChromium } from "../find_chromium.ts";
-import {
-  type EngineOptions,
-  type EngineSession,
-  mouseDrag,
-  type PageFunction,
-  type Point,
-} from "./engine.ts";
+import { stampedDrag } from "../stamped_input.ts";
+import type { EngineOptions, EngineSession, PageFunction } from "./engine.ts";
 
 /** Chromium over Playwright, as a phone with touch. */
 export async function openChromium(options: EngineOptions): Promise<EngineSession> {
@@ -33,9 +28,6 @@ export async function openChromium(options: EngineOptions): Promise<EngineSessio
   page.on("console", (message) => {
     if (message.type() === "error") troubles.push(`console ${message.text()}`);
   });
-  const cdp = await context.newCDPSession(page);
-  const touch = (type: "touchStart" | "touchMove" | "touchEnd", points: Point[]) =>
-    cdp.send("Input.dispatchTouchEvent", { type, touchPoints: points.map(({ x, y }) => ({ x, y })) });
 
   return {
     engine: "chromium",
@@ -50,16 +42,10 @@ export async function openChromium(options: EngineOptions): Promise<EngineSessio
       // An expression, not a function: the driver's own evaluation is not bound by the page's policy.
       page.evaluate(`(${fn.toString()})(...${JSON.stringify(args)})`) as Promise<R>,
     tap: (at) => (options.mouse ? page.mouse.click(at.x, at.y) : page.touchscreen.tap(at.x, at.y)),
-    drag: async (path, holdMs = 0) => {
-      if (options.mouse) return mouseDrag(page.mouse, path, holdMs);
-      const [first, ...rest] = path;
-      if (!first) return;
-      await touch("touchStart", [first]);
-      for (const point of rest) await touch("touchMove", [point]);
-      if (holdMs > 0) await page.waitForTimeout(holdMs);
-      await touch("touchEnd", []);
-    },
-    mouseDrag: (path, holdMs = 0) => mouseDrag(page.mouse, path, holdMs),
+    // Each event carries its own time, so a fling or a rest is what the path says, however busy the machine.
+    drag: (path, holdMs = 0) =>
+      stampedDrag(page, options.mouse ? "mouse" : "touch", path, { restMs: holdMs }),
+    mouseDrag: (path, holdMs = 0) => stampedDrag(page, "mouse", path, { restMs: holdMs }),
     wheel: async (at, deltaY) => {
       await page.mouse.move(at.x, at.y);
       await page.mouse.wheel(0, deltaY);

@@ -77,7 +77,7 @@ for (const engine of ENGINES) {
       try {
         await swipeSlider(session, "Swipe to Check-In", 0.4);
         await settled(session);
-        await new Promise((resolve) => setTimeout(resolve, 500));
+        // A request sent by this release would also be in the count of one after the keyboard's below.
         expect(await sentTo(session, "checkIn")).toBe(0);
         expect(await dialogCount(session)).toBe(0);
         // The knob went back to the start.
@@ -214,9 +214,9 @@ for (const engine of ENGINES) {
             overlaps: boxes.filter((box, i) => i > 0 && box.top < (boxes[i - 1] as DOMRect).bottom - 0.5)
               .length,
             shown: shown.length,
-            undrawnInView: [...list.querySelectorAll(".windowed-list-undrawn")].filter((part) => {
+            standInsInView: [...list.querySelectorAll(".windowed-list-stand-in")].filter((part) => {
               const box = part.getBoundingClientRect();
-              return box.height > 0 && box.bottom > view.top && box.top < view.bottom;
+              return box.bottom > view.top && box.top < view.bottom;
             }).length,
             cardWidth: Math.round(list.querySelector(".history-card")?.getBoundingClientRect().width ?? 0),
             listWidth: Math.round(view.width),
@@ -235,8 +235,8 @@ for (const engine of ENGINES) {
           await waitUntil(
             async () => {
               const now = await state();
-              // While the list moves past what it has drawn, it shows empty cards; once it rests, the cards.
-              return now.shown > 0 && now.overlaps === 0 && now.undrawnInView === 0 ? now : null;
+              // A jump is too fast to read: stand-ins hold the cards' places until the cards come.
+              return now.shown > 0 && now.overlaps === 0 && now.standInsInView === 0 ? now : null;
             },
             `the cards at ${share * 100} % of the list, drawn in full`,
           );

@@ -264,7 +264,16 @@ async function walkTheDay(
 /** A quick flick up the list: a finger where the engine scrolls by touch, else the mouse wheel. */
 async function fling(session: EngineSession, list: ReturnType<typeof byCss>): Promise<void> {
   const start = centre(await waitFor(session, list));
-  if (scrollsByTouch(session)) {
+  // Chromium tells the end of a fling, momentum and all, by a scrollend event: that is the rest to wait for
+  // (Firefox fires none for the driver's wheel, whose smooth scroll is waited out below by looks).
+  const tellsEnd = scrollsByTouch(session);
+  if (tellsEnd) {
+    await session.evaluate(() => {
+      const element = document.querySelector(".history-list") as HTMLElement;
+      element.addEventListener("scrollend", () => element.setAttribute("data-scroll-ended", ""), {
+        once: true,
+      });
+    });
     await session.drag([start, { x: start.x, y: start.y - 60 }, { x: start.x, y: start.y - 240 }]);
   } else {
     await session.wheel(start, 600);
@@ -273,6 +282,10 @@ async function fling(session: EngineSession, list: ReturnType<typeof byCss>): Pr
     session.evaluate(() => (document.querySelector(".history-list") as HTMLElement).scrollTop);
   await waitUntil(async () => (await top()) > 200, "the list to scroll");
   // A tap during the momentum only stops it, as on a phone: wait for the list to come to rest.
+  if (tellsEnd) {
+    await waitFor(session, byCss(".history-list[data-scroll-ended]"));
+    return;
+  }
   let last = -1;
   await waitUntil(async () => {
     await new Promise((resolve) => setTimeout(resolve, 100));

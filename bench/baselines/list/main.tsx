@@ -1,11 +1,12 @@
-// The floor under the history screen: on a tap, fetch the same answer, JSON.parse it and render the first
-// screen of cards, newest first, with the texts the app's cards show. Nothing exact, nothing windowed.
+// The floor under the history screen, the lightest honest one: on a tap, fetch the same answer, JSON.parse
+// it and render the first screen of cards, newest first, with the app's card markup, texts and stylesheet.
+// Nothing exact, nothing windowed, no development checks, nothing else loaded or running.
 import "@fontsource/inter/latin-400.css";
 import "@fontsource/inter/latin-700.css";
 import "../../../src/tokens.css";
 import "../../../src/attendance_log_page.css";
 import "./list.css";
-import { StrictMode, useState } from "react";
+import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import { MONTH_NAMES } from "../../../src/platform/calendar.ts";
 
@@ -90,9 +91,5 @@ function BareList() {
 
 const root = document.getElementById("root");
 if (root) {
-  createRoot(root).render(
-    <StrictMode>
-      <BareList />
-    </StrictMode>,
-  );
+  createRoot(root).render(<BareList />);
 }
