@@ -273,7 +273,9 @@ test.describe("the reference server", () => {
       (await getStoredLeaves(request, quoted.email)).map((leave) => [leave.title, leave.remark]),
     ).toEqual([["' OR '1'='1", remark]]);
 
-    // Nothing else moved: the bystander still signs in and sees exactly their own day.
+    // Nothing else moved: the bystander still signs in and sees exactly their own day, once the wait
+    // that their five wrong passwords from this address earned is over.
+    await setServerClock(request, "2026-12-16T10:01:00");
     const after = await signInOverApi(request, bystander.email, bystander.password);
     expect(after.status).toBe(200);
     const history = await request.get(

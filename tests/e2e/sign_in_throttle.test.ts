@@ -6,7 +6,7 @@ const SHOTS = "test-results/screens";
 // The reference server's sign-in throttle as an employee meets it: after repeated wrong passwords the
 // login page shows the server's own words about the wait, and the right password waits too.
 
-test("after six wrong passwords the login page says how long to wait, even for the right one", async ({
+test("after five wrong passwords the login page says how long to wait, even for the right one", async ({
   page,
 }) => {
   const employee = await createEmployee(page.request);
@@ -18,7 +18,7 @@ test("after six wrong passwords the login page says how long to wait, even for t
     await page.getByRole("button", { name: "Login" }).click();
     await expect(dialog).toHaveText(expected);
   };
-  for (let attempt = 0; attempt < 6; attempt++) {
+  for (let attempt = 0; attempt < 5; attempt++) {
     await signIn(`wrong-${attempt}`, "The e-mail or the password is not correct.");
     await page.mouse.click(6, 6);
     await expect(dialog).toHaveCount(0);
