@@ -6,13 +6,13 @@ import {
   localDateTimeText,
   readCalendarDay,
   twelveHourText,
-} from "../src/platform/calendar.ts";
+} from "../common/calendar.ts";
 import {
   BODY_KEYS,
   PATHS,
   type SIGN_IN_ANSWER_KEYS,
   STANDARD_HEADERS,
-} from "../src/services/protocol_constants.ts";
+} from "../common/protocol_constants.ts";
 import type { Clock } from "./clock.ts";
 import type { AnswerKind, HrStore, SessionRules } from "./db.ts";
 import { callerAddress, jsonAnswer, readJsonObject, refuse, type ServerEnv } from "./http.ts";

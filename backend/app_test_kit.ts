@@ -2,7 +2,7 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect } from "vitest";
-import { STANDARD_HEADERS } from "../src/services/protocol_constants.ts";
+import { STANDARD_HEADERS } from "../common/protocol_constants.ts";
 import { type AppOptions, createApp } from "./app.ts";
 import { createClock } from "./clock.ts";
 import { addEmployee, HrStore } from "./db.ts";

@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
-import { parseLocalDateTime } from "../src/platform/calendar.ts";
+import { parseLocalDateTime } from "../common/calendar.ts";
 import { hashPassword } from "./passwords.ts";
 
 export const LEAVE_STATUSES = ["pending", "approved", "rejected"] as const;

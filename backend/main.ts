@@ -1,6 +1,6 @@
 import { parseArgs } from "node:util";
 import { serve } from "@hono/node-server";
-import { calendarDayNumber, readCalendarDay } from "../src/platform/calendar.ts";
+import { calendarDayNumber, readCalendarDay } from "../common/calendar.ts";
 import { createApp } from "./app.ts";
 import { createClock } from "./clock.ts";
 import {

@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import { Hono } from "hono";
-import { localDateTimeMillisText, localDateTimeText, parseLocalDateTime } from "../src/platform/calendar.ts";
+import { localDateTimeMillisText, localDateTimeText, parseLocalDateTime } from "../common/calendar.ts";
 import type { AnnouncedVersion } from "./api_routes.ts";
 import type { Clock } from "./clock.ts";
 import {

@@ -2,12 +2,12 @@
 // screen of cards, newest first, with the texts the app's cards show. Nothing exact, nothing windowed.
 import "@fontsource/inter/latin-400.css";
 import "@fontsource/inter/latin-700.css";
-import "../../../src/tokens.css";
+import "../../../common/tokens.css";
 import "../../../src/attendance_log_page.css";
 import "./list.css";
 import { StrictMode, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { MONTH_NAMES } from "../../../src/platform/calendar.ts";
+import { MONTH_NAMES } from "../../../common/calendar.ts";
 
 /** Enough cards to cover a phone's screen. */
 const FIRST_SCREEN = 12;
