@@ -4,7 +4,7 @@ import { defineConfig } from "vitest/config";
 export default defineConfig({
   plugins: [react()],
   test: {
-    include: ["src/**/*.test.{ts,tsx}", "common/**/*.test.ts", "backend/**/*.test.ts"],
+    include: ["src/**/*.test.{ts,tsx}", "common/**/*.test.ts", "hr/**/*.test.ts", "backend/**/*.test.ts"],
     environment: "node",
     restoreMocks: true,
   },

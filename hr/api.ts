@@ -33,7 +33,17 @@ async function answerOf<T>(path: string, request: Promise<Response>): Promise<T>
   } catch {
     throw new HrRefusal(0, "The server could not be reached. Check the connection and try again.");
   }
-  if (answer.ok) return (answer.status === 204 ? undefined : await answer.json()) as T;
+  if (answer.ok) {
+    if (answer.status === 204) return undefined as T;
+    try {
+      return (await answer.json()) as T;
+    } catch {
+      throw new HrRefusal(
+        answer.status,
+        "The server's answer could not be read. Reload the page and try again.",
+      );
+    }
+  }
   let message = `The server refused the request (status ${answer.status}).`;
   try {
     const body: unknown = await answer.json();

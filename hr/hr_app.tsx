@@ -11,7 +11,9 @@ import { SignIn } from "./sign_in.tsx";
 import { TodayScreen } from "./today.tsx";
 
 type SessionState =
-  { readonly kind: "checking" } | { readonly kind: "out"; readonly note: string } | HrSession;
+  | { readonly kind: "checking" }
+  | { readonly kind: "out"; readonly note: string; readonly error: string }
+  | HrSession;
 
 function useRoute(): Route {
   const [route, setRoute] = useState(() => readRoute(window.location.hash));
@@ -31,21 +33,21 @@ export function HrApp() {
     setSessionToken(next);
     setSession(next);
   }, []);
-  const leave = useCallback((note: string) => {
+  const leave = useCallback((note: string, error = "") => {
     setSessionToken(null);
-    setSession({ kind: "out", note });
+    setSession({ kind: "out", note, error });
   }, []);
 
   useEffect(() => {
     onSessionEnded(() => leave("Your session has ended. Sign in again."));
     hrGet<HrSession>(HR_PATHS.session).then(enter, (failure: unknown) =>
-      leave(failure instanceof HrRefusal && failure.status === 401 ? "" : messageOf(failure)),
+      leave("", failure instanceof HrRefusal && failure.status === 401 ? "" : messageOf(failure)),
     );
   }, [enter, leave]);
 
   if ("kind" in session) {
     if (session.kind === "checking") return <p className="quiet centred">Loading…</p>;
-    return <SignIn note={session.note} onSignedIn={enter} />;
+    return <SignIn note={session.note} error={session.error} onSignedIn={enter} />;
   }
   return <Shell session={session} onSignedOut={() => leave("You have signed out.")} />;
 }

@@ -6,14 +6,16 @@ import { ErrorNote } from "./parts.tsx";
 /** The officer's sign-in form; a refusal shows the server's message. */
 export function SignIn({
   note,
+  error: startError,
   onSignedIn,
 }: {
   readonly note: string;
+  readonly error: string;
   readonly onSignedIn: (s: HrSession) => void;
 }) {
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
-  const [error, setError] = useState("");
+  const [error, setError] = useState(startError);
   const [busy, setBusy] = useState(false);
 
   const submit = async (event: FormEvent) => {
