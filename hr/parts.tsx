@@ -38,9 +38,12 @@ export function ConfirmDialog({
   readonly onCancel: () => void;
 }) {
   const dialog = useRef<HTMLDialogElement>(null);
+  const cancel = useRef<HTMLButtonElement>(null);
   useEffect(() => {
     const element = dialog.current;
     if (element && !element.open) element.showModal();
+    // The harmless choice first, so that an Enter pressed at once changes nothing.
+    cancel.current?.focus();
     return () => element?.close();
   }, []);
   return (
@@ -59,7 +62,7 @@ export function ConfirmDialog({
         <button type="button" className="button danger" onClick={onConfirm}>
           {confirm}
         </button>
-        <button type="button" className="button quiet" onClick={onCancel}>
+        <button type="button" className="button quiet" onClick={onCancel} ref={cancel}>
           Cancel
         </button>
       </div>
