@@ -104,8 +104,51 @@ describe("admin commands", () => {
     expect(unknown.output).toContain("No employee has the e-mail nobody@x.test.");
   }, 60_000);
 
-  it("prints the demo password only at the start that seeds the demo employee", async () => {
-    const fresh = { DATABASE: join(folder, "demo.sqlite"), DEMO_PASSWORD: "demo-pass-for-this-test" };
+  it("takes passwords from standard input, and refuses an empty one", async () => {
+    const add = await runCommand(
+      ["add-employee", "--email", "piped@orvella.example", "--name", "Piped"],
+      env,
+      "from stdin pw\n",
+    );
+    expect(add.code).toBe(0);
+    const officer = await runCommand(
+      ["add-officer", "--email", "Officer@Orvella.example", "--name", "Daw Officer"],
+      env,
+      "officer stdin pw\r\n",
+    );
+    expect(officer.code).toBe(0);
+    expect(
+      (await runCommand(["set-password", "--email", "piped@orvella.example"], env, "\n")).output,
+    ).toContain("The password is empty; nothing was changed.");
+    const twice = await runCommand(
+      ["add-officer", "--email", "officer@orvella.example", "--name", "X"],
+      env,
+      "p\n",
+    );
+    expect(twice.code).toBe(1);
+    expect(twice.output).toContain("An officer with e-mail officer@orvella.example exists.");
+
+    const store = new HrStore(database);
+    expect(
+      await verifyPassword(
+        "from stdin pw",
+        store.employeeByEmail("piped@orvella.example")?.passwordHash ?? "",
+      ),
+    ).toBe(true);
+    const row = store.connection
+      .prepare("SELECT name, password_hash FROM officers WHERE email = ?")
+      .get("officer@orvella.example") as { name: string; password_hash: string };
+    expect(row.name).toBe("Daw Officer");
+    expect(await verifyPassword("officer stdin pw", row.password_hash)).toBe(true);
+    store.close();
+  }, 60_000);
+
+  it("prints the demo passwords only at the start that seeds the demo employee and officer", async () => {
+    const fresh = {
+      DATABASE: join(folder, "demo.sqlite"),
+      DEMO_PASSWORD: "demo-pass-for-this-test",
+      DEMO_OFFICER_PASSWORD: "officer-pass-for-this-test",
+    };
     const outputs: string[] = [];
     for (let start = 0; start < 2; start++) {
       const server = await startServer(fresh);
@@ -115,7 +158,11 @@ describe("admin commands", () => {
       outputs.push(server.output());
     }
     expect(outputs[0]).toContain("Demo employee added: demo@orvella.example / demo-pass-for-this-test");
+    expect(outputs[0]).toContain(
+      "Demo HR officer added: officer@orvella.example / officer-pass-for-this-test",
+    );
     expect(outputs[1]).not.toContain("demo-pass-for-this-test");
+    expect(outputs[1]).not.toContain("officer-pass-for-this-test");
   }, 60_000);
 });
 

@@ -4,6 +4,10 @@ import { secureHeaders } from "hono/secure-headers";
 import { type AnnouncedVersion, type ApiSettings, apiRoutes } from "./api_routes.ts";
 import type { Clock } from "./clock.ts";
 import type { HrStore } from "./db.ts";
+import { exportRoutes } from "./hr/export_routes.ts";
+import { hrRoutes } from "./hr/hr_routes.ts";
+import { officerControls } from "./hr/hr_test_controls.ts";
+import type { OfficeStore } from "./hr/office_store.ts";
 import { jsonAnswer, type ServerEnv } from "./http.ts";
 import type { Settings } from "./settings.ts";
 import { staticRoutes } from "./static_routes.ts";
@@ -16,6 +20,8 @@ export interface AppOptions {
   readonly settings: ApiSettings &
     Pick<Settings, "announcedVersion" | "testControl" | "testControlSecret" | "distDir" | "behindTls">;
   readonly clock: Clock;
+  /** The HR officer's side under /hr/; without it the server speaks only the app's operations. */
+  readonly office?: OfficeStore;
   /** Receives one line per request; never given tokens, passwords or query strings. */
   readonly log: (line: string) => void;
 }
@@ -48,7 +54,7 @@ const PERMISSIONS_POLICY = {
 };
 
 /** The reference HR server: the seven operations under /api/, the optional test control, and the built app. */
-export function createApp({ db, settings, clock, log }: AppOptions): Hono<ServerEnv> {
+export function createApp({ db, settings, clock, office, log }: AppOptions): Hono<ServerEnv> {
   const app = new Hono<ServerEnv>();
   let versionOverride: string | null = null;
   const version: AnnouncedVersion = {
@@ -86,6 +92,11 @@ export function createApp({ db, settings, clock, log }: AppOptions): Hono<Server
   });
 
   app.route("/api", apiRoutes({ db, clock, version, settings }));
+  if (office) {
+    const changed = (employeeId: number) => db.forgetAnswers(employeeId);
+    app.route("/hr/api", hrRoutes({ store: office, clock, settings, changed }));
+    app.route("/hr/export", exportRoutes(office, clock, settings));
+  }
   app.route(
     "/__test",
     testControlRoutes({
@@ -93,6 +104,7 @@ export function createApp({ db, settings, clock, log }: AppOptions): Hono<Server
       clock,
       version,
       secret: settings.testControl ? settings.testControlSecret : null,
+      extend: office ? (control) => officerControls(control, office, clock) : undefined,
     }),
   );
   app.route("/", staticRoutes(settings.distDir));

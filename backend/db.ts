@@ -195,6 +195,16 @@ export class HrStore {
     this.#db.close();
   }
 
+  /** The connection itself, on which the HR officer's side runs its queries. */
+  get connection(): Database.Database {
+    return this.#db;
+  }
+
+  /** Drops an employee's kept answers after a change made on the connection beside this store. */
+  forgetAnswers(employeeId: number): void {
+    this.#forget(employeeId);
+  }
+
   /** Runs `work` as one transaction. */
   transaction<T>(work: () => T): T {
     return this.#db.transaction(work)();

@@ -11,6 +11,12 @@ import {
   type LeaveStatus,
   type StoredLeave,
 } from "./db.ts";
+import { openOfficeStore } from "./hr/office_database.ts";
+import type { OfficeStore } from "./hr/office_store.ts";
+import { addOfficer } from "./hr/officers.ts";
+import { PasswordInputError, readPassword } from "./hr/password_input.ts";
+import { seedColleagues, seedDemoOfficer } from "./hr/seed_office.ts";
+import { TEXT_RULES, textProblem } from "./input_rules.ts";
 import { hashPassword } from "./passwords.ts";
 import { seedDemo } from "./seed.ts";
 import { readSettings, type Settings } from "./settings.ts";
@@ -18,27 +24,37 @@ import { readSettings, type Settings } from "./settings.ts";
 const USAGE = `Usage:
   npm run backend                      run the server
   npm run backend -- list-employees
-  npm run backend -- add-employee --email E --password P --name N [--position T] [--address A] [--branch B]
-  npm run backend -- set-password --email E --password P
+  npm run backend -- add-employee --email E --name N [--position T] [--address A] [--branch B]
+  npm run backend -- set-password --email E
+  npm run backend -- add-officer --email E --name N
   npm run backend -- list-leaves --email E
   npm run backend -- set-leave-status --email E --date DAY --status approved|pending|rejected [--by NAME]
-      DAY is the leave's first day or the day it was requested (yyyy-MM-dd), or the full request date`;
+      DAY is the leave's first day or the day it was requested (yyyy-MM-dd), or the full request date
+  The password is read from standard input (typed twice, unseen, on a terminal); --password P still
+  works but shows the password to every user of the machine in the process list.`;
 
 const DAY_MS = 86_400_000;
 
 async function runServer(settings: Settings): Promise<void> {
   const db = new HrStore(settings.database);
+  const office = await openOfficeStore(db.connection);
   const clock = createClock();
   const seeded = db.employeeCount() === 0;
   if (seeded) {
     await seedDemo(db, { email: settings.demoEmail, password: settings.demoPassword }, clock.now());
+    await seedColleagues(db, clock.now());
   }
+  const officerSeeded = await seedDemoOfficer(
+    office,
+    { email: settings.demoOfficerEmail, password: settings.demoOfficerPassword, name: "Daw Khin Myo" },
+    clock.now(),
+  );
   db.pruneSessions(clock.now().getTime(), {
     idleMs: settings.sessionIdleDays * DAY_MS,
     maxMs: settings.sessionMaxDays * DAY_MS,
     perEmployee: settings.sessionsPerEmployee,
   });
-  const app = createApp({ db, settings, clock, log: (line) => console.log(line) });
+  const app = createApp({ db, office, settings, clock, log: (line) => console.log(line) });
   const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, (info) => {
     const host = info.family === "IPv6" ? `[${info.address}]` : info.address;
     const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
@@ -47,6 +63,11 @@ async function runServer(settings: Settings): Promise<void> {
     );
     // Only the start that made the demo employee shows its password; later starts must not repeat it.
     if (seeded) console.log(`Demo employee added: ${settings.demoEmail} / ${settings.demoPassword}`);
+    if (officerSeeded) {
+      console.log(
+        `Demo HR officer added: ${settings.demoOfficerEmail} / ${settings.demoOfficerPassword} (sign in on /hr/)`,
+      );
+    }
     if (settings.testControl)
       console.log("Test control is on at /__test/ (loopback callers with the run's secret).");
   });
@@ -136,9 +157,9 @@ async function runAddEmployee(settings: Settings, args: string[]): Promise<void>
       branch: { type: "string", default: "" },
     },
   });
-  const { email, password, name, position, address, branch } = values;
-  if (!email || !password || !name)
-    throw new UsageError("add-employee needs --email, --password and --name.");
+  const { email, name, position, address, branch } = values;
+  if (!email || !name) throw new UsageError("add-employee needs --email and --name.");
+  const password = await passwordFor(values.password);
   await withStore(settings, async (db) => {
     const id = await addEmployee(db, { email, password, name, position, address, branch });
     console.log(`Added employee ${id}: ${name} <${email}>.`);
@@ -151,14 +172,39 @@ async function runSetPassword(settings: Settings, args: string[]): Promise<void>
     strict: true,
     options: { email: { type: "string" }, password: { type: "string" } },
   });
-  const { email, password } = values;
-  if (!email || !password) throw new UsageError("set-password needs --email and --password.");
-  const hash = await hashPassword(password);
+  const { email } = values;
+  if (!email) throw new UsageError("set-password needs --email.");
+  const hash = await hashPassword(await passwordFor(values.password));
   await withStore(settings, (db) => {
     db.setPasswordHash(employeeNamed(db, email).id, hash);
     console.log(
       `The password of ${email} is changed; every device signed in as ${email} must sign in again.`,
     );
+  });
+}
+
+/** The password of `--password` or from standard input, refused when empty or not storable. */
+async function passwordFor(given: string | undefined): Promise<string> {
+  const password = await readPassword(given);
+  if (password === "") throw new CommandError("The password is empty; nothing was changed.");
+  const problem = textProblem(password, TEXT_RULES.password);
+  if (problem) throw new CommandError(`${problem.message} Nothing was changed.`);
+  return password;
+}
+
+async function runAddOfficer(settings: Settings, args: string[]): Promise<void> {
+  const { values } = parseArgs({
+    args,
+    strict: true,
+    options: { email: { type: "string" }, name: { type: "string" }, password: { type: "string" } },
+  });
+  const { email, name } = values;
+  if (!email || !name) throw new UsageError("add-officer needs --email and --name.");
+  const password = await passwordFor(values.password);
+  await withStore(settings, async (db) => {
+    const office: OfficeStore = await openOfficeStore(db.connection);
+    const id = await addOfficer(office, { email, name, password }, Date.now());
+    console.log(`Added HR officer ${id}: ${name} <${email}>; they sign in on /hr/.`);
   });
 }
 
@@ -240,6 +286,8 @@ async function main(argv: string[]): Promise<void> {
       return runListLeaves(settings, rest);
     case "set-leave-status":
       return runSetLeaveStatus(settings, rest);
+    case "add-officer":
+      return runAddOfficer(settings, rest);
     default:
       throw new UsageError(`Unknown command "${command}".`);
   }
@@ -252,7 +300,11 @@ function isArgumentError(error: unknown): error is Error {
 
 main(process.argv.slice(2)).catch((error: unknown) => {
   const misuse = error instanceof UsageError || isArgumentError(error);
-  const known = misuse || error instanceof DuplicateError || error instanceof CommandError;
+  const known =
+    misuse ||
+    error instanceof DuplicateError ||
+    error instanceof CommandError ||
+    error instanceof PasswordInputError;
   console.error(known ? (error as Error).message : error);
   if (misuse) console.error(USAGE);
   process.exit(1);

@@ -32,6 +32,8 @@ export interface TestControlOptions {
   readonly version: AnnouncedVersion;
   /** This run's secret, which every call must show; null when the test control is off. */
   readonly secret: string | null;
+  /** Adds controls of other parts of the server behind the same gate. */
+  readonly extend?: (control: Hono<ServerEnv>) => void;
 }
 
 /** The header that carries the run's secret. */
@@ -44,7 +46,13 @@ const digest = (text: string) => createHash("sha256").update(text, "utf8").diges
  * callers that name a loopback host (so a page reached through DNS rebinding gets nothing), and only with
  * the run's secret.
  */
-export function testControlRoutes({ db, clock, version, secret }: TestControlOptions): Hono<ServerEnv> {
+export function testControlRoutes({
+  db,
+  clock,
+  version,
+  secret,
+  extend,
+}: TestControlOptions): Hono<ServerEnv> {
   const control = new Hono<ServerEnv>();
   const expected = secret === null ? null : digest(secret);
 
@@ -113,6 +121,7 @@ export function testControlRoutes({ db, clock, version, secret }: TestControlOpt
     return jsonAnswer(c, { version: version.current() });
   });
 
+  extend?.(control);
   control.all("*", (c) => jsonAnswer(c, { message: "Not found." }, 404));
   return control;
 }
