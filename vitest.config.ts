@@ -1,11 +1,32 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
 
+const SERVER_TESTS = ["backend/**/*.test.ts"];
+
 export default defineConfig({
   plugins: [react()],
   test: {
-    include: ["src/**/*.test.{ts,tsx}", "common/**/*.test.ts", "hr/**/*.test.ts", "backend/**/*.test.ts"],
     environment: "node",
     restoreMocks: true,
+    // The server's suite runs twice, once on each database it supports.
+    projects: [
+      {
+        extends: true,
+        test: { name: "app", include: ["src/**/*.test.{ts,tsx}", "common/**/*.test.ts", "hr/**/*.test.ts"] },
+      },
+      {
+        extends: true,
+        test: { name: "server-sqlite", include: SERVER_TESTS, provide: { database: "sqlite" } },
+      },
+      {
+        extends: true,
+        test: {
+          name: "server-postgres",
+          include: SERVER_TESTS,
+          provide: { database: "postgres" },
+          globalSetup: ["backend/database/postgres_test_setup.ts"],
+        },
+      },
+    ],
   },
 });

@@ -3,8 +3,11 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { afterAll, describe, expect, it } from "vitest";
-import { HrStore, type NewLeave } from "./db.ts";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DATABASE_KIND, freshDatabase } from "./app_test_kit.ts";
+import { MIGRATIONS } from "./database/migrations/index.ts";
+import { type DatabaseTarget, HrStore, type NewLeave } from "./db.ts";
+import { OfficeStore } from "./office/office_store.ts";
 import { verifyPassword } from "./passwords.ts";
 import { runCommand, startServer } from "./server_process.ts";
 
@@ -23,8 +26,11 @@ const leave = (date: string, start: string, end: string): NewLeave => ({
 });
 
 describe("admin commands", () => {
-  const database = join(folder, "admin.sqlite");
-  const env = { DATABASE: database };
+  let target: DatabaseTarget;
+  let env: Record<string, string>;
+  beforeAll(async () => {
+    ({ target, env } = await freshDatabase({ shared: true }));
+  });
   const email = "kyaw@orvella.example";
 
   it("add, list and change employees and their leave requests by the days a newcomer can see", async () => {
@@ -36,17 +42,17 @@ describe("admin commands", () => {
         )
       ).code,
     ).toBe(0);
-    const store = new HrStore(database);
-    const id = store.employeeByEmail(email)?.id ?? 0;
-    store.insertLeave(id, leave("2026-12-01 09:00:00.000", "2026-12-10", "2026-12-12"));
-    store.insertLeave(id, leave("2026-12-01 15:30:00.000", "2026-12-20", "2026-12-20"));
-    store.insertLeave(id, leave("2026-12-05 08:00:00.000", "2026-12-01", "2026-12-01"));
-    store.startSession(id, "a-token-of-kyaw-0123456789", Date.now(), {
+    const store = await HrStore.open(target);
+    const id = (await store.employeeByEmail(email))?.id ?? 0;
+    await store.insertLeave(id, leave("2026-12-01 09:00:00.000", "2026-12-10", "2026-12-12"));
+    await store.insertLeave(id, leave("2026-12-01 15:30:00.000", "2026-12-20", "2026-12-20"));
+    await store.insertLeave(id, leave("2026-12-05 08:00:00.000", "2026-12-01", "2026-12-01"));
+    await store.startSession(id, "a-token-of-kyaw-0123456789", Date.now(), {
       idleMs: 1e12,
       maxMs: 1e12,
       perEmployee: 10,
     });
-    store.close();
+    await store.close();
 
     const employees = await runCommand(["list-employees"], env);
     expect(employees.output).toMatch(/E-mail\s+Name\s+Position\s+Branch\nkyaw@orvella\.example\s+Kyaw Kyaw/);
@@ -84,21 +90,23 @@ describe("admin commands", () => {
     expect(none.code).toBe(1);
     expect(none.output).toContain("Their requests:");
 
-    const after = new HrStore(database);
-    expect(after.storedLeaves(id).map((l) => [l.start_date, l.status, l.approved_by])).toEqual([
+    const after = await HrStore.open(target);
+    expect((await after.storedLeaves(id)).map((l) => [l.start_date, l.status, l.approved_by])).toEqual([
       ["2026-12-10", "approved", "HR Office"],
       ["2026-12-20", "approved", "HR Office"],
       ["2026-12-01", "rejected", "HR Office"],
     ]);
-    after.close();
+    await after.close();
 
     expect((await runCommand(["set-password", "--email", email, "--password", "second-pw"], env)).code).toBe(
       0,
     );
-    const changed = new HrStore(database);
-    expect(await verifyPassword("second-pw", changed.employeeByEmail(email)?.passwordHash ?? "")).toBe(true);
-    expect(changed.sessionCount(id)).toBe(0);
-    changed.close();
+    const changed = await HrStore.open(target);
+    expect(
+      await verifyPassword("second-pw", (await changed.employeeByEmail(email))?.passwordHash ?? ""),
+    ).toBe(true);
+    expect(await changed.sessionCount(id)).toBe(0);
+    await changed.close();
     const unknown = await runCommand(["set-password", "--email", "nobody@x.test", "--password", "p"], env);
     expect(unknown.code).toBe(1);
     expect(unknown.output).toContain("No employee has the e-mail nobody@x.test.");
@@ -117,9 +125,8 @@ describe("admin commands", () => {
       "officer stdin pw\r\n",
     );
     expect(officer.code).toBe(0);
-    expect(
-      (await runCommand(["set-password", "--email", "piped@orvella.example"], env, "\n")).output,
-    ).toContain("The password is empty; nothing was changed.");
+    const empty = await runCommand(["set-password", "--email", "piped@orvella.example"], env, "\n");
+    expect(empty.output).toContain("The password is empty; nothing was changed.");
     const twice = await runCommand(
       ["add-officer", "--email", "officer@orvella.example", "--name", "X"],
       env,
@@ -128,24 +135,18 @@ describe("admin commands", () => {
     expect(twice.code).toBe(1);
     expect(twice.output).toContain("An officer with e-mail officer@orvella.example exists.");
 
-    const store = new HrStore(database);
-    expect(
-      await verifyPassword(
-        "from stdin pw",
-        store.employeeByEmail("piped@orvella.example")?.passwordHash ?? "",
-      ),
-    ).toBe(true);
-    const row = store.connection
-      .prepare("SELECT name, password_hash FROM officers WHERE email = ?")
-      .get("officer@orvella.example") as { name: string; password_hash: string };
-    expect(row.name).toBe("Daw Officer");
-    expect(await verifyPassword("officer stdin pw", row.password_hash)).toBe(true);
-    store.close();
+    const store = await HrStore.open(target);
+    const employee = await store.employeeByEmail("piped@orvella.example");
+    expect(await verifyPassword("from stdin pw", employee?.passwordHash ?? "")).toBe(true);
+    const row = await new OfficeStore(store).officerByEmail("officer@orvella.example");
+    expect(row?.name).toBe("Daw Officer");
+    expect(await verifyPassword("officer stdin pw", row?.passwordHash ?? "")).toBe(true);
+    await store.close();
   }, 60_000);
 
   it("prints the demo passwords only at the start that seeds the demo employee and officer", async () => {
     const fresh = {
-      DATABASE: join(folder, "demo.sqlite"),
+      ...(await freshDatabase({ shared: true })).env,
       DEMO_PASSWORD: "demo-pass-for-this-test",
       DEMO_OFFICER_PASSWORD: "officer-pass-for-this-test",
     };
@@ -166,8 +167,9 @@ describe("admin commands", () => {
   }, 60_000);
 });
 
-describe("a database file of the first schema", () => {
-  it("is migrated on open: one record per day (the others set aside), session times kept, old sessions ending", () => {
+// Files made before the list of migrations existed are SQLite files only.
+describe.skipIf(DATABASE_KIND !== "sqlite")("a database file of the first schema", () => {
+  it("is migrated on open: one record per day (the others set aside), session times kept, old sessions ending", async () => {
     const file = join(folder, "version0.sqlite");
     const old = new Database(file);
     old.exec(`
@@ -193,26 +195,28 @@ describe("a database file of the first schema", () => {
     old.close();
 
     const now = new Date(2026, 11, 20, 12, 0, 0).getTime();
-    const store = new HrStore(file, now);
+    const store = await HrStore.open(file, now);
     const rules = { idleMs: 14 * 86_400_000, maxMs: 60 * 86_400_000, perEmployee: 10 };
-    expect(store.history(1).map((day) => day.arrive_time)).toEqual([
+    expect((await store.history(1)).map((day) => day.arrive_time)).toEqual([
       "2026-12-17T09:00:00",
       "2026-12-18T08:50:00",
     ]);
-    expect(store.employeeIdForToken("recent-token-0123456789", now, rules)).toBe(1);
-    expect(store.employeeIdForToken("ancient-token-0123456789", now, rules)).toBeUndefined();
-    expect(store.integrityCheck()).toBe("ok");
-    store.close();
+    expect(await store.employeeIdForToken("recent-token-0123456789", now, rules)).toBe(1);
+    expect(await store.employeeIdForToken("ancient-token-0123456789", now, rules)).toBeUndefined();
+    expect(await store.integrityCheck()).toBe("ok");
+    await store.close();
 
     const migrated = new Database(file, { readonly: true });
-    expect(migrated.pragma("user_version", { simple: true })).toBe(1);
+    expect(migrated.prepare("SELECT name FROM schema_migrations ORDER BY name").pluck().all()).toEqual(
+      MIGRATIONS.map((migration) => migration.name),
+    );
     expect(migrated.prepare("SELECT arrive_time FROM attendances_set_aside").all()).toEqual([
       { arrive_time: "2026-12-18T09:30:00" },
     ]);
     migrated.close();
     // Opening it again changes nothing more.
-    const again = new HrStore(file, now);
-    expect(again.history(1)).toHaveLength(2);
-    again.close();
+    const again = await HrStore.open(file, now);
+    expect(await again.history(1)).toHaveLength(2);
+    await again.close();
   });
 });

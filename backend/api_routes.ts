@@ -25,6 +25,7 @@ export const API_BODY_LIMIT = 16 * 1024;
 
 const NOT_SIGNED_IN = "You are not signed in, or your session has ended. Please sign in again.";
 const WRONG_CREDENTIALS = "The e-mail or the password is not correct.";
+const DEACTIVATED = "This account has been deactivated. Please ask your HR office.";
 const BUSY = "The server is busy with many sign-ins right now. Please try again in a minute.";
 /** Tokens are 43 base64url characters; anything else is not one and is never looked up. */
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{16,128}$/;
@@ -41,6 +42,7 @@ export type ApiSettings = Pick<
   | "sessionMaxDays"
   | "sessionsPerEmployee"
   | "signInAccountLimit"
+  | "signInAccountCeiling"
   | "signInAddressLimit"
   | "signInLockMinutes"
   | "passwordChecks"
@@ -55,6 +57,8 @@ export interface AnnouncedVersion {
 
 export interface ApiOptions {
   readonly db: HrStore;
+  /** The process's password checks, when other sign-ins share them. */
+  readonly passwordChecks?: PasswordChecks;
   readonly clock: Clock;
   readonly version: AnnouncedVersion;
   readonly settings: ApiSettings;
@@ -67,45 +71,49 @@ function routeOf(pathText: string): { route: string; queryKey: string } {
 }
 
 /** The seven operations, mounted under /api. */
-export function apiRoutes({ db, clock, version, settings }: ApiOptions): Hono<ServerEnv> {
+export function apiRoutes(options: ApiOptions): Hono<ServerEnv> {
+  const { db, clock, version, settings } = options;
   const api = new Hono<ServerEnv>();
   const sessions: SessionRules = {
     idleMs: settings.sessionIdleDays * DAY_MS,
     maxMs: settings.sessionMaxDays * DAY_MS,
     perEmployee: settings.sessionsPerEmployee,
   };
-  const throttle = new SignInThrottle(clock, {
+  const throttle = new SignInThrottle(db, clock, {
     accountLimit: settings.signInAccountLimit,
+    accountCeiling: settings.signInAccountCeiling,
     addressLimit: settings.signInAddressLimit,
     lockMs: settings.signInLockMinutes * 60_000,
   });
-  const passwordChecks = new PasswordChecks(settings.passwordChecks, settings.passwordQueue);
+  const passwordChecks =
+    options.passwordChecks ?? new PasswordChecks(settings.passwordChecks, settings.passwordQueue);
   let prunedAtMs = Number.NEGATIVE_INFINITY;
 
-  const employeeFor = (token: unknown): number => {
+  const employeeFor = async (token: unknown): Promise<number> => {
     const employeeId =
       typeof token === "string" && TOKEN_SHAPE.test(token)
-        ? db.employeeIdForToken(token, clock.now().getTime(), sessions)
+        ? await db.employeeIdForToken(token, clock.now().getTime(), sessions)
         : undefined;
     if (employeeId === undefined) refuse(401, NOT_SIGNED_IN);
     return employeeId;
   };
 
   // A large history is serialised once per change, not once per read, so its readers cannot stall others.
-  const cachedJson = (c: Context, kind: AnswerKind, employeeId: number, build: () => unknown) =>
-    c.body(
-      db.cachedAnswer(kind, employeeId, () => JSON.stringify(build())),
-      200,
-      {
-        "Content-Type": "application/json; charset=UTF-8",
-      },
-    );
+  const cachedJson = async (
+    c: Context,
+    kind: AnswerKind,
+    employeeId: number,
+    build: () => Promise<unknown>,
+  ) =>
+    c.body(await db.cachedAnswer(kind, employeeId, async () => JSON.stringify(await build())), 200, {
+      "Content-Type": "application/json; charset=UTF-8",
+    });
 
   /** "2026-12-20 10:15:03.123": the server's time of submission, moved on by a millisecond until unique. */
-  const freeRequestDate = (employeeId: number, now: Date): string => {
+  const freeRequestDate = async (store: HrStore, employeeId: number, now: Date): Promise<string> => {
     for (let bump = 0; ; bump++) {
       const candidate = localDateTimeMillisText(new Date(now.getTime() + bump));
-      if (!db.hasLeaveRequest(employeeId, candidate)) return candidate;
+      if (!(await store.hasLeaveRequest(employeeId, candidate))) return candidate;
     }
   };
 
@@ -132,35 +140,38 @@ export function apiRoutes({ db, clock, version, settings }: ApiOptions): Hono<Se
     const email = cleanText(body, EMAIL, TEXT_RULES.email);
     const password = cleanText(body, PASSWORD, TEXT_RULES.password);
     // The two refusals a flood meets are answered without an exception, which costs a stack trace each.
-    const attempt = throttle.attempt(email, callerAddress(c));
+    const attempt = await throttle.attempt(email, callerAddress(c));
     if ("waitMs" in attempt) {
       c.header("Retry-After", String(Math.ceil(attempt.waitMs / 1000)));
       const message = `Too many failed sign-ins. Please wait ${waitText(attempt.waitMs)}, then try again.`;
       return jsonAnswer(c, { message }, 429);
     }
-    const employee = db.employeeByEmail(email);
+    const employee = await db.employeeByEmail(email);
     const check = passwordChecks.tryRun(async () =>
       verifyPassword(password, employee?.passwordHash ?? (await decoyPasswordHash())),
     );
     if (check === null) {
       // Turned away unchecked: neither a failure nor a success of this account.
-      attempt.end("unchecked");
+      await attempt.end("unchecked");
       return jsonAnswer(c, { message: BUSY }, 503);
     }
     let matches = false;
     try {
       matches = await check;
     } finally {
-      attempt.end(employee !== undefined && matches ? "succeeded" : "failed");
+      await attempt.end(employee !== undefined && matches ? "succeeded" : "failed");
     }
     if (!employee || !matches) refuse(401, WRONG_CREDENTIALS);
+    // Told only to whoever knows the password, so it reveals nothing to a guesser.
+    if (!employee.active) refuse(403, DEACTIVATED);
     const token = randomBytes(32).toString("base64url");
     const nowMs = clock.now().getTime();
     if (nowMs - prunedAtMs >= PRUNE_EVERY_MS) {
       prunedAtMs = nowMs;
-      db.pruneSessions(nowMs, sessions);
+      await db.pruneSessions(nowMs, sessions);
+      await throttle.prune();
     }
-    db.startSession(employee.id, token, nowMs, sessions);
+    await db.startSession(employee.id, token, nowMs, sessions);
     const answer: Record<(typeof SIGN_IN_ANSWER_KEYS)[number], string> = {
       ip: callerAddress(c),
       name: employee.name,
@@ -177,49 +188,48 @@ export function apiRoutes({ db, clock, version, settings }: ApiOptions): Hono<Se
   const [CHECK_IN_TOKEN, CHECK_IN_DEVICE] = BODY_KEYS.checkIn;
   api.post(routeOf(PATHS.checkIn).route, async (c) => {
     const body = await readJsonObject(c, API_BODY_LIMIT);
-    const employeeId = employeeFor(body[CHECK_IN_TOKEN]);
+    const employeeId = await employeeFor(body[CHECK_IN_TOKEN]);
     const deviceId = cleanText(body, CHECK_IN_DEVICE, TEXT_RULES.deviceId);
     const now = clock.now();
-    const today = localDateText(now);
-    db.transaction(() => {
-      if (db.firstAttendanceOf(employeeId, today)) refuse(409, "You have already checked in today.");
-      db.insertAttendance(employeeId, {
-        date: today,
-        arrive_time: localDateTimeText(now),
-        leave_time: null,
-        leave: "No",
-        absence: "No",
-        remark: "",
-        checkinDeviceId: deviceId,
-      });
+    // One statement: the unique index decides a race between two check-ins, in any process.
+    const added = await db.checkIn(employeeId, {
+      date: localDateText(now),
+      arrive_time: localDateTimeText(now),
+      leave_time: null,
+      leave: "No",
+      absence: "No",
+      remark: "",
+      checkinDeviceId: deviceId,
     });
+    if (!added) refuse(409, "You have already checked in today.");
     return jsonAnswer(c, { status: `Checked in at ${twelveHourText(now)}` });
   });
 
   const [CHECK_OUT_TOKEN, CHECK_OUT_DEVICE] = BODY_KEYS.checkOut;
   api.post(routeOf(PATHS.checkOut).route, async (c) => {
     const body = await readJsonObject(c, API_BODY_LIMIT);
-    const employeeId = employeeFor(body[CHECK_OUT_TOKEN]);
+    const employeeId = await employeeFor(body[CHECK_OUT_TOKEN]);
     const deviceId = cleanText(body, CHECK_OUT_DEVICE, TEXT_RULES.deviceId);
     const now = clock.now();
-    db.transaction(() => {
-      const record = db.firstAttendanceOf(employeeId, localDateText(now));
-      if (!record) refuse(409, "You have not checked in today.");
-      if (record.leave_time) refuse(409, "You have already checked out today.");
-      db.closeAttendance(employeeId, record.id, localDateTimeText(now), deviceId);
-    });
+    const record = await db.firstAttendanceOf(employeeId, localDateText(now));
+    if (!record) refuse(409, "You have not checked in today.");
+    // The update closes only an open record, so of two racing check-outs one is refused.
+    const closed =
+      !record.leave_time &&
+      (await db.closeAttendance(employeeId, record.id, localDateTimeText(now), deviceId));
+    if (!closed) refuse(409, "You have already checked out today.");
     return jsonAnswer(c, { status: `Checked out at ${twelveHourText(now)}` });
   });
 
   const history = routeOf(PATHS.history);
-  api.get(history.route, (c) => {
-    const employeeId = employeeFor(c.req.query(history.queryKey));
-    return cachedJson(c, "history", employeeId, () => ({ attendances: db.history(employeeId) }));
+  api.get(history.route, async (c) => {
+    const employeeId = await employeeFor(c.req.query(history.queryKey));
+    return cachedJson(c, "history", employeeId, async () => ({ attendances: await db.history(employeeId) }));
   });
 
   const leaveList = routeOf(PATHS.leaveList);
-  api.get(leaveList.route, (c) => {
-    const employeeId = employeeFor(c.req.query(leaveList.queryKey));
+  api.get(leaveList.route, async (c) => {
+    const employeeId = await employeeFor(c.req.query(leaveList.queryKey));
     return cachedJson(c, "leaves", employeeId, () => db.leaves(employeeId));
   });
 
@@ -227,7 +237,7 @@ export function apiRoutes({ db, clock, version, settings }: ApiOptions): Hono<Se
     BODY_KEYS.leaveSubmission;
   api.post(routeOf(PATHS.leaveSubmission).route, async (c) => {
     const body = await readJsonObject(c, API_BODY_LIMIT);
-    const employeeId = employeeFor(body[LEAVE_TOKEN]);
+    const employeeId = await employeeFor(body[LEAVE_TOKEN]);
     const submittedDate = cleanText(body, LEAVE_DATE, TEXT_RULES.day);
     const remark = cleanText(body, LEAVE_REMARK, TEXT_RULES.remark);
     const title = cleanText(body, LEAVE_TITLE, TEXT_RULES.title);
@@ -240,12 +250,13 @@ export function apiRoutes({ db, clock, version, settings }: ApiOptions): Hono<Se
     if (endDate < startDate) refuse(422, "The last day of the leave is before its first day.");
     const outside = leaveWindowProblem(first, last, clock.now());
     if (outside) refuse(outside.status, outside.message);
-    db.transaction(() => {
-      if (db.hasOverlappingLeave(employeeId, startDate, endDate)) {
+    await db.transaction(async (tx) => {
+      await tx.lockEmployee(employeeId);
+      if (await tx.hasOverlappingLeave(employeeId, startDate, endDate)) {
         refuse(409, "These days overlap another leave request of yours.");
       }
-      db.insertLeave(employeeId, {
-        date: freeRequestDate(employeeId, clock.now()),
+      await tx.insertLeave(employeeId, {
+        date: await freeRequestDate(tx, employeeId, clock.now()),
         submittedDate,
         title,
         remark,

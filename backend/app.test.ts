@@ -8,7 +8,7 @@ import { addEmployee } from "./db.ts";
 
 describe("sign-in and version", () => {
   it("announces the version with UTF-8 JSON that is never cached", async () => {
-    const { call } = setup();
+    const { call } = await setup();
     const answer = await call("GET", "/api/checkVersion");
     expect(answer.status).toBe(200);
     expect(answer.headers.get("Content-Type")).toBe("application/json; charset=UTF-8");
@@ -17,7 +17,7 @@ describe("sign-in and version", () => {
   });
 
   it("answers the six texts with the caller's address and a new token on every sign-in", async () => {
-    const { call, db } = setup();
+    const { call, db } = await setup();
     await addEmployee(db, {
       email: "min@orvella.example",
       password: "pw",
@@ -60,7 +60,7 @@ describe("sign-in and version", () => {
     ["a JSON array", "[]", 400],
     ["bytes that are not UTF-8", new Uint8Array([0x7b, 0xff, 0x7d]), 400],
   ])("refuses %s with a message", async (_case, body, status) => {
-    const { call, employee } = setup();
+    const { call, employee } = await setup();
     await employee();
     const answer = await call("POST", "/api/checkLogIn", body);
     expect(answer.status).toBe(status);
@@ -68,11 +68,13 @@ describe("sign-in and version", () => {
   });
 
   it("keeps only a salted scrypt hash of the password", async () => {
-    const { db, employee } = setup();
+    const { db, employee } = await setup();
     await employee("one@orvella.example", "same password");
     await employee("two@orvella.example", "same password");
-    const hashes = ["one@orvella.example", "two@orvella.example"].map(
-      (e) => db.employeeByEmail(e)?.passwordHash ?? "",
+    const hashes = await Promise.all(
+      ["one@orvella.example", "two@orvella.example"].map(
+        async (e) => (await db.employeeByEmail(e))?.passwordHash ?? "",
+      ),
     );
     expect(hashes[0]).toMatch(/^scrypt\$/);
     expect(hashes[0]).not.toBe(hashes[1]);
@@ -117,19 +119,19 @@ describe("token-carrying operations", () => {
       tokens.map(([kind, token]) => [name, kind, request(token)] as const),
     ),
   )("%s refuses a token that is %s with 401 and a message", async (_name, _kind, [method, path, body]) => {
-    const { call, employee, signIn, db } = setup();
+    const { call, employee, signIn, db } = await setup();
     await employee();
     const token = await signIn();
-    const before = JSON.stringify(db.history(1));
+    const before = JSON.stringify(await db.history(1));
     const answer = await call(method, path.replace("' OR '1'='1", encodeURIComponent("' OR '1'='1")), body);
     expect(answer.status).toBe(401);
     expect(await refusalMessage(answer)).toMatch(/sign in/);
-    expect(JSON.stringify(db.history(1))).toBe(before);
+    expect(JSON.stringify(await db.history(1))).toBe(before);
     expect((await call("GET", `/api/getHistory?token=${token}`)).status).toBe(200);
   });
 
   it("treats SQL in the e-mail and password as plain text", async () => {
-    const { call, employee, db } = setup();
+    const { call, employee, db } = await setup();
     await employee();
     for (const body of [
       { email: "' OR '1'='1", password: "' OR '1'='1" },
@@ -139,13 +141,13 @@ describe("token-carrying operations", () => {
       const answer = await call("POST", "/api/checkLogIn", body);
       expect(answer.status).toBe(401);
     }
-    expect(db.employeeCount()).toBe(1);
+    expect(await db.employeeCount()).toBe(1);
   });
 });
 
 describe("check-in and check-out", () => {
   it("records local wall-clock times and refuses a second check-in or a check-out without an open one", async () => {
-    const { call, employee, signIn, clock } = setup();
+    const { call, employee, signIn, clock } = await setup();
     await employee();
     const token = await signIn();
     const checkIn = () => call("POST", "/api/checkIn", { token, checkin_device_id: "device-1" });
@@ -192,7 +194,7 @@ describe("check-in and check-out", () => {
   });
 
   it("refuses a check-in without a device identifier", async () => {
-    const { call, employee, signIn } = setup();
+    const { call, employee, signIn } = await setup();
     await employee();
     const answer = await call("POST", "/api/checkIn", { token: await signIn() });
     expect(answer.status).toBe(400);
@@ -200,7 +202,7 @@ describe("check-in and check-out", () => {
   });
 
   it("keeps each employee's days apart", async () => {
-    const { call, employee, signIn, clock } = setup();
+    const { call, employee, signIn, clock } = await setup();
     await employee("a@orvella.example", "pw");
     await employee("b@orvella.example", "pw");
     clock.pin(at("2026-12-18T09:00:00"));
@@ -231,16 +233,16 @@ describe("leave requests", () => {
     ["an unreadable request date", "2026-12-21", "2026-12-22", "20/12/2026", 422],
     ["an end before the start", "2026-12-22", "2026-12-21", "2026-12-20", 422],
   ])("refuses %s", async (_case, start, end, date, status) => {
-    const { call, employee, signIn, db } = setup();
+    const { call, employee, signIn, db } = await setup();
     await employee();
     const answer = await call("POST", "/api/detail", request(await signIn(), start, end, date));
     expect(answer.status).toBe(status);
     expect(await refusalMessage(answer)).not.toBe("");
-    expect(db.leaves(1)).toEqual([]);
+    expect(await db.leaves(1)).toEqual([]);
   });
 
   it("refuses days that overlap a request that is not rejected, and lists requests oldest first", async () => {
-    const { call, employee, signIn, db, clock } = setup();
+    const { call, employee, signIn, db, clock } = await setup();
     await employee();
     await employee("other@orvella.example", "pw");
     const token = await signIn();
@@ -252,10 +254,10 @@ describe("leave requests", () => {
     expect(overlap.status).toBe(409);
     expect(await refusalMessage(overlap)).toContain("overlap");
     expect((await submit("2026-12-25", "2026-12-25")).status).toBe(200);
-    const list = db.leaves(1);
-    expect(db.setLeaveStatus(1, list[0]?.date ?? "", "rejected", "HR Office")).toBe(true);
+    const list = await db.leaves(1);
+    expect(await db.setLeaveStatus(1, list[0]?.date ?? "", "rejected", "HR Office")).toBe(true);
     expect((await submit("2026-12-20", "2026-12-23")).status).toBe(200);
-    expect(db.setLeaveStatus(1, list[1]?.date ?? "", "approved", "HR Office")).toBe(true);
+    expect(await db.setLeaveStatus(1, list[1]?.date ?? "", "approved", "HR Office")).toBe(true);
     expect((await submit("2026-12-25", "2026-12-31")).status).toBe(409);
     // Another employee's requests never overlap this one's.
     const otherToken = await signIn("other@orvella.example", "pw");
@@ -287,7 +289,7 @@ describe("leave requests", () => {
 
 describe("limits, headers and log", () => {
   it("refuses a body over 16 KiB with 413 and a message", async () => {
-    const { call, employee } = setup();
+    const { call, employee } = await setup();
     await employee();
     const body = JSON.stringify({ email: "aye@orvella.example", password: "x".repeat(API_BODY_LIMIT) });
     const answer = await call("POST", "/api/checkLogIn", body);
@@ -307,7 +309,7 @@ describe("limits, headers and log", () => {
   it.each(["http://localhost:5173", "https://localhost", "capacitor://localhost", "http://127.0.0.1:8787"])(
     "lets the app's origin %s send the three request headers after a preflight, and read the answer",
     async (origin) => {
-      const { call } = setup();
+      const { call } = await setup();
       const answer = await call("OPTIONS", "/api/checkIn", undefined, preflight(origin));
       expect(answer.status).toBeLessThan(300);
       expect(answer.headers.get("Access-Control-Allow-Origin")).toBe(origin);
@@ -329,7 +331,7 @@ describe("limits, headers and log", () => {
   it.each(["https://evil.example", "null", "http://localhost:5174", "http://127.0.0.1:8787.evil.example"])(
     "gives the origin %s no allow header, on the preflight or the answer",
     async (origin) => {
-      const { call } = setup({ allowedOrigins: ["http://127.0.0.1:8787", "http://localhost:5173"] });
+      const { call } = await setup({ allowedOrigins: ["http://127.0.0.1:8787", "http://localhost:5173"] });
       const answer = await call("OPTIONS", "/api/getHistory", undefined, preflight(origin));
       expect(answer.headers.get("Access-Control-Allow-Origin")).toBeNull();
       const read = await call("GET", "/api/checkVersion", undefined, { headers: { Origin: origin } });
@@ -339,23 +341,26 @@ describe("limits, headers and log", () => {
   );
 
   it("sends the resource and permission policies, and HSTS and the opener policy only when told it sits behind TLS", async () => {
-    const plain = await setup().call("GET", "/api/checkVersion");
+    const plain = await (await setup()).call("GET", "/api/checkVersion");
     expect(plain.headers.get("Cross-Origin-Resource-Policy")).toBe("same-origin");
     expect(plain.headers.get("Permissions-Policy")).toContain("camera=()");
     expect(plain.headers.get("Permissions-Policy")).toContain("geolocation=()");
     expect(plain.headers.get("Strict-Transport-Security")).toBeNull();
     // Over plain http browsers ignore the opener policy and say so in the console.
     expect(plain.headers.get("Cross-Origin-Opener-Policy")).toBeNull();
-    const behindTls = await setup({ behindTls: true }).call("GET", "http://hr.example/api/checkVersion");
+    const behindTls = await (await setup({ behindTls: true })).call(
+      "GET",
+      "http://hr.example/api/checkVersion",
+    );
     expect(behindTls.headers.get("Strict-Transport-Security")).toMatch(/^max-age=\d{7,}/);
     expect(behindTls.headers.get("Cross-Origin-Opener-Policy")).toBe("same-origin");
     // The shells show the avatar from their own origins.
-    const avatar = await setup().call("GET", "/avatar.png");
+    const avatar = await (await setup()).call("GET", "/avatar.png");
     expect(avatar.headers.get("Cross-Origin-Resource-Policy")).toBe("cross-origin");
   });
 
   it("logs method, path, status and time, but never the token or the password", async () => {
-    const { call, employee, signIn, lines } = setup();
+    const { call, employee, signIn, lines } = await setup();
     const { password } = await employee();
     const token = await signIn();
     await call("GET", `/api/getHistory?token=${token}`);
@@ -381,21 +386,21 @@ describe("test control", () => {
   ];
 
   it.each(paths)("%s %s is absent unless TEST_CONTROL is on", async (method, path, body) => {
-    const { call, db } = setup();
+    const { call, db } = await setup();
     expect((await call(method, path, body)).status).toBe(404);
-    expect(db.employeeCount()).toBe(0);
+    expect(await db.employeeCount()).toBe(0);
   });
 
   it.each(paths)("%s %s refuses a caller that is not on loopback", async (method, path, body) => {
-    const { call, db } = setup({ testControl: true });
+    const { call, db } = await setup({ testControl: true });
     for (const env of [REMOTE, { incoming: { socket: { remoteAddress: "10.127.0.1" } } }]) {
       expect((await call(method, path, body, { env })).status).toBe(403);
     }
-    expect(db.employeeCount()).toBe(0);
+    expect(await db.employeeCount()).toBe(0);
   });
 
   it("makes employees with history and leaves, pins the clock and shows what was submitted", async () => {
-    const { call, signIn, clock } = setup({ testControl: true });
+    const { call, signIn, clock } = await setup({ testControl: true });
     clock.pin(at("2026-12-19T12:00:00"));
     const created = await call("POST", "/__test/employees", {
       email: "t@orvella.example",
@@ -462,7 +467,7 @@ describe("test control", () => {
   });
 
   it("overrides the announced version until it is cleared", async () => {
-    const { call } = setup({ testControl: true });
+    const { call } = await setup({ testControl: true });
     await call("POST", "/__test/version", { version: "1.0.8" });
     expect(await (await call("GET", "/api/checkVersion")).json()).toEqual({ version: "1.0.8" });
     await call("POST", "/__test/version", { version: null });
@@ -470,7 +475,7 @@ describe("test control", () => {
   });
 
   it("takes only JSON bodies, so a page of another origin cannot post to it without a preflight", async () => {
-    const { call } = setup({ testControl: true });
+    const { call } = await setup({ testControl: true });
     const answer = await call("POST", "/__test/version", JSON.stringify({ version: "9" }), {
       headers: { "Content-Type": "text/plain" },
     });
@@ -481,7 +486,7 @@ describe("test control", () => {
 
 describe("the built app", () => {
   it("answers 503 with a hint while the app is not built", async () => {
-    const { call } = setup();
+    const { call } = await setup();
     const answer = await call("GET", "/");
     expect(answer.status).toBe(503);
     expect(await answer.text()).toContain("npm run build");
@@ -494,7 +499,7 @@ describe("the built app", () => {
     writeFileSync(join(root, "secret.txt"), "not for the web");
     writeFileSync(join(dist, "index.html"), "<!doctype html><title>app</title>");
     writeFileSync(join(dist, "assets", "main-abc123.js"), "console.log(1)");
-    const { call } = setup({ distDir: dist });
+    const { call } = await setup({ distDir: dist });
 
     const page = await call("GET", "/");
     expect(page.status).toBe(200);

@@ -4,12 +4,13 @@ import { secureHeaders } from "hono/secure-headers";
 import { type AnnouncedVersion, type ApiSettings, apiRoutes } from "./api_routes.ts";
 import type { Clock } from "./clock.ts";
 import type { HrStore } from "./db.ts";
-import { exportRoutes } from "./hr/export_routes.ts";
-import { hrRoutes } from "./hr/hr_routes.ts";
-import { officerControls } from "./hr/hr_test_controls.ts";
-import type { OfficeStore } from "./hr/office_store.ts";
 import { jsonAnswer, type ServerEnv } from "./http.ts";
+import { exportRoutes } from "./office/export_routes.ts";
+import { hrRoutes } from "./office/hr_routes.ts";
+import { officerControls } from "./office/hr_test_controls.ts";
+import { OfficeStore } from "./office/office_store.ts";
 import type { Settings } from "./settings.ts";
+import { PasswordChecks, SignInThrottle } from "./sign_in_guard.ts";
 import { staticRoutes } from "./static_routes.ts";
 import { testControlRoutes } from "./test_control_routes.ts";
 
@@ -20,8 +21,6 @@ export interface AppOptions {
   readonly settings: ApiSettings &
     Pick<Settings, "announcedVersion" | "testControl" | "testControlSecret" | "distDir" | "behindTls">;
   readonly clock: Clock;
-  /** The HR officer's side under /hr/; without it the server speaks only the app's operations. */
-  readonly office?: OfficeStore;
   /** Receives one line per request; never given tokens, passwords or query strings. */
   readonly log: (line: string) => void;
 }
@@ -54,7 +53,7 @@ const PERMISSIONS_POLICY = {
 };
 
 /** The reference HR server: the seven operations under /api/, the optional test control, and the built app. */
-export function createApp({ db, settings, clock, office, log }: AppOptions): Hono<ServerEnv> {
+export function createApp({ db, settings, clock, log }: AppOptions): Hono<ServerEnv> {
   const app = new Hono<ServerEnv>();
   let versionOverride: string | null = null;
   const version: AnnouncedVersion = {
@@ -91,12 +90,18 @@ export function createApp({ db, settings, clock, office, log }: AppOptions): Hon
     return jsonAnswer(c, { message: "The server could not handle the request." }, 500);
   });
 
-  app.route("/api", apiRoutes({ db, clock, version, settings }));
-  if (office) {
-    const changed = (employeeId: number) => db.forgetAnswers(employeeId);
-    app.route("/hr/api", hrRoutes({ store: office, clock, settings, changed }));
-    app.route("/hr/export", exportRoutes(office, clock, settings));
-  }
+  // One pool of password checks for employees' and officers' sign-ins, so together they leave a thread free.
+  const passwordChecks = new PasswordChecks(settings.passwordChecks, settings.passwordQueue);
+  app.route("/api", apiRoutes({ db, clock, version, settings, passwordChecks }));
+  const office = new OfficeStore(db);
+  const throttle = new SignInThrottle(db, clock, {
+    accountLimit: settings.signInAccountLimit,
+    accountCeiling: settings.signInAccountCeiling,
+    addressLimit: settings.signInAddressLimit,
+    lockMs: settings.signInLockMinutes * 60_000,
+  });
+  app.route("/hr/api", hrRoutes({ store: office, throttle, passwordChecks, clock, settings }));
+  app.route("/hr/export", exportRoutes(office, clock, settings));
   app.route(
     "/__test",
     testControlRoutes({
@@ -104,7 +109,7 @@ export function createApp({ db, settings, clock, office, log }: AppOptions): Hon
       clock,
       version,
       secret: settings.testControl ? settings.testControlSecret : null,
-      extend: office ? (control) => officerControls(control, office, clock) : undefined,
+      extend: (control) => officerControls(control, office, clock),
     }),
   );
   app.route("/", staticRoutes(settings.distDir));

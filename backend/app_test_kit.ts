@@ -1,11 +1,13 @@
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { expect } from "vitest";
+import pg from "pg";
+import { afterEach, expect, inject } from "vitest";
 import { STANDARD_HEADERS } from "../common/protocol_constants.ts";
 import { type AppOptions, createApp } from "./app.ts";
 import { createClock } from "./clock.ts";
-import { addEmployee, HrStore } from "./db.ts";
+import type { DatabaseKind } from "./database/schema.ts";
+import { addEmployee, type DatabaseTarget, HrStore } from "./db.ts";
 import { DEFAULT_SETTINGS } from "./settings.ts";
 import { SECRET_HEADER } from "./test_control_routes.ts";
 
@@ -22,7 +24,57 @@ export interface CallOptions {
   readonly env?: typeof LOOPBACK;
 }
 
-export function setup(settings: Partial<AppOptions["settings"]> = {}, db = new HrStore(":memory:")) {
+declare module "vitest" {
+  export interface ProvidedContext {
+    /** The database this run of the server's suite is on. */
+    database: DatabaseKind;
+    /** The throw-away PostgreSQL server of the run, when on PostgreSQL. */
+    postgresUrl: string;
+  }
+}
+
+/** The database this run of the suite is on. */
+export const DATABASE_KIND: DatabaseKind = inject("database");
+
+let schemas = 0;
+
+/**
+ * A database of its own for one test, as a target and as the environment a server process reads: a new
+ * SQLite file (or ":memory:" when no other process needs it), or a new schema of the run's PostgreSQL.
+ */
+export async function freshDatabase(
+  options: { shared?: boolean } = {},
+): Promise<{ target: DatabaseTarget; env: Record<string, string> }> {
+  if (DATABASE_KIND === "sqlite") {
+    const file = options.shared ? join(mkdtempSync(join(tmpdir(), "hr-test-")), "hr.sqlite") : ":memory:";
+    return { target: { kind: "sqlite", file }, env: { DATABASE: file } };
+  }
+  const schema = `test_${process.pid}_${++schemas}`;
+  const admin = new pg.Client({ connectionString: inject("postgresUrl") });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE SCHEMA ${schema}`);
+  } finally {
+    await admin.end();
+  }
+  const url = `${inject("postgresUrl")}?options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+  return { target: { kind: "postgres", url, poolSize: 4 }, env: { DATABASE_URL: url } };
+}
+
+const opened: HrStore[] = [];
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((store) => store.close()));
+});
+
+/** A fresh store on this run's database for one test, closed after it. */
+export async function testStore(options: { shared?: boolean } = {}): Promise<HrStore> {
+  const store = await HrStore.open((await freshDatabase(options)).target);
+  opened.push(store);
+  return store;
+}
+
+export async function setup(settings: Partial<AppOptions["settings"]> = {}, store?: HrStore) {
+  const db = store ?? (await testStore());
   const clock = createClock();
   const lines: string[] = [];
   const app = createApp({

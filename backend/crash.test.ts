@@ -1,20 +1,15 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, expect, it } from "vitest";
 import { localDateText } from "../common/calendar.ts";
 import { STANDARD_HEADERS } from "../common/protocol_constants.ts";
+import { freshDatabase } from "./app_test_kit.ts";
 import { type ServerProcess, startServer } from "./server_process.ts";
 import { SECRET_HEADER } from "./test_control_routes.ts";
 
-const folder = mkdtempSync(join(tmpdir(), "hr-crash-"));
-const database = join(folder, "hr.sqlite");
 const SECRET = "crash-test-secret-0123456789";
 const running: ServerProcess[] = [];
 afterAll(() => {
   for (const server of running) server.child.kill("SIGKILL");
-  rmSync(folder, { recursive: true, force: true });
 });
 
 async function post(origin: string, path: string, body: unknown, headers: Record<string, string> = {}) {
@@ -29,7 +24,8 @@ async function post(origin: string, path: string, body: unknown, headers: Record
 const dayAfter = (days: number) => localDateText(new Date(Date.now() + days * 86_400_000));
 
 it("loses no acknowledged write when killed with SIGKILL in the middle of writing, and the file stays sound", async () => {
-  const first = await startServer({ DATABASE: database, TEST_CONTROL: "1", TEST_CONTROL_SECRET: SECRET });
+  const { target, env } = await freshDatabase({ shared: true });
+  const first = await startServer({ ...env, TEST_CONTROL: "1", TEST_CONTROL_SECRET: SECRET });
   running.push(first);
   const employees = await Promise.all(
     [0, 1, 2, 3].map(async (i) => {
@@ -79,7 +75,7 @@ it("loses no acknowledged write when killed with SIGKILL in the middle of writin
   await Promise.all(writers);
   const checkedIn = await Promise.all(checkIns);
 
-  const second = await startServer({ DATABASE: database });
+  const second = await startServer(env);
   running.push(second);
   for (const [index, employee] of employees.entries()) {
     const signedIn = await post(second.origin, "/api/checkLogIn", {
@@ -99,9 +95,11 @@ it("loses no acknowledged write when killed with SIGKILL in the middle of writin
     };
     if (checkedIn[index]) expect(history.attendances).toHaveLength(1);
   }
-  const file = new Database(database, { readonly: true });
-  expect(file.pragma("integrity_check", { simple: true })).toBe("ok");
-  file.close();
+  if (target.kind === "sqlite") {
+    const file = new Database(target.file, { readonly: true });
+    expect(file.pragma("integrity_check", { simple: true })).toBe("ok");
+    file.close();
+  }
   second.child.kill("SIGTERM");
   await second.ended;
 }, 60_000);

@@ -1,9 +1,12 @@
 import { createHash } from "node:crypto";
-import { mkdirSync } from "node:fs";
-import { dirname } from "node:path";
-import Database from "better-sqlite3";
-import { parseLocalDateTime } from "../common/calendar.ts";
+import { type Kysely, sql } from "kysely";
+import { type DatabaseTarget, openDatabase } from "./database/open.ts";
+import type { DatabaseKind, Queries, Schema, SignInFailuresTable } from "./database/schema.ts";
+import { emailKey } from "./email.ts";
 import { hashPassword } from "./passwords.ts";
+
+export type { DatabaseTarget } from "./database/open.ts";
+export type { Queries, Schema } from "./database/schema.ts";
 
 export const LEAVE_STATUSES = ["pending", "approved", "rejected"] as const;
 export type LeaveStatus = (typeof LEAVE_STATUSES)[number];
@@ -52,89 +55,27 @@ export type NewLeave = LeaveRow & { readonly submittedDate: string };
 /** A leave request as stored, with the device date that its submission carried. */
 export type StoredLeave = LeaveRow & { readonly submitted_date: string };
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS employees (
-  id INTEGER PRIMARY KEY,
-  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
-  password_hash TEXT NOT NULL,
-  name TEXT NOT NULL,
-  position TEXT NOT NULL DEFAULT '',
-  address TEXT NOT NULL DEFAULT '',
-  branch TEXT NOT NULL DEFAULT ''
-);
-CREATE TABLE IF NOT EXISTS sessions (
-  token_hash TEXT PRIMARY KEY,
-  employee_id INTEGER NOT NULL REFERENCES employees(id) ON DELETE CASCADE,
-  created_ms INTEGER NOT NULL,
-  used_ms INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS sessions_by_employee ON sessions (employee_id, created_ms);
-CREATE TABLE IF NOT EXISTS attendances (
-  id INTEGER PRIMARY KEY,
-  employee_id INTEGER NOT NULL REFERENCES employees(id) ON DELETE CASCADE,
-  date TEXT NOT NULL,
-  arrive_time TEXT,
-  leave_time TEXT,
-  leave TEXT NOT NULL DEFAULT 'No',
-  absence TEXT NOT NULL DEFAULT 'No',
-  remark TEXT NOT NULL DEFAULT '',
-  checkin_device_id TEXT,
-  checkout_device_id TEXT
-);
-CREATE UNIQUE INDEX IF NOT EXISTS one_attendance_per_day ON attendances (employee_id, date);
-CREATE TABLE IF NOT EXISTS leave_requests (
-  id INTEGER PRIMARY KEY,
-  employee_id INTEGER NOT NULL REFERENCES employees(id) ON DELETE CASCADE,
-  request_date TEXT NOT NULL,
-  submitted_date TEXT NOT NULL,
-  title TEXT NOT NULL,
-  remark TEXT NOT NULL,
-  start_date TEXT NOT NULL,
-  end_date TEXT NOT NULL,
-  status TEXT NOT NULL CHECK (status IN ('pending', 'approved', 'rejected')),
-  approved_by TEXT,
-  UNIQUE (employee_id, request_date)
-);
-`;
+export type SignInCounter = Readonly<SignInFailuresTable>;
 
-/** The schema's version in `PRAGMA user_version`; files of version 0 are brought up to it on open. */
-const SCHEMA_VERSION = 1;
-
-/**
- * Version 0 kept session times as local text and backed one record per day only by the check-in
- * transaction. Sessions get times in ms (parsed from the text, or now); a second record of a day is set
- * aside in a table of its own, so that the unique index can be made and nothing is lost.
- */
-function migrateFromVersion0(db: Database.Database, nowMs: number): void {
-  db.exec(`
-    CREATE TABLE attendances_set_aside AS SELECT * FROM attendances WHERE 0;
-    INSERT INTO attendances_set_aside
-      SELECT * FROM attendances a
-      WHERE EXISTS (SELECT 1 FROM attendances b WHERE b.employee_id = a.employee_id AND b.date = a.date AND b.id < a.id);
-    DELETE FROM attendances WHERE id IN (SELECT id FROM attendances_set_aside);
-    DROP INDEX IF EXISTS attendances_by_day;
-    ALTER TABLE sessions RENAME TO sessions_version0;
-  `);
-  db.exec(SCHEMA);
-  const insert = db.prepare(
-    "INSERT INTO sessions (token_hash, employee_id, created_ms, used_ms) VALUES (?, ?, ?, ?)",
-  );
-  for (const row of db.prepare("SELECT token_hash, employee_id, created_at FROM sessions_version0").all()) {
-    const { token_hash, employee_id, created_at } = row as {
-      token_hash: string;
-      employee_id: number;
-      created_at: string;
-    };
-    const created = Math.min(parseLocalDateTime(created_at)?.getTime() ?? nowMs, nowMs);
-    insert.run(token_hash, employee_id, created, created);
-  }
-  db.exec("DROP TABLE sessions_version0");
-  const setAside = (db.prepare("SELECT COUNT(*) AS n FROM attendances_set_aside").get() as { n: number }).n;
-  if (setAside === 0) db.exec("DROP TABLE attendances_set_aside");
-}
-
-const ATTENDANCE_COLUMNS = "id, employee_id, date, arrive_time, leave_time, leave, absence, remark";
-const LEAVE_COLUMNS = "request_date AS date, title, remark, start_date, end_date, status, approved_by";
+const ATTENDANCE_COLUMNS = [
+  "id",
+  "employee_id",
+  "date",
+  "arrive_time",
+  "leave_time",
+  "leave",
+  "absence",
+  "remark",
+] as const;
+const LEAVE_COLUMNS = [
+  "request_date as date",
+  "title",
+  "remark",
+  "start_date",
+  "end_date",
+  "status",
+  "approved_by",
+] as const;
 
 /** Sign-in tokens are kept only as their SHA-256, so a copy of the database grants no session. */
 function tokenHash(token: string): string {
@@ -154,296 +95,552 @@ const ANSWER_CACHE_BYTES = 64 * 1024 * 1024;
 
 export type AnswerKind = "history" | "leaves";
 
-/** The HR records on SQLite; every statement takes its values as bound parameters. */
-export class HrStore {
-  readonly #db: Database.Database;
-  readonly #statements = new Map<string, Database.Statement>();
-  readonly #answers = new Map<string, Uint8Array<ArrayBuffer>>();
-  #answerBytes = 0;
-  #dataVersion = 0;
+/** Serialised answers of this process, each valid for one version of its employee's records. */
+class AnswerCache {
+  readonly #answers = new Map<string, { version: number; bytes: Uint8Array<ArrayBuffer> }>();
+  #bytes = 0;
 
-  constructor(file: string, nowMs = Date.now()) {
-    if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
-    this.#db = new Database(file);
-    this.#db.pragma("journal_mode = WAL");
-    // Every acknowledged write is on disk, also after a power cut; the admin commands may hold the file briefly.
-    this.#db.pragma("synchronous = FULL");
-    this.#db.pragma("busy_timeout = 5000");
-    this.#db.pragma("foreign_keys = ON");
-    this.#db.transaction(() => {
-      const version = this.#db.pragma("user_version", { simple: true }) as number;
-      const oldSessions = (this.#db.pragma("table_info(sessions)") as { name: string }[]).some(
-        (column) => column.name === "created_at",
-      );
-      if (version === 0 && oldSessions) migrateFromVersion0(this.#db, nowMs);
-      else this.#db.exec(SCHEMA);
-      this.#db.pragma(`user_version = ${SCHEMA_VERSION}`);
-    })();
-    this.#dataVersion = this.#db.pragma("data_version", { simple: true }) as number;
+  get(key: string, version: number): Uint8Array<ArrayBuffer> | undefined {
+    const cached = this.#answers.get(key);
+    if (!cached || cached.version !== version) return undefined;
+    this.#answers.delete(key);
+    this.#answers.set(key, cached);
+    return cached.bytes;
   }
 
-  #statement(sql: string): Database.Statement {
-    let statement = this.#statements.get(sql);
-    if (!statement) {
-      statement = this.#db.prepare(sql);
-      this.#statements.set(sql, statement);
+  set(key: string, version: number, bytes: Uint8Array<ArrayBuffer>): void {
+    const old = this.#answers.get(key);
+    if (old) this.#bytes -= old.bytes.length;
+    this.#answers.delete(key);
+    this.#answers.set(key, { version, bytes });
+    this.#bytes += bytes.length;
+    for (const [oldKey, entry] of this.#answers) {
+      if (this.#bytes <= ANSWER_CACHE_BYTES || oldKey === key) break;
+      this.#answers.delete(oldKey);
+      this.#bytes -= entry.bytes.length;
     }
-    return statement;
+  }
+}
+
+const count = (row: { n: number | string | bigint } | undefined) => Number(row?.n ?? 0);
+
+/**
+ * The HR records on SQLite or PostgreSQL, through one set of queries. `store.queries` is the typed
+ * Kysely handle (a transaction's inside `store.transaction`), for queries of other parts of the server.
+ */
+export class HrStore {
+  private constructor(
+    readonly queries: Queries,
+    readonly kind: DatabaseKind,
+    private readonly root: Kysely<Schema>,
+    private readonly answers: AnswerCache,
+    private readonly inTransaction: boolean,
+  ) {}
+
+  /** Opens a SQLite file (a path, or ":memory:") or PostgreSQL, and brings its schema up to date. */
+  static async open(target: DatabaseTarget | string, nowMs = Date.now()): Promise<HrStore> {
+    const resolved: DatabaseTarget = typeof target === "string" ? { kind: "sqlite", file: target } : target;
+    const db = await openDatabase(resolved, nowMs);
+    return new HrStore(db, resolved.kind, db, new AnswerCache(), false);
   }
 
-  close(): void {
-    this.#db.close();
+  #closed: Promise<void> | undefined;
+
+  /** Closes the connection (once, however often it is called). */
+  close(): Promise<void> {
+    this.#closed ??= this.root.destroy();
+    return this.#closed;
   }
 
-  /** The connection itself, on which the HR officer's side runs its queries. */
-  get connection(): Database.Database {
-    return this.#db;
+  /** Runs `work` as one transaction on a store bound to it; inside one already, it joins it. */
+  transaction<T>(work: (store: HrStore) => Promise<T>): Promise<T> {
+    if (this.inTransaction) return work(this);
+    return this.root
+      .transaction()
+      .execute((trx) => work(new HrStore(trx, this.kind, this.root, this.answers, true)));
   }
 
-  /** Drops an employee's kept answers after a change made on the connection beside this store. */
-  forgetAnswers(employeeId: number): void {
-    this.#forget(employeeId);
+  /**
+   * Within a transaction, holds the employee's row until it ends, so that checks and writes of one
+   * employee from several processes go one after the other. SQLite's write lock already does that.
+   */
+  async lockEmployee(employeeId: number): Promise<void> {
+    if (this.kind !== "postgres") return;
+    await this.queries
+      .selectFrom("employees")
+      .select("id")
+      .where("id", "=", employeeId)
+      .forUpdate()
+      .execute();
   }
 
-  /** Runs `work` as one transaction. */
-  transaction<T>(work: () => T): T {
-    return this.#db.transaction(work)();
-  }
-
-  /** Runs a read-only check of the whole file; "ok" when it is sound. */
-  integrityCheck(): string {
-    return this.#db.pragma("integrity_check", { simple: true }) as string;
+  /** Runs a read-only check of the whole SQLite file; "ok" when it is sound. */
+  async integrityCheck(): Promise<string> {
+    const result = await sql<{ integrity_check: string }>`PRAGMA integrity_check`.execute(this.queries);
+    return result.rows.map((row) => row.integrity_check).join("\n");
   }
 
   /**
    * An answer of one employee as bytes, made by `build` only when that employee's records changed since
-   * (here, or by another process on the same file, such as an admin command).
+   * (by this process, another one, or an admin command: the database counts every change).
    */
-  cachedAnswer(kind: AnswerKind, employeeId: number, build: () => string): Uint8Array<ArrayBuffer> {
-    const dataVersion = this.#db.pragma("data_version", { simple: true }) as number;
-    if (dataVersion !== this.#dataVersion) {
-      this.#dataVersion = dataVersion;
-      this.#answers.clear();
-      this.#answerBytes = 0;
-    }
+  async cachedAnswer(
+    kind: AnswerKind,
+    employeeId: number,
+    build: () => Promise<string>,
+  ): Promise<Uint8Array<ArrayBuffer>> {
+    const row = await this.queries
+      .selectFrom("answer_versions")
+      .select("version")
+      .where("employee_id", "=", employeeId)
+      .executeTakeFirst();
+    const version = Number(row?.version ?? 0);
     const key = `${kind}:${employeeId}`;
-    const cached = this.#answers.get(key);
-    if (cached) {
-      this.#answers.delete(key);
-      this.#answers.set(key, cached);
-      return cached;
-    }
-    const bytes = new TextEncoder().encode(build());
-    this.#answers.set(key, bytes);
-    this.#answerBytes += bytes.length;
-    for (const [oldKey, old] of this.#answers) {
-      if (this.#answerBytes <= ANSWER_CACHE_BYTES || oldKey === key) break;
-      this.#answers.delete(oldKey);
-      this.#answerBytes -= old.length;
-    }
+    const cached = this.answers.get(key, version);
+    if (cached) return cached;
+    const bytes = new TextEncoder().encode(await build());
+    this.answers.set(key, version, bytes);
     return bytes;
   }
 
-  #forget(employeeId: number): void {
-    for (const kind of ["history", "leaves"] as const) {
-      const key = `${kind}:${employeeId}`;
-      const cached = this.#answers.get(key);
-      if (cached) {
-        this.#answers.delete(key);
-        this.#answerBytes -= cached.length;
-      }
-    }
-  }
-
-  employeeCount(): number {
-    return (this.#statement("SELECT COUNT(*) AS n FROM employees").get() as { n: number }).n;
-  }
-
-  insertEmployee(employee: NewEmployee): number {
-    const result = this.#statement(
-      "INSERT INTO employees (email, password_hash, name, position, address, branch) VALUES (?, ?, ?, ?, ?, ?)",
-    ).run(
-      employee.email,
-      employee.passwordHash,
-      employee.name,
-      employee.position,
-      employee.address,
-      employee.branch,
+  async employeeCount(): Promise<number> {
+    return count(
+      await this.queries
+        .selectFrom("employees")
+        .select((eb) => eb.fn.countAll<number>().as("n"))
+        .executeTakeFirst(),
     );
-    return Number(result.lastInsertRowid);
   }
 
-  employeeByEmail(email: string): EmployeeRow | undefined {
-    return this.#statement(
-      "SELECT id, email, password_hash AS passwordHash, name, position, address, branch FROM employees WHERE email = ?",
-    ).get(email) as EmployeeRow | undefined;
+  async insertEmployee(employee: NewEmployee): Promise<number> {
+    const row = await this.queries
+      .insertInto("employees")
+      .values({
+        email: employee.email,
+        email_key: emailKey(employee.email),
+        password_hash: employee.passwordHash,
+        name: employee.name,
+        position: employee.position,
+        address: employee.address,
+        branch: employee.branch,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  /** The employee whose e-mail is this one in its normal form (case and composition do not matter). */
+  async employeeByEmail(email: string): Promise<(EmployeeRow & { active: boolean }) | undefined> {
+    const row = await this.queries
+      .selectFrom("employees")
+      .select([
+        "id",
+        "email",
+        "password_hash as passwordHash",
+        "name",
+        "position",
+        "address",
+        "branch",
+        "active",
+      ])
+      .where("email_key", "=", emailKey(email))
+      .executeTakeFirst();
+    return row && { ...row, active: row.active === 1 };
   }
 
   /** Every employee, by e-mail, without the password hashes. */
-  employees(): Omit<EmployeeRow, "passwordHash">[] {
-    return this.#statement(
-      "SELECT id, email, name, position, address, branch FROM employees ORDER BY email",
-    ).all() as Omit<EmployeeRow, "passwordHash">[];
+  async employees(): Promise<Omit<EmployeeRow, "passwordHash">[]> {
+    return this.queries
+      .selectFrom("employees")
+      .select(["id", "email", "name", "position", "address", "branch"])
+      .orderBy("email_key")
+      .execute();
   }
 
   /** Replaces the password hash and ends every session of the employee. */
-  setPasswordHash(employeeId: number, passwordHash: string): void {
-    this.transaction(() => {
-      this.#statement("UPDATE employees SET password_hash = ? WHERE id = ?").run(passwordHash, employeeId);
-      this.#statement("DELETE FROM sessions WHERE employee_id = ?").run(employeeId);
+  async setPasswordHash(employeeId: number, passwordHash: string): Promise<void> {
+    await this.transaction(async (tx) => {
+      await tx.queries
+        .updateTable("employees")
+        .set({ password_hash: passwordHash })
+        .where("id", "=", employeeId)
+        .execute();
+      await tx.queries.deleteFrom("sessions").where("employee_id", "=", employeeId).execute();
     });
   }
 
   /** Starts a session; beyond the per-employee cap the oldest sessions end. */
-  startSession(employeeId: number, token: string, nowMs: number, rules: SessionRules): void {
-    this.transaction(() => {
-      this.#statement(
-        "INSERT INTO sessions (token_hash, employee_id, created_ms, used_ms) VALUES (?, ?, ?, ?)",
-      ).run(tokenHash(token), employeeId, nowMs, nowMs);
-      this.#statement(
-        `DELETE FROM sessions WHERE employee_id = ? AND token_hash NOT IN (
-           SELECT token_hash FROM sessions WHERE employee_id = ? ORDER BY created_ms DESC, rowid DESC LIMIT ?)`,
-      ).run(employeeId, employeeId, rules.perEmployee);
+  async startSession(employeeId: number, token: string, nowMs: number, rules: SessionRules): Promise<void> {
+    await this.transaction(async (tx) => {
+      await tx.queries
+        .insertInto("sessions")
+        .values({ token_hash: tokenHash(token), employee_id: employeeId, created_ms: nowMs, used_ms: nowMs })
+        .execute();
+      await tx.queries
+        .deleteFrom("sessions")
+        .where("employee_id", "=", employeeId)
+        .where("token_hash", "not in", (eb) =>
+          eb
+            .selectFrom("sessions")
+            .select("token_hash")
+            .where("employee_id", "=", employeeId)
+            .orderBy("created_ms", "desc")
+            .orderBy("token_hash", "desc")
+            .limit(rules.perEmployee),
+        )
+        .execute();
     });
   }
 
   /** The employee a live sign-in token belongs to; an expired session ends here and counts as unknown. */
-  employeeIdForToken(token: string, nowMs: number, rules: SessionRules): number | undefined {
+  async employeeIdForToken(token: string, nowMs: number, rules: SessionRules): Promise<number | undefined> {
     const hash = tokenHash(token);
-    const row = this.#statement(
-      "SELECT employee_id, created_ms, used_ms FROM sessions WHERE token_hash = ?",
-    ).get(hash) as { employee_id: number; created_ms: number; used_ms: number } | undefined;
+    // A deactivated employee's sessions end at deactivation; the join also shuts out one begun meanwhile.
+    const row = await this.queries
+      .selectFrom("sessions")
+      .innerJoin("employees", "employees.id", "sessions.employee_id")
+      .select(["sessions.employee_id", "sessions.created_ms", "sessions.used_ms"])
+      .where("sessions.token_hash", "=", hash)
+      .where("employees.active", "=", 1)
+      .executeTakeFirst();
     if (!row) return undefined;
     if (nowMs - row.used_ms > rules.idleMs || nowMs - row.created_ms > rules.maxMs) {
-      this.#statement("DELETE FROM sessions WHERE token_hash = ?").run(hash);
+      await this.queries.deleteFrom("sessions").where("token_hash", "=", hash).execute();
       return undefined;
     }
     if (nowMs - row.used_ms > SESSION_TOUCH_MS) {
-      this.#statement("UPDATE sessions SET used_ms = ? WHERE token_hash = ?").run(nowMs, hash);
+      await this.queries
+        .updateTable("sessions")
+        .set({ used_ms: nowMs })
+        .where("token_hash", "=", hash)
+        .execute();
     }
     return row.employee_id;
   }
 
   /** Removes every session that has expired; the number removed. */
-  pruneSessions(nowMs: number, rules: SessionRules): number {
-    return this.#statement("DELETE FROM sessions WHERE used_ms < ? OR created_ms < ?").run(
-      nowMs - rules.idleMs,
-      nowMs - rules.maxMs,
-    ).changes;
+  async pruneSessions(nowMs: number, rules: SessionRules): Promise<number> {
+    const result = await this.queries
+      .deleteFrom("sessions")
+      .where((eb) =>
+        eb.or([eb("used_ms", "<", nowMs - rules.idleMs), eb("created_ms", "<", nowMs - rules.maxMs)]),
+      )
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
   }
 
-  sessionCount(employeeId: number): number {
-    return (
-      this.#statement("SELECT COUNT(*) AS n FROM sessions WHERE employee_id = ?").get(employeeId) as {
-        n: number;
-      }
-    ).n;
-  }
-
-  insertAttendance(employeeId: number, record: NewAttendance): number {
-    this.#forget(employeeId);
-    const result = this.#statement(
-      `INSERT INTO attendances (employee_id, date, arrive_time, leave_time, leave, absence, remark, checkin_device_id)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      employeeId,
-      record.date,
-      record.arrive_time,
-      record.leave_time,
-      record.leave,
-      record.absence,
-      record.remark,
-      record.checkinDeviceId ?? null,
+  async sessionCount(employeeId: number): Promise<number> {
+    return count(
+      await this.queries
+        .selectFrom("sessions")
+        .select((eb) => eb.fn.countAll<number>().as("n"))
+        .where("employee_id", "=", employeeId)
+        .executeTakeFirst(),
     );
-    return Number(result.lastInsertRowid);
+  }
+
+  /** Adds a record; a second one of the same day is refused by the unique index. */
+  async insertAttendance(employeeId: number, record: NewAttendance): Promise<number> {
+    const row = await this.queries
+      .insertInto("attendances")
+      .values(attendanceValues(employeeId, record))
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  /** Adds the day's record unless the employee has one of that day already; false then. */
+  async checkIn(employeeId: number, record: NewAttendance): Promise<boolean> {
+    const row = await this.queries
+      .insertInto("attendances")
+      .values(attendanceValues(employeeId, record))
+      .onConflict((oc) => oc.columns(["employee_id", "date"]).doNothing())
+      .returning("id")
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
   /** Oldest first: by day, then in the order the records were made. */
-  history(employeeId: number): AttendanceRow[] {
-    return this.#statement(
-      `SELECT ${ATTENDANCE_COLUMNS} FROM attendances WHERE employee_id = ? ORDER BY date, id`,
-    ).all(employeeId) as AttendanceRow[];
+  async history(employeeId: number): Promise<AttendanceRow[]> {
+    return this.queries
+      .selectFrom("attendances")
+      .select(ATTENDANCE_COLUMNS)
+      .where("employee_id", "=", employeeId)
+      .orderBy("date")
+      .orderBy("id")
+      .execute();
   }
 
   /** The first record of a day, which is the one check-out closes. */
-  firstAttendanceOf(employeeId: number, date: string): AttendanceRow | undefined {
-    return this.#statement(
-      `SELECT ${ATTENDANCE_COLUMNS} FROM attendances WHERE employee_id = ? AND date = ? ORDER BY id LIMIT 1`,
-    ).get(employeeId, date) as AttendanceRow | undefined;
+  async firstAttendanceOf(employeeId: number, date: string): Promise<AttendanceRow | undefined> {
+    return this.queries
+      .selectFrom("attendances")
+      .select(ATTENDANCE_COLUMNS)
+      .where("employee_id", "=", employeeId)
+      .where("date", "=", date)
+      .orderBy("id")
+      .limit(1)
+      .executeTakeFirst();
   }
 
-  closeAttendance(employeeId: number, attendanceId: number, leaveTime: string, deviceId: string): void {
-    this.#forget(employeeId);
-    this.#statement(
-      "UPDATE attendances SET leave_time = ?, checkout_device_id = ? WHERE id = ? AND employee_id = ?",
-    ).run(leaveTime, deviceId, attendanceId, employeeId);
+  /** Closes a record that is still open; false when it was closed already (by a request racing this one). */
+  async closeAttendance(
+    employeeId: number,
+    attendanceId: number,
+    leaveTime: string,
+    deviceId: string,
+  ): Promise<boolean> {
+    const result = await this.queries
+      .updateTable("attendances")
+      .set({ leave_time: leaveTime, checkout_device_id: deviceId })
+      .where("id", "=", attendanceId)
+      .where("employee_id", "=", employeeId)
+      .where((eb) => eb.or([eb("leave_time", "is", null), eb("leave_time", "=", "")]))
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
   }
 
-  insertLeave(employeeId: number, leave: NewLeave): void {
-    this.#forget(employeeId);
-    this.#statement(
-      `INSERT INTO leave_requests
-           (employee_id, request_date, submitted_date, title, remark, start_date, end_date, status, approved_by)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      employeeId,
-      leave.date,
-      leave.submittedDate,
-      leave.title,
-      leave.remark,
-      leave.start_date,
-      leave.end_date,
-      leave.status,
-      leave.approved_by,
-    );
+  async insertLeave(employeeId: number, leave: NewLeave): Promise<void> {
+    await this.queries
+      .insertInto("leave_requests")
+      .values({
+        employee_id: employeeId,
+        request_date: leave.date,
+        submitted_date: leave.submittedDate,
+        title: leave.title,
+        remark: leave.remark,
+        start_date: leave.start_date,
+        end_date: leave.end_date,
+        status: leave.status as LeaveStatus,
+        approved_by: leave.approved_by,
+      })
+      .execute();
   }
 
-  hasLeaveRequest(employeeId: number, requestDate: string): boolean {
-    return (
-      this.#statement("SELECT 1 FROM leave_requests WHERE employee_id = ? AND request_date = ?").get(
-        employeeId,
-        requestDate,
-      ) !== undefined
-    );
+  async hasLeaveRequest(employeeId: number, requestDate: string): Promise<boolean> {
+    const row = await this.queries
+      .selectFrom("leave_requests")
+      .select("id")
+      .where("employee_id", "=", employeeId)
+      .where("request_date", "=", requestDate)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
   /** True when a request that is not rejected shares a day with startDate…endDate. */
-  hasOverlappingLeave(employeeId: number, startDate: string, endDate: string): boolean {
-    return (
-      this.#statement(
-        `SELECT 1 FROM leave_requests
-           WHERE employee_id = ? AND status <> 'rejected' AND start_date <= ? AND end_date >= ? LIMIT 1`,
-      ).get(employeeId, endDate, startDate) !== undefined
-    );
+  async hasOverlappingLeave(employeeId: number, startDate: string, endDate: string): Promise<boolean> {
+    const row = await this.queries
+      .selectFrom("leave_requests")
+      .select("id")
+      .where("employee_id", "=", employeeId)
+      .where("status", "<>", "rejected")
+      .where("start_date", "<=", endDate)
+      .where("end_date", ">=", startDate)
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
   /** Oldest request first. */
-  leaves(employeeId: number): LeaveRow[] {
-    return this.#statement(
-      `SELECT ${LEAVE_COLUMNS} FROM leave_requests WHERE employee_id = ? ORDER BY request_date, id`,
-    ).all(employeeId) as LeaveRow[];
+  async leaves(employeeId: number): Promise<LeaveRow[]> {
+    return this.queries
+      .selectFrom("leave_requests")
+      .select(LEAVE_COLUMNS)
+      .where("employee_id", "=", employeeId)
+      .orderBy("request_date")
+      .orderBy("id")
+      .execute();
   }
 
   /** The requests as stored, with the device date that the submission carried. */
-  storedLeaves(employeeId: number): StoredLeave[] {
-    return this.#statement(
-      `SELECT ${LEAVE_COLUMNS}, submitted_date FROM leave_requests WHERE employee_id = ? ORDER BY request_date, id`,
-    ).all(employeeId) as StoredLeave[];
+  async storedLeaves(employeeId: number): Promise<StoredLeave[]> {
+    return this.queries
+      .selectFrom("leave_requests")
+      .select([...LEAVE_COLUMNS, "submitted_date"])
+      .where("employee_id", "=", employeeId)
+      .orderBy("request_date")
+      .orderBy("id")
+      .execute();
   }
 
   /** Sets a request's status; false when the employee has no request with that date. */
-  setLeaveStatus(
+  async setLeaveStatus(
     employeeId: number,
     requestDate: string,
     status: LeaveStatus,
     decidedBy: string | null,
-  ): boolean {
-    this.#forget(employeeId);
-    const result = this.#statement(
-      "UPDATE leave_requests SET status = ?, approved_by = ? WHERE employee_id = ? AND request_date = ?",
-    ).run(status, decidedBy, employeeId, requestDate);
-    return result.changes > 0;
+  ): Promise<boolean> {
+    const result = await this.queries
+      .updateTable("leave_requests")
+      .set({ status, approved_by: decidedBy })
+      .where("employee_id", "=", employeeId)
+      .where("request_date", "=", requestDate)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
   }
+
+  /** The throttle's counters of these keys, where there are any. */
+  async signInCounters(keys: readonly string[]): Promise<SignInCounter[]> {
+    if (keys.length === 0) return [];
+    return this.queries.selectFrom("sign_in_failures").selectAll().where("key", "in", keys).execute();
+  }
+
+  /**
+   * Counts one check of `key` as running, in one statement, unless the key is blocked or as many checks
+   * run as failures are still free (`limit`): false then. Failures older than `forgetBeforeMs` count as none,
+   * and a running check is forgotten at `pendingUntilMs` (should its process have died).
+   */
+  async reserveSignInCheck(
+    key: string,
+    nowMs: number,
+    limit: number,
+    forgetBeforeMs: number,
+    pendingUntilMs: number,
+  ): Promise<boolean> {
+    const row = await this.queries
+      .insertInto("sign_in_failures")
+      .values({
+        key,
+        failures: 0,
+        last_failure_ms: nowMs,
+        blocked_until_ms: 0,
+        pending: 1,
+        pending_until_ms: pendingUntilMs,
+      })
+      .onConflict((oc) =>
+        oc
+          .column("key")
+          .doUpdateSet((eb) => ({
+            pending: eb
+              .case()
+              .when("sign_in_failures.pending_until_ms", "<", nowMs)
+              .then(1)
+              .else(eb("sign_in_failures.pending", "+", 1))
+              .end(),
+            pending_until_ms: pendingUntilMs,
+          }))
+          .where((eb) => {
+            const pending = eb
+              .case()
+              .when("sign_in_failures.pending_until_ms", "<", nowMs)
+              .then(0)
+              .else(eb.ref("sign_in_failures.pending"))
+              .end();
+            const failures = eb
+              .case()
+              .when("sign_in_failures.last_failure_ms", "<", forgetBeforeMs)
+              .then(0)
+              .else(eb.ref("sign_in_failures.failures"))
+              .end();
+            return eb.and([
+              eb("sign_in_failures.blocked_until_ms", "<=", nowMs),
+              eb.or([eb(pending, "=", 0), eb(eb(failures, "+", pending), "<", limit)]),
+            ]);
+          }),
+      )
+      .returning("key")
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /**
+   * Counts a failure of `key` (after a quiet `forgetBeforeMs`, as the first one again), ends one running
+   * check of it when `reserved`, and gives the count now.
+   */
+  async countSignInFailure(
+    key: string,
+    nowMs: number,
+    forgetBeforeMs: number,
+    reserved: boolean,
+  ): Promise<number> {
+    const row = await this.queries
+      .insertInto("sign_in_failures")
+      .values({
+        key,
+        failures: 1,
+        last_failure_ms: nowMs,
+        blocked_until_ms: 0,
+        pending: 0,
+        pending_until_ms: 0,
+      })
+      .onConflict((oc) =>
+        oc.column("key").doUpdateSet((eb) => ({
+          failures: eb
+            .case()
+            .when("sign_in_failures.last_failure_ms", "<", forgetBeforeMs)
+            .then(1)
+            .else(eb("sign_in_failures.failures", "+", 1))
+            .end(),
+          last_failure_ms: nowMs,
+          pending: reserved
+            ? eb
+                .case()
+                .when("sign_in_failures.pending", ">", 0)
+                .then(eb("sign_in_failures.pending", "-", 1))
+                .else(0)
+                .end()
+            : eb.ref("sign_in_failures.pending"),
+        })),
+      )
+      .returning("failures")
+      .executeTakeFirstOrThrow();
+    return row.failures;
+  }
+
+  /** Blocks `key` until `untilMs`, unless it is blocked longer already. */
+  async blockSignIn(key: string, untilMs: number): Promise<void> {
+    await this.queries
+      .updateTable("sign_in_failures")
+      .set({ blocked_until_ms: untilMs })
+      .where("key", "=", key)
+      .where("blocked_until_ms", "<", untilMs)
+      .execute();
+  }
+
+  /** Ends one running check of `key` that was turned away before it was made. */
+  async releaseSignInCheck(key: string): Promise<void> {
+    await this.queries
+      .updateTable("sign_in_failures")
+      .set((eb) => ({
+        pending: eb
+          .case()
+          .when("pending", ">", 0)
+          .then(eb("pending", "-", 1))
+          .else(0)
+          .end(),
+      }))
+      .where("key", "=", key)
+      .execute();
+  }
+
+  /** Forgets `key` altogether, as a right password does for its account at its address. */
+  async clearSignInKey(key: string): Promise<void> {
+    await this.queries.deleteFrom("sign_in_failures").where("key", "=", key).execute();
+  }
+
+  /** Removes the counters that have nothing left to count. */
+  async pruneSignInCounters(nowMs: number, forgetBeforeMs: number): Promise<void> {
+    await this.queries
+      .deleteFrom("sign_in_failures")
+      .where("last_failure_ms", "<", forgetBeforeMs)
+      .where("blocked_until_ms", "<", nowMs)
+      .where("pending_until_ms", "<", nowMs)
+      .execute();
+  }
+}
+
+function attendanceValues(employeeId: number, record: NewAttendance) {
+  return {
+    employee_id: employeeId,
+    date: record.date,
+    arrive_time: record.arrive_time,
+    leave_time: record.leave_time,
+    leave: record.leave,
+    absence: record.absence,
+    remark: record.remark,
+    checkin_device_id: record.checkinDeviceId ?? null,
+    checkout_device_id: null,
+  };
 }
 
 export interface EmployeeProfile {
@@ -466,21 +663,28 @@ export async function addEmployee(
 ): Promise<number> {
   const { password, ...fields } = profile;
   const passwordHash = await hashPassword(password);
-  return store.transaction(() => {
-    if (store.employeeByEmail(fields.email))
-      throw new DuplicateError(`An employee with e-mail ${fields.email} exists.`);
-    const id = store.insertEmployee({ ...fields, passwordHash });
+  return store.transaction(async (tx) => {
+    const existing = await tx.employeeByEmail(fields.email);
+    if (existing) {
+      throw new DuplicateError(
+        existing.email === fields.email
+          ? `An employee with e-mail ${fields.email} exists.`
+          : `An employee with e-mail ${existing.email} exists, which is the same e-mail as ${fields.email}.`,
+      );
+    }
+    const id = await tx.insertEmployee({ ...fields, passwordHash });
     const days = new Set<string>();
     for (const record of attendances) {
       if (days.has(record.date))
         throw new DuplicateError(`Two attendance records share the day ${record.date}.`);
       days.add(record.date);
-      store.insertAttendance(id, record);
+      await tx.insertAttendance(id, record);
     }
+    const dates = new Set<string>();
     for (const leave of leaves) {
-      if (store.hasLeaveRequest(id, leave.date))
-        throw new DuplicateError(`Two leave requests share the date ${leave.date}.`);
-      store.insertLeave(id, leave);
+      if (dates.has(leave.date)) throw new DuplicateError(`Two leave requests share the date ${leave.date}.`);
+      dates.add(leave.date);
+      await tx.insertLeave(id, leave);
     }
     return id;
   });

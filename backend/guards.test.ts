@@ -1,8 +1,5 @@
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { at, refusalMessage, SECRET, setup } from "./app_test_kit.ts";
+import { at, freshDatabase, refusalMessage, SECRET, setup, testStore } from "./app_test_kit.ts";
 import { addEmployee, HrStore } from "./db.ts";
 import { readSettings } from "./settings.ts";
 import { SECRET_HEADER } from "./test_control_routes.ts";
@@ -12,12 +9,12 @@ const fromAddress = (remoteAddress: string) => ({ env: { incoming: { socket: { r
 
 describe("sign-in throttle (default limits)", () => {
   it("lets five failures by, then makes each attempt wait longer up to a 15-minute lock, even with the right password", async () => {
-    const { call, employee, clock } = setup();
+    const { call, employee, clock } = await setup();
     const { email, password } = await employee();
     clock.pin(at("2026-12-18T08:00:00"));
     const signIn = (pw: string) => call("POST", "/api/checkLogIn", { email, password: pw });
 
-    for (let i = 0; i < 6; i++) expect((await signIn("wrong")).status).toBe(401);
+    for (let i = 0; i < 5; i++) expect((await signIn("wrong")).status).toBe(401);
     const locked = await signIn(password);
     expect(locked.status).toBe(429);
     expect(locked.headers.get("Retry-After")).toBe("5");
@@ -42,23 +39,23 @@ describe("sign-in throttle (default limits)", () => {
     // After the lock the right password works, and it clears the account's count.
     clock.pin(new Date(clock.now().getTime() + 900_000));
     expect((await signIn(password)).status).toBe(200);
-    for (let i = 0; i < 5; i++) expect((await signIn("wrong")).status).toBe(401);
+    for (let i = 0; i < 4; i++) expect((await signIn("wrong")).status).toBe(401);
     expect((await signIn(password)).status).toBe(200);
   });
 
   it("counts an unknown e-mail like a known one, case-blind, and forgets failures after quiet half an hour", async () => {
-    const { call, clock } = setup();
+    const { call, clock } = await setup();
     clock.pin(at("2026-12-18T08:00:00"));
     const signIn = (email: string) => call("POST", "/api/checkLogIn", { email, password: "guess" });
-    for (let i = 0; i < 6; i++)
+    for (let i = 0; i < 5; i++)
       expect((await signIn(i % 2 ? "Nobody@x.test" : "nobody@x.test")).status).toBe(401);
     expect((await signIn("NOBODY@x.test")).status).toBe(429);
     clock.pin(at("2026-12-18T08:31:00"));
-    for (let i = 0; i < 6; i++) expect((await signIn("nobody@x.test")).status).toBe(401);
+    for (let i = 0; i < 5; i++) expect((await signIn("nobody@x.test")).status).toBe(401);
   });
 
   it("holds back an empty e-mail by its address only, since it names no account", async () => {
-    const { call, clock } = setup();
+    const { call, clock } = await setup();
     clock.pin(at("2026-12-18T08:00:00"));
     for (let i = 0; i < 12; i++) {
       const answer = await call(
@@ -72,11 +69,11 @@ describe("sign-in throttle (default limits)", () => {
   });
 
   it("holds back one address after thirty failures over many accounts, while other addresses sign in", async () => {
-    const { call, employee, clock } = setup();
+    const { call, employee, clock } = await setup();
     const { email, password } = await employee();
     clock.pin(at("2026-12-18T08:00:00"));
     const attacker = fromAddress("203.0.113.9");
-    for (let i = 0; i < 31; i++) {
+    for (let i = 0; i < 30; i++) {
       const answer = await call(
         "POST",
         "/api/checkLogIn",
@@ -93,7 +90,7 @@ describe("sign-in throttle (default limits)", () => {
   });
 
   it("lets a burst of wrong passwords on one account reach the password check at most five times", async () => {
-    const { call, employee } = setup();
+    const { call, employee } = await setup();
     const { email } = await employee();
     const answers = await Promise.all(
       Array.from({ length: 20 }, () => call("POST", "/api/checkLogIn", { email, password: "wrong" })),
@@ -104,7 +101,7 @@ describe("sign-in throttle (default limits)", () => {
   });
 
   it("turns sign-ins away at once with 503 and a message when the password checks' queue is full", async () => {
-    const { call, employee } = setup({ passwordChecks: 1, passwordQueue: 2 });
+    const { call, employee } = await setup({ passwordChecks: 1, passwordQueue: 2 });
     for (let i = 0; i < 8; i++) await employee(`e${i}@orvella.example`, "pw");
     const answers = await Promise.all(
       Array.from({ length: 8 }, (_, i) =>
@@ -125,12 +122,12 @@ describe("sign-in throttle (default limits)", () => {
     }
   });
   it("does not let a turned-away attempt clear an account's failures", async () => {
-    const { call, employee } = setup({ passwordChecks: 1, passwordQueue: 0 });
+    const { call, employee } = await setup({ passwordChecks: 1, passwordQueue: 0 });
     const target = await employee();
     const other = await employee("other@orvella.example", "pw");
     const signIn = (who: { email: string }, password: string) =>
       call("POST", "/api/checkLogIn", { email: who.email, password });
-    for (let i = 0; i < 5; i++) expect((await signIn(target, "wrong")).status).toBe(401);
+    for (let i = 0; i < 4; i++) expect((await signIn(target, "wrong")).status).toBe(401);
     const [busy, turnedAway] = await Promise.all([signIn(other, other.password), signIn(target, "wrong")]);
     expect([busy.status, turnedAway.status]).toEqual([200, 503]);
     expect((await signIn(target, "wrong")).status).toBe(401);
@@ -139,11 +136,11 @@ describe("sign-in throttle (default limits)", () => {
 });
 
 describe("sessions", () => {
-  const history = (call: ReturnType<typeof setup>["call"], token: string) =>
+  const history = (call: Awaited<ReturnType<typeof setup>>["call"], token: string) =>
     call("GET", `/api/getHistory?token=${token}`);
 
   it("end after 14 idle days and 60 days in all, refused like an unknown token", async () => {
-    const { call, employee, signIn, clock, db } = setup();
+    const { call, employee, signIn, clock, db } = await setup();
     await employee();
     const start = at("2026-01-05T08:00:00").getTime();
     const on = (days: number) => clock.pin(new Date(start + days * DAY_MS));
@@ -163,11 +160,11 @@ describe("sessions", () => {
       "You are not signed in, or your session has ended. Please sign in again.",
     );
     expect((await history(call, idle)).status).toBe(401);
-    expect(db.sessionCount(1)).toBe(0);
+    expect(await db.sessionCount(1)).toBe(0);
   });
 
   it("keep at most ten per employee, dropping the oldest, and are pruned at a later sign-in", async () => {
-    const { call, employee, signIn, clock, db } = setup();
+    const { call, employee, signIn, clock, db } = await setup();
     await employee();
     await employee("other@orvella.example", "pw");
     clock.pin(at("2026-01-05T08:00:00"));
@@ -176,14 +173,14 @@ describe("sessions", () => {
       clock.pin(new Date(clock.now().getTime() + 1000));
       tokens.push(await signIn());
     }
-    expect(db.sessionCount(1)).toBe(10);
+    expect(await db.sessionCount(1)).toBe(10);
     const statuses = await Promise.all(tokens.map(async (token) => (await history(call, token)).status));
     expect(statuses).toEqual([401, 401, ...Array(10).fill(200)]);
 
     clock.pin(at("2026-01-20T08:00:00"));
     await signIn("other@orvella.example", "pw");
-    expect(db.sessionCount(1)).toBe(0);
-    expect(db.sessionCount(2)).toBe(1);
+    expect(await db.sessionCount(1)).toBe(0);
+    expect(await db.sessionCount(2)).toBe(1);
   });
 });
 
@@ -266,17 +263,17 @@ describe("bounded input", () => {
       "One request can cover at most 366 days; please file a longer leave as several requests.",
     ],
   ])("refuses a leave request with %s, storing nothing", async (_case, fields, status, message) => {
-    const { call, employee, signIn, clock, db } = setup();
+    const { call, employee, signIn, clock, db } = await setup();
     await employee();
     clock.pin(at("2026-12-20T10:00:00"));
     const answer = await call("POST", "/api/detail", leave(await signIn(), fields));
     expect(answer.status).toBe(status);
     expect(await refusalMessage(answer)).toBe(message);
-    expect(db.leaves(1)).toEqual([]);
+    expect(await db.leaves(1)).toEqual([]);
   });
 
   it("takes the edges of the window, line feeds and astral characters, and gives them back exactly", async () => {
-    const { call, employee, signIn, clock } = setup();
+    const { call, employee, signIn, clock } = await setup();
     await employee();
     clock.pin(at("2026-12-20T10:00:00"));
     const token = await signIn();
@@ -310,7 +307,7 @@ describe("bounded input", () => {
       "The e-mail is longer than 254 characters; please shorten it.",
     ],
   ])("refuses %s at sign-in before any password check: %j", async (_field, body, message) => {
-    const { call } = setup();
+    const { call } = await setup();
     const answer = await call("POST", "/api/checkLogIn", body);
     expect(answer.status).toBeGreaterThanOrEqual(400);
     expect(answer.status).toBeLessThan(500);
@@ -318,7 +315,7 @@ describe("bounded input", () => {
   });
 
   it("refuses a device identifier with control characters or over 200 characters", async () => {
-    const { call, employee, signIn, db } = setup();
+    const { call, employee, signIn, db } = await setup();
     await employee();
     const token = await signIn();
     for (const device of ["dev\u0007", "d".repeat(201)]) {
@@ -326,14 +323,14 @@ describe("bounded input", () => {
       expect(answer.status).toBeGreaterThanOrEqual(400);
       expect(await refusalMessage(answer)).toMatch(/^The device identifier /);
     }
-    expect(db.history(1)).toEqual([]);
+    expect(await db.history(1)).toEqual([]);
   });
 });
 
 describe("answers kept serialised", () => {
   it("show a check-in at once, and a status another process set on the same file", async () => {
-    const file = join(mkdtempSync(join(tmpdir(), "hr-cache-")), "hr.sqlite");
-    const { call, employee, signIn, clock } = setup({}, new HrStore(file));
+    const { target } = await freshDatabase({ shared: true });
+    const { call, employee, signIn, clock } = await setup({}, await HrStore.open(target));
     await employee();
     clock.pin(at("2026-12-18T09:00:00"));
     const token = await signIn();
@@ -351,10 +348,10 @@ describe("answers kept serialised", () => {
       end_date: "2026-12-21",
     });
     expect(((await read("leaves")) as { status: string }[])[0]?.status).toBe("pending");
-    const admin = new HrStore(file);
-    const [request] = admin.leaves(1);
-    admin.setLeaveStatus(1, request?.date ?? "", "approved", "HR Office");
-    admin.close();
+    const admin = await HrStore.open(target);
+    const [request] = await admin.leaves(1);
+    await admin.setLeaveStatus(1, request?.date ?? "", "approved", "HR Office");
+    await admin.close();
     expect(((await read("leaves")) as { status: string }[])[0]?.status).toBe("approved");
   });
 });
@@ -366,14 +363,14 @@ describe("test control", () => {
     ["for a Host that is not loopback", "http://hr.evil.example/__test/version", {}],
     ["for a Host that only starts like loopback", "http://127.0.0.1.evil.example/__test/version", {}],
   ])("refuses a loopback caller %s", async (_case, url, headers) => {
-    const { call } = setup({ testControl: true });
+    const { call } = await setup({ testControl: true });
     const answer = await call("POST", url, { version: "9.9.9" }, { headers });
     expect(answer.status).toBe(403);
     expect(await (await call("GET", "/api/checkVersion")).json()).toEqual({ version: "1.0.7" });
   });
 
   it("answers a loopback caller with the secret at a loopback Host", async () => {
-    const { call } = setup({ testControl: true });
+    const { call } = await setup({ testControl: true });
     for (const url of [
       "http://localhost/__test/version",
       "http://127.0.0.1:8787/__test/version",
@@ -391,7 +388,7 @@ describe("test control", () => {
   });
 
   it("refuses fixture records that put two on one day", async () => {
-    const { call, db } = setup({ testControl: true });
+    const { call, db } = await setup({ testControl: true });
     const answer = await call("POST", "/__test/employees", {
       email: "t@orvella.example",
       password: "pw",
@@ -400,13 +397,13 @@ describe("test control", () => {
     });
     expect(answer.status).toBe(409);
     expect(await refusalMessage(answer)).toContain("2026-12-18");
-    expect(db.employeeCount()).toBe(0);
+    expect(await db.employeeCount()).toBe(0);
   });
 });
 
 describe("storage", () => {
   it("holds one attendance record per employee and day, whatever the code above it does", async () => {
-    const db = new HrStore(":memory:");
+    const db = await testStore();
     const id = await addEmployee(db, {
       email: "a@x.test",
       password: "p",
@@ -423,8 +420,8 @@ describe("storage", () => {
       absence: "No",
       remark: "",
     };
-    db.insertAttendance(id, day);
-    expect(() => db.insertAttendance(id, day)).toThrow(/UNIQUE/);
-    expect(db.history(id)).toHaveLength(1);
+    await db.insertAttendance(id, day);
+    await expect(db.insertAttendance(id, day)).rejects.toThrow(/unique/i);
+    expect(await db.history(id)).toHaveLength(1);
   });
 });

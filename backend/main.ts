@@ -1,3 +1,4 @@
+import cluster from "node:cluster";
 import { parseArgs } from "node:util";
 import { serve } from "@hono/node-server";
 import { calendarDayNumber, readCalendarDay } from "../common/calendar.ts";
@@ -11,15 +12,14 @@ import {
   type LeaveStatus,
   type StoredLeave,
 } from "./db.ts";
-import { openOfficeStore } from "./hr/office_database.ts";
-import type { OfficeStore } from "./hr/office_store.ts";
-import { addOfficer } from "./hr/officers.ts";
-import { PasswordInputError, readPassword } from "./hr/password_input.ts";
-import { seedColleagues, seedDemoOfficer } from "./hr/seed_office.ts";
 import { TEXT_RULES, textProblem } from "./input_rules.ts";
+import { OfficeStore } from "./office/office_store.ts";
+import { addOfficer } from "./office/officers.ts";
+import { PasswordInputError, readPassword } from "./office/password_input.ts";
+import { seedColleagues, seedDemoOfficer } from "./office/seed_office.ts";
 import { hashPassword } from "./passwords.ts";
 import { seedDemo } from "./seed.ts";
-import { readSettings, type Settings } from "./settings.ts";
+import { databaseName, databaseTarget, readSettings, type Settings } from "./settings.ts";
 
 const USAGE = `Usage:
   npm run backend                      run the server
@@ -35,46 +35,104 @@ const USAGE = `Usage:
 
 const DAY_MS = 86_400_000;
 
-async function runServer(settings: Settings): Promise<void> {
-  const db = new HrStore(settings.database);
-  const office = await openOfficeStore(db.connection);
+interface Seeded {
+  readonly employee: boolean;
+  readonly officer: boolean;
+}
+
+/**
+ * Opens the settings' database, seeds the demo employee and colleagues into an empty one and the demo
+ * officer into one without officers, and prunes ended sessions.
+ */
+async function prepareDatabase(settings: Settings): Promise<{ db: HrStore; seeded: Seeded }> {
+  const db = await HrStore.open(databaseTarget(settings));
   const clock = createClock();
-  const seeded = db.employeeCount() === 0;
-  if (seeded) {
+  const employee = (await db.employeeCount()) === 0;
+  if (employee) {
     await seedDemo(db, { email: settings.demoEmail, password: settings.demoPassword }, clock.now());
     await seedColleagues(db, clock.now());
   }
-  const officerSeeded = await seedDemoOfficer(
-    office,
+  const officer = await seedDemoOfficer(
+    new OfficeStore(db),
     { email: settings.demoOfficerEmail, password: settings.demoOfficerPassword, name: "Daw Khin Myo" },
     clock.now(),
   );
-  db.pruneSessions(clock.now().getTime(), {
+  const seeded = { employee, officer };
+  await db.pruneSessions(clock.now().getTime(), {
     idleMs: settings.sessionIdleDays * DAY_MS,
     maxMs: settings.sessionMaxDays * DAY_MS,
     perEmployee: settings.sessionsPerEmployee,
   });
-  const app = createApp({ db, office, settings, clock, log: (line) => console.log(line) });
-  const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, (info) => {
-    const host = info.family === "IPv6" ? `[${info.address}]` : info.address;
-    const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  return { db, seeded };
+}
+
+function announce(settings: Settings, address: string, port: number, seeded: Seeded): void {
+  const host = address.includes(":") ? `[${address}]` : address;
+  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  const processes = settings.workers > 1 ? `, ${settings.workers} processes` : "";
+  console.log(
+    `Reference HR server on http://${host}:${port}/ (database ${databaseName(databaseTarget(settings))}${processes}, times in ${zone})`,
+  );
+  // Only the start that made the demo employee shows its password; later starts must not repeat it.
+  if (seeded.employee) console.log(`Demo employee added: ${settings.demoEmail} / ${settings.demoPassword}`);
+  if (seeded.officer) {
     console.log(
-      `Reference HR server on http://${host}:${info.port}/ (database ${settings.database}, times in ${zone})`,
+      `Demo HR officer added: ${settings.demoOfficerEmail} / ${settings.demoOfficerPassword} (sign in on /hr/)`,
     );
-    // Only the start that made the demo employee shows its password; later starts must not repeat it.
-    if (seeded) console.log(`Demo employee added: ${settings.demoEmail} / ${settings.demoPassword}`);
-    if (officerSeeded) {
-      console.log(
-        `Demo HR officer added: ${settings.demoOfficerEmail} / ${settings.demoOfficerPassword} (sign in on /hr/)`,
-      );
-    }
-    if (settings.testControl)
-      console.log("Test control is on at /__test/ (loopback callers with the run's secret).");
-  });
+  }
+  if (settings.testControl)
+    console.log("Test control is on at /__test/ (loopback callers with the run's secret).");
+}
+
+/** Serves the API and the app in this process; `onListening` gets the address once it listens. */
+async function serveHere(
+  settings: Settings,
+  db: HrStore,
+  onListening: (address: string, port: number) => void,
+): Promise<void> {
+  const clock = createClock();
+  const app = createApp({ db, settings, clock, log: (line) => console.log(line) });
+  const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, (info) =>
+    onListening(info.address, info.port),
+  );
   const stop = () => {
     server.close();
-    db.close();
-    process.exit(0);
+    void db.close().finally(() => process.exit(0));
+  };
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+}
+
+async function runServer(settings: Settings): Promise<void> {
+  if (cluster.isWorker) {
+    const db = await HrStore.open(databaseTarget(settings));
+    return serveHere(settings, db, () => {});
+  }
+  const { db, seeded } = await prepareDatabase(settings);
+  if (settings.workers === 1) {
+    return serveHere(settings, db, (address, port) => announce(settings, address, port, seeded));
+  }
+  // The processes share the port; the schema is brought up to date here, once, before any of them starts.
+  await db.close();
+  let stopping = false;
+  let announced = false;
+  cluster.on("listening", (_worker, address) => {
+    if (announced) return;
+    announced = true;
+    announce(settings, address.address ?? settings.host, address.port, seeded);
+  });
+  cluster.on("exit", (worker, code, signal) => {
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    console.log(`Server process ${worker.process.pid} ended (${signal ?? code}); starting another.`);
+    cluster.fork();
+  });
+  for (let i = 0; i < settings.workers; i++) cluster.fork();
+  const stop = () => {
+    stopping = true;
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill("SIGTERM");
   };
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);
@@ -82,16 +140,16 @@ async function runServer(settings: Settings): Promise<void> {
 
 /** Opens the database for one admin command and closes it however the command ends. */
 async function withStore<T>(settings: Settings, work: (db: HrStore) => T | Promise<T>): Promise<T> {
-  const db = new HrStore(settings.database);
+  const db = await HrStore.open(databaseTarget(settings));
   try {
     return await work(db);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
-function employeeNamed(db: HrStore, email: string) {
-  const employee = db.employeeByEmail(email);
+async function employeeNamed(db: HrStore, email: string) {
+  const employee = await db.employeeByEmail(email);
   if (!employee) throw new UsageError(`No employee has the e-mail ${email}.`);
   return employee;
 }
@@ -132,8 +190,8 @@ function leaveTable(leaves: readonly StoredLeave[]): string {
 }
 
 function runListEmployees(settings: Settings): Promise<void> {
-  return withStore(settings, (db) => {
-    const employees = db.employees();
+  return withStore(settings, async (db) => {
+    const employees = await db.employees();
     if (employees.length === 0) return console.log("There are no employees yet.");
     console.log(
       table(
@@ -175,8 +233,8 @@ async function runSetPassword(settings: Settings, args: string[]): Promise<void>
   const { email } = values;
   if (!email) throw new UsageError("set-password needs --email.");
   const hash = await hashPassword(await passwordFor(values.password));
-  await withStore(settings, (db) => {
-    db.setPasswordHash(employeeNamed(db, email).id, hash);
+  await withStore(settings, async (db) => {
+    await db.setPasswordHash((await employeeNamed(db, email)).id, hash);
     console.log(
       `The password of ${email} is changed; every device signed in as ${email} must sign in again.`,
     );
@@ -202,8 +260,7 @@ async function runAddOfficer(settings: Settings, args: string[]): Promise<void> 
   if (!email || !name) throw new UsageError("add-officer needs --email and --name.");
   const password = await passwordFor(values.password);
   await withStore(settings, async (db) => {
-    const office: OfficeStore = await openOfficeStore(db.connection);
-    const id = await addOfficer(office, { email, name, password }, Date.now());
+    const id = await addOfficer(new OfficeStore(db), { email, name, password }, Date.now());
     console.log(`Added HR officer ${id}: ${name} <${email}>; they sign in on /hr/.`);
   });
 }
@@ -212,8 +269,8 @@ function runListLeaves(settings: Settings, args: string[]): Promise<void> {
   const { values } = parseArgs({ args, strict: true, options: { email: { type: "string" } } });
   const { email } = values;
   if (!email) throw new UsageError("list-leaves needs --email.");
-  return withStore(settings, (db) => {
-    const leaves = db.storedLeaves(employeeNamed(db, email).id);
+  return withStore(settings, async (db) => {
+    const leaves = await db.storedLeaves((await employeeNamed(db, email)).id);
     console.log(leaves.length === 0 ? `${email} has no leave requests.` : leaveTable(leaves));
   });
 }
@@ -242,9 +299,9 @@ function runSetLeaveStatus(settings: Settings, args: string[]): Promise<void> {
   if (!(LEAVE_STATUSES as readonly string[]).includes(status)) {
     throw new UsageError(`--status must be one of ${LEAVE_STATUSES.join(", ")}.`);
   }
-  return withStore(settings, (db) => {
-    const employee = employeeNamed(db, email);
-    const leaves = db.storedLeaves(employee.id);
+  return withStore(settings, async (db) => {
+    const employee = await employeeNamed(db, email);
+    const leaves = await db.storedLeaves(employee.id);
     const matches = matchingLeaves(leaves, date);
     if (matches.length === 0) {
       const known = leaves.length === 0 ? "They have none." : `Their requests:\n${leaveTable(leaves)}`;
@@ -258,7 +315,7 @@ function runSetLeaveStatus(settings: Settings, args: string[]): Promise<void> {
       );
     }
     const [leave] = matches as [StoredLeave];
-    db.setLeaveStatus(employee.id, leave.date, status as LeaveStatus, status === "pending" ? null : by);
+    await db.setLeaveStatus(employee.id, leave.date, status as LeaveStatus, status === "pending" ? null : by);
     console.log(
       `The leave of ${email} from ${leave.start_date} to ${leave.end_date} (requested ${leave.date}) is now ${status}.`,
     );

@@ -1,7 +1,7 @@
 import { isWeekend, parseISO } from "date-fns";
 import { describe, expect, it } from "vitest";
 import { localDateText, readCalendarDay } from "../common/calendar.ts";
-import { HrStore } from "./db.ts";
+import { testStore } from "./app_test_kit.ts";
 import { verifyPassword } from "./passwords.ts";
 import { seedDemo } from "./seed.ts";
 
@@ -13,7 +13,7 @@ describe("seedDemo", () => {
   ])(
     "gives a closed month of weekdays ending yesterday and leave that spares today, on %s",
     async (_case, now) => {
-      const db = new HrStore(":memory:");
+      const db = await testStore();
       const id = await seedDemo(db, { email: "demo@orvella.example", password: "demo pass" }, now);
       const today = localDateText(now);
       let lastWeekday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
@@ -21,10 +21,10 @@ describe("seedDemo", () => {
         lastWeekday = new Date(lastWeekday.getFullYear(), lastWeekday.getMonth(), lastWeekday.getDate() - 1);
       }
 
-      const employee = db.employeeByEmail("demo@orvella.example");
+      const employee = await db.employeeByEmail("demo@orvella.example");
       expect(await verifyPassword("demo pass", employee?.passwordHash ?? "")).toBe(true);
 
-      const history = db.history(id);
+      const history = await db.history(id);
       expect(history.length).toBeGreaterThanOrEqual(20);
       const dates = history.map((record) => record.date);
       expect(dates).toEqual([...new Set(dates)].sort());
@@ -50,7 +50,7 @@ describe("seedDemo", () => {
       expect(minutesAfterNine.some((m) => m > 0)).toBe(true);
       expect(minutesAfterNine.some((m) => m < 0)).toBe(true);
 
-      const leaves = db.leaves(id);
+      const leaves = await db.leaves(id);
       expect(new Set(leaves.map((leave) => leave.status))).toEqual(
         new Set(["approved", "pending", "rejected"]),
       );

@@ -1,11 +1,18 @@
 import { fileURLToPath } from "node:url";
+import type { DatabaseTarget } from "./database/open.ts";
 
 /** Everything the reference server reads from its environment. */
 export interface Settings {
   readonly port: number;
   readonly host: string;
-  /** SQLite file path, or ":memory:". */
+  /** SQLite file path, or ":memory:"; used when `databaseUrl` is empty. */
   readonly database: string;
+  /** A postgres:// URL: the server then runs on PostgreSQL instead of the SQLite file. */
+  readonly databaseUrl: string;
+  /** Connections to PostgreSQL per process. */
+  readonly databasePool: number;
+  /** Server processes on the one port. */
+  readonly workers: number;
   readonly announcedVersion: string;
   readonly demoEmail: string;
   readonly demoPassword: string;
@@ -24,8 +31,10 @@ export interface Settings {
   readonly sessionIdleDays: number;
   readonly sessionMaxDays: number;
   readonly sessionsPerEmployee: number;
-  /** Failed sign-ins per account, and per client address, before the waits begin. */
+  /** Failed sign-ins per account at one address, and per client address, before the waits begin. */
   readonly signInAccountLimit: number;
+  /** Failed sign-ins per account over all addresses before its attempts are slowed (never locked longer than the lock). */
+  readonly signInAccountCeiling: number;
   readonly signInAddressLimit: number;
   /** The longest wait, reached after repeated failures: the temporary lock. */
   readonly signInLockMinutes: number;
@@ -54,6 +63,9 @@ export const DEFAULT_SETTINGS: Settings = {
   port: 8787,
   host: "127.0.0.1",
   database: `${REPO_ROOT}.data/hr.sqlite`,
+  databaseUrl: "",
+  databasePool: 10,
+  workers: 1,
   announcedVersion: "1.0.7",
   demoEmail: "demo@orvella.example",
   demoPassword: "orvella-demo-2026",
@@ -68,6 +80,7 @@ export const DEFAULT_SETTINGS: Settings = {
   sessionMaxDays: 60,
   sessionsPerEmployee: 10,
   signInAccountLimit: 5,
+  signInAccountCeiling: 100,
   signInAddressLimit: 30,
   signInLockMinutes: 15,
   passwordChecks: 3,
@@ -96,6 +109,16 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
       "TEST_CONTROL=1 needs TEST_CONTROL_SECRET, a secret of at least 16 characters for this run.",
     );
   }
+  const databaseUrl = text("DATABASE_URL", "");
+  if (databaseUrl !== "" && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error("DATABASE_URL must be a postgres:// URL.");
+  }
+  const workers = whole("WORKERS", DEFAULT_SETTINGS.workers, 1, 64);
+  if (workers > 1 && databaseUrl === "" && text("DATABASE", DEFAULT_SETTINGS.database) === ":memory:") {
+    throw new Error(
+      "WORKERS above 1 needs a database they share: a SQLite file or DATABASE_URL, not :memory:.",
+    );
+  }
   const origins = text("ALLOWED_ORIGINS", "");
   const sessionIdleDays = whole("SESSION_IDLE_DAYS", DEFAULT_SETTINGS.sessionIdleDays, 1);
   const sessionMaxDays = whole("SESSION_MAX_DAYS", DEFAULT_SETTINGS.sessionMaxDays, 1);
@@ -105,6 +128,9 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     port,
     host,
     database: text("DATABASE", DEFAULT_SETTINGS.database),
+    databaseUrl,
+    databasePool: whole("DATABASE_POOL", DEFAULT_SETTINGS.databasePool, 1, 1000),
+    workers,
     announcedVersion: text("ANNOUNCED_VERSION", DEFAULT_SETTINGS.announcedVersion),
     demoEmail: text("DEMO_EMAIL", DEFAULT_SETTINGS.demoEmail),
     demoPassword: text("DEMO_PASSWORD", DEFAULT_SETTINGS.demoPassword),
@@ -125,9 +151,27 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     sessionMaxDays,
     sessionsPerEmployee: whole("SESSIONS_PER_EMPLOYEE", DEFAULT_SETTINGS.sessionsPerEmployee, 1),
     signInAccountLimit: whole("SIGN_IN_ACCOUNT_LIMIT", DEFAULT_SETTINGS.signInAccountLimit, 1),
+    signInAccountCeiling: whole("SIGN_IN_ACCOUNT_CEILING", DEFAULT_SETTINGS.signInAccountCeiling, 1),
     signInAddressLimit: whole("SIGN_IN_ADDRESS_LIMIT", DEFAULT_SETTINGS.signInAddressLimit, 1),
     signInLockMinutes: whole("SIGN_IN_LOCK_MINUTES", DEFAULT_SETTINGS.signInLockMinutes, 1),
     passwordChecks: whole("PASSWORD_CHECKS", DEFAULT_SETTINGS.passwordChecks, 1, 64),
     passwordQueue: whole("PASSWORD_QUEUE", DEFAULT_SETTINGS.passwordQueue, 0),
   };
+}
+
+/** The database the settings name: PostgreSQL when DATABASE_URL is set, else the SQLite file. */
+export function databaseTarget(
+  settings: Pick<Settings, "database" | "databaseUrl" | "databasePool">,
+): DatabaseTarget {
+  return settings.databaseUrl === ""
+    ? { kind: "sqlite", file: settings.database }
+    : { kind: "postgres", url: settings.databaseUrl, poolSize: settings.databasePool };
+}
+
+/** The database for a log line: a URL without its password. */
+export function databaseName(target: DatabaseTarget): string {
+  if (target.kind === "sqlite") return target.file;
+  const url = new URL(target.url);
+  if (url.password !== "") url.password = "***";
+  return url.toString();
 }

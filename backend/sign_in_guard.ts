@@ -1,89 +1,23 @@
 import type { Clock } from "./clock.ts";
+import type { HrStore } from "./db.ts";
+import { emailKey } from "./email.ts";
 
-/** The first wait after the free failures; each further failure doubles it, up to the lock. */
+/** The first wait once the free failures are used up; each further failure doubles it, up to the lock. */
 const FIRST_WAIT_MS = 5_000;
-/** Counters are kept for at most this many keys; expired ones go first, then the oldest. */
-const MAX_KEYS = 50_000;
-
-interface Counter {
-  failures: number;
-  lastFailureMs: number;
-  blockedUntilMs: number;
-  inFlight: number;
-}
+/** While one check of an account at an address runs, a further one waits this long if it could overshoot. */
+const BUSY_WAIT_MS = 1_000;
+/** A running check that its process never ended (it died) stops counting after this long. */
+const PENDING_MS = 60_000;
 
 export interface ThrottleLimits {
-  /** Failures per account, and per client address, answered without any wait. */
+  /** Failures of one account from one address answered without any wait. */
   readonly accountLimit: number;
+  /** Failures of one account from all addresses together before its attempts are slowed. */
+  readonly accountCeiling: number;
+  /** Failures from one client address, over all accounts, answered without any wait. */
   readonly addressLimit: number;
   /** The longest wait (the temporary lock); failures are forgotten after twice as long without one. */
   readonly lockMs: number;
-}
-
-class FailureCounters {
-  readonly #counters = new Map<string, Counter>();
-
-  constructor(
-    private readonly limit: number,
-    private readonly lockMs: number,
-  ) {}
-
-  #live(key: string, nowMs: number): Counter | undefined {
-    const counter = this.#counters.get(key);
-    if (counter && counter.inFlight === 0 && nowMs - counter.lastFailureMs > 2 * this.lockMs) {
-      this.#counters.delete(key);
-      return undefined;
-    }
-    return counter;
-  }
-
-  /** How long a new attempt must wait, in ms; 0 when it may go ahead now. */
-  waitMs(key: string, nowMs: number): number {
-    const counter = this.#live(key, nowMs);
-    if (!counter) return 0;
-    if (counter.blockedUntilMs > nowMs) return counter.blockedUntilMs - nowMs;
-    // Checks still running count as failures until they end, so a burst cannot overshoot the limit.
-    if (counter.failures + counter.inFlight < this.limit) return 0;
-    return counter.inFlight === 0 ? 0 : 1000;
-  }
-
-  begin(key: string, nowMs: number): void {
-    let counter = this.#live(key, nowMs);
-    if (!counter) {
-      if (this.#counters.size >= MAX_KEYS) this.#sweep(nowMs);
-      counter = { failures: 0, lastFailureMs: nowMs, blockedUntilMs: 0, inFlight: 0 };
-      this.#counters.set(key, counter);
-    }
-    counter.inFlight++;
-  }
-
-  end(key: string, nowMs: number, failed: boolean, forgive: boolean): void {
-    const counter = this.#counters.get(key);
-    if (!counter) return;
-    counter.inFlight = Math.max(0, counter.inFlight - 1);
-    if (forgive) {
-      counter.failures = 0;
-      counter.blockedUntilMs = 0;
-    }
-    if (failed) {
-      counter.failures++;
-      counter.lastFailureMs = nowMs;
-      const beyond = counter.failures - this.limit;
-      if (beyond > 0) {
-        const wait = Math.min(this.lockMs, FIRST_WAIT_MS * 2 ** Math.min(beyond - 1, 30));
-        counter.blockedUntilMs = Math.max(counter.blockedUntilMs, nowMs + wait);
-      }
-    }
-    if (counter.failures === 0 && counter.inFlight === 0) this.#counters.delete(key);
-  }
-
-  #sweep(nowMs: number): void {
-    for (const key of [...this.#counters.keys()]) this.#live(key, nowMs);
-    for (const [key, counter] of this.#counters) {
-      if (this.#counters.size < MAX_KEYS) break;
-      if (counter.inFlight === 0) this.#counters.delete(key);
-    }
-  }
 }
 
 /** How a let-through attempt ended: the password matched, it did not, or it was never checked. */
@@ -91,46 +25,86 @@ export type AttemptOutcome = "succeeded" | "failed" | "unchecked";
 
 /** One sign-in attempt that was let through; end it once with its outcome. */
 export interface Attempt {
-  end(outcome: AttemptOutcome): void;
+  end(outcome: AttemptOutcome): Promise<void>;
+}
+
+interface Key {
+  readonly key: string;
+  readonly limit: number;
 }
 
 /**
- * Failed sign-ins counted per account and per client address: a few are free, then each further one
- * makes the next attempt wait longer, up to a temporary lock. A success clears the account's count.
+ * Failed sign-ins counted in the database, so that every server process sees the same counts. The growing
+ * wait is kept per account *at one address*: someone else's wrong passwords never lock the owner out. Per
+ * account over all addresses there is only a far higher ceiling, whose wait never exceeds the lock; per
+ * address a limit over all accounts. Only failures count; a right password clears its account-and-address.
  */
 export class SignInThrottle {
-  readonly #accounts: FailureCounters;
-  readonly #addresses: FailureCounters;
-
   constructor(
+    private readonly store: HrStore,
     private readonly clock: Clock,
-    limits: ThrottleLimits,
-  ) {
-    this.#accounts = new FailureCounters(limits.accountLimit, limits.lockMs);
-    this.#addresses = new FailureCounters(limits.addressLimit, limits.lockMs);
+    private readonly limits: ThrottleLimits,
+  ) {}
+
+  /** The wait after `failures` failures of a key whose first `limit` are free; 0 while some are left. */
+  #waitAfter(failures: number, limit: number): number {
+    if (failures < limit) return 0;
+    return Math.min(this.limits.lockMs, FIRST_WAIT_MS * 2 ** Math.min(failures - limit, 30));
   }
 
   /** An attempt that may go ahead, or how many ms it must wait first. */
-  attempt(email: string, address: string): Attempt | { waitMs: number } {
+  async attempt(email: string, address: string): Promise<Attempt | { waitMs: number }> {
     // An empty e-mail names no account, so it is held back by its address alone: the login page's
     // "Please enter Email" must not turn into a wait because others left the field empty too.
-    const account = email === "" ? null : email.toLowerCase();
+    const account = email === "" ? null : emailKey(email);
+    const addressKey: Key = { key: `address:${address}`, limit: this.limits.addressLimit };
+    const accountKey: Key | null =
+      account === null ? null : { key: `account:${account}`, limit: this.limits.accountCeiling };
+    const pairKey: Key | null =
+      account === null ? null : { key: `pair:${address}\n${account}`, limit: this.limits.accountLimit };
+    const keys = [addressKey, accountKey, pairKey].filter((key) => key !== null);
     const now = this.clock.now().getTime();
-    const accountWaitMs = account === null ? 0 : this.#accounts.waitMs(account, now);
-    const waitMs = Math.max(accountWaitMs, this.#addresses.waitMs(address, now));
+    const forgetBefore = now - 2 * this.limits.lockMs;
+    let waitMs = 0;
+    for (const counter of await this.store.signInCounters(keys.map((key) => key.key))) {
+      if (counter.last_failure_ms >= forgetBefore) waitMs = Math.max(waitMs, counter.blocked_until_ms - now);
+    }
     if (waitMs > 0) return { waitMs };
-    if (account !== null) this.#accounts.begin(account, now);
-    this.#addresses.begin(address, now);
+    // Checks of one account at one address still running count until they end, so a burst cannot overshoot.
+    if (
+      pairKey !== null &&
+      !(await this.store.reserveSignInCheck(pairKey.key, now, pairKey.limit, forgetBefore, now + PENDING_MS))
+    ) {
+      return { waitMs: BUSY_WAIT_MS };
+    }
     let ended = false;
     return {
-      end: (outcome) => {
+      end: async (outcome) => {
         if (ended) return;
         ended = true;
+        if (outcome === "unchecked") {
+          if (pairKey) await this.store.releaseSignInCheck(pairKey.key);
+          return;
+        }
+        if (outcome === "succeeded") {
+          if (pairKey) await this.store.clearSignInKey(pairKey.key);
+          return;
+        }
         const at = this.clock.now().getTime();
-        if (account !== null) this.#accounts.end(account, at, outcome === "failed", outcome === "succeeded");
-        this.#addresses.end(address, at, outcome === "failed", false);
+        const forget = at - 2 * this.limits.lockMs;
+        for (const key of keys) {
+          const failures = await this.store.countSignInFailure(key.key, at, forget, key === pairKey);
+          const wait = this.#waitAfter(failures, key.limit);
+          if (wait > 0) await this.store.blockSignIn(key.key, at + wait);
+        }
       },
     };
+  }
+
+  /** Drops counters that have nothing left to count. */
+  prune(): Promise<void> {
+    const now = this.clock.now().getTime();
+    return this.store.pruneSignInCounters(now, now - 2 * this.limits.lockMs);
   }
 }
 

@@ -108,10 +108,10 @@ export function testControlRoutes({
     return jsonAnswer(c, { now: localDateTimeText(moment) });
   });
 
-  control.get("/leaves", (c) => {
-    const employee = db.employeeByEmail(c.req.query("email") ?? "");
+  control.get("/leaves", async (c) => {
+    const employee = await db.employeeByEmail(c.req.query("email") ?? "");
     if (!employee) refuse(404, "No employee has that e-mail.");
-    return jsonAnswer(c, db.storedLeaves(employee.id));
+    return jsonAnswer(c, await db.storedLeaves(employee.id));
   });
 
   control.post("/version", async (c) => {

@@ -84,10 +84,10 @@ export function exportRoutes(store: OfficeStore, clock: Clock, rules: OriginRule
     for await (const row of store.attendanceRows(from, to)) {
       const figures = recordFigures({ date: row.date, arriveTime: row.arrive_time ?? "", leave: row.leave });
       yield [
-        Number(row.id),
+        row.employee_id,
         row.name,
         row.email,
-        Number(row.active) === 1 ? "yes" : "no",
+        row.active === 1 ? "yes" : "no",
         row.date,
         clockTime(row.arrive_time),
         clockTime(row.leave_time),
@@ -102,7 +102,7 @@ export function exportRoutes(store: OfficeStore, clock: Clock, rules: OriginRule
   download("leaves", LEAVE_HEADER, async function* (from, to) {
     for await (const row of store.leaveRows(from, to)) {
       yield [
-        Number(row.id),
+        row.employee_id,
         row.name,
         row.email,
         row.request_date,

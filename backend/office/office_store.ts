@@ -1,11 +1,10 @@
-import { type Kysely, sql, type Transaction } from "kysely";
+import { sql } from "kysely";
 import type { AuditAction, LeaveStatus } from "../../common/hr_api.ts";
-import type { HrSchema } from "./schema.ts";
+import type { Queries } from "../database/schema.ts";
+import type { HrStore } from "../db.ts";
 
 // Every query of the HR officer's side, written once for SQLite and PostgreSQL. Values always travel as
 // bound parameters; the only text put into SQL is the LIKE pattern's escape character.
-
-export type HrDb = Kysely<HrSchema> | Transaction<HrSchema>;
 
 export interface OfficerRow {
   readonly id: number;
@@ -88,13 +87,32 @@ function containsPattern(text: string): string {
 /** Rows whose `leave_time` is empty: a check-in without its check-out. */
 const OPEN = sql<boolean>`(leave_time is null or leave_time = '')`;
 
-/** The HR officer's queries on the shared database. */
-export class OfficeStore {
-  constructor(readonly db: Kysely<HrSchema>) {}
+/** Rows of a query read page by page after the last one read, so that no more than a page is held. */
+async function* inPages<Row>(page: (after: Row | undefined) => Promise<Row[]>): AsyncIterable<Row> {
+  let after: Row | undefined;
+  for (;;) {
+    const rows = await page(after);
+    yield* rows;
+    if (rows.length < EXPORT_PAGE_ROWS) return;
+    after = rows.at(-1);
+  }
+}
 
-  /** Runs `work` in one transaction. */
-  transaction<T>(work: (trx: Transaction<HrSchema>) => Promise<T>): Promise<T> {
-    return this.db.transaction().execute(work);
+/** Rows an export reads at a time. */
+const EXPORT_PAGE_ROWS = 1000;
+
+/** The HR officer's queries, on the server's store (and inside its transactions). */
+export class OfficeStore {
+  constructor(private readonly store: HrStore) {}
+
+  /** The typed handle of the store, a transaction's inside `transaction`. */
+  get db(): Queries {
+    return this.store.queries;
+  }
+
+  /** Runs `work` in one transaction, on an office store bound to it. */
+  transaction<T>(work: (trx: OfficeStore) => Promise<T>): Promise<T> {
+    return this.store.transaction((store) => work(new OfficeStore(store)));
   }
 
   // Officers and their sessions.
@@ -119,17 +137,6 @@ export class OfficeStore {
       .where("email", "=", email)
       .executeTakeFirst();
     return row && { id: Number(row.id), email: row.email, name: row.name, passwordHash: row.password_hash };
-  }
-
-  async setOfficerPassword(officerId: number, passwordHash: string): Promise<void> {
-    await this.transaction(async (trx) => {
-      await trx
-        .updateTable("officers")
-        .set({ password_hash: passwordHash })
-        .where("id", "=", officerId)
-        .execute();
-      await trx.deleteFrom("officer_sessions").where("officer_id", "=", officerId).execute();
-    });
   }
 
   async startOfficerSession(officerId: number, tokenHash: string, nowMs: number): Promise<void> {
@@ -168,8 +175,8 @@ export class OfficeStore {
     return { id: Number(row.id), email: row.email, name: row.name };
   }
 
-  async endOfficerSession(tokenHash: string, db: HrDb = this.db): Promise<void> {
-    await db.deleteFrom("officer_sessions").where("token_hash", "=", tokenHash).execute();
+  async endOfficerSession(tokenHash: string): Promise<void> {
+    await this.db.deleteFrom("officer_sessions").where("token_hash", "=", tokenHash).execute();
   }
 
   async pruneOfficerSessions(nowMs: number, limits: SessionLimits): Promise<void> {
@@ -183,8 +190,8 @@ export class OfficeStore {
 
   // The audit list.
 
-  async audit(entry: NewAuditEntry, db: HrDb = this.db): Promise<void> {
-    await db
+  async audit(entry: NewAuditEntry): Promise<void> {
+    await this.db
       .insertInto("audit_entries")
       .values({
         at_ms: entry.atMs,
@@ -261,50 +268,36 @@ export class OfficeStore {
     }));
   }
 
-  async employeeIdByEmail(email: string, db: HrDb = this.db): Promise<number | undefined> {
-    const row = await db.selectFrom("employees").select("id").where("email", "=", email).executeTakeFirst();
-    return row && Number(row.id);
+  async employeeIdByEmail(email: string): Promise<number | undefined> {
+    return (await this.store.employeeByEmail(email))?.id;
   }
 
-  async insertEmployee(
-    fields: { email: string; name: string; position: string; passwordHash: string },
-    db: HrDb = this.db,
-  ): Promise<number> {
-    const row = await db
-      .insertInto("employees")
-      .values({
-        email: fields.email,
-        name: fields.name,
-        position: fields.position,
-        password_hash: fields.passwordHash,
-      })
-      .returning("id")
-      .executeTakeFirstOrThrow();
-    return Number(row.id);
+  insertEmployee(fields: {
+    email: string;
+    name: string;
+    position: string;
+    passwordHash: string;
+  }): Promise<number> {
+    return this.store.insertEmployee({ ...fields, address: "", branch: "" });
   }
 
   /** Replaces the password hash; every sign-in of the employee ends. */
-  async setEmployeePassword(employeeId: number, passwordHash: string, db: HrDb = this.db): Promise<void> {
-    await db
-      .updateTable("employees")
-      .set({ password_hash: passwordHash })
-      .where("id", "=", employeeId)
-      .execute();
-    await this.endSignIns(employeeId, db);
+  setEmployeePassword(employeeId: number, passwordHash: string): Promise<void> {
+    return this.store.setPasswordHash(employeeId, passwordHash);
   }
 
-  async endSignIns(employeeId: number, db: HrDb = this.db): Promise<void> {
-    await db.deleteFrom("sessions").where("employee_id", "=", employeeId).execute();
+  async endSignIns(employeeId: number): Promise<void> {
+    await this.db.deleteFrom("sessions").where("employee_id", "=", employeeId).execute();
   }
 
   /** Deactivating also ends every sign-in at once. */
-  async setActive(employeeId: number, active: boolean, db: HrDb = this.db): Promise<void> {
-    await db
+  async setActive(employeeId: number, active: boolean): Promise<void> {
+    await this.db
       .updateTable("employees")
       .set({ active: active ? 1 : 0 })
       .where("id", "=", employeeId)
       .execute();
-    if (!active) await this.endSignIns(employeeId, db);
+    if (!active) await this.endSignIns(employeeId);
   }
 
   // Attendance.
@@ -380,8 +373,8 @@ export class OfficeStore {
 
   // Leave requests.
 
-  #leaveSelect(db: HrDb) {
-    return db
+  #leaveSelect() {
+    return this.db
       .selectFrom("leave_requests as l")
       .innerJoin("employees as e", "e.id", "l.employee_id")
       .select([
@@ -400,7 +393,7 @@ export class OfficeStore {
 
   /** Waiting requests oldest first, then decided ones newest first, with their decisions. */
   async leaveRequests(filter: LeaveFilter): Promise<{ leaves: LeaveRow[]; decisions: DecisionRow[] }> {
-    let select = this.#leaveSelect(this.db)
+    let select = this.#leaveSelect()
       .orderBy(sql`case when l.status = 'pending' then 0 else 1 end`)
       .orderBy(sql`case when l.status = 'pending' then l.request_date end`, "asc")
       .orderBy("l.request_date", "desc")
@@ -414,14 +407,14 @@ export class OfficeStore {
     return { leaves, decisions: await this.decisionsOf(leaves.map((leave) => leave.id)) };
   }
 
-  async leaveRequest(id: number, db: HrDb = this.db): Promise<LeaveRow | undefined> {
-    const row = await this.#leaveSelect(db).where("l.id", "=", id).executeTakeFirst();
+  async leaveRequest(id: number): Promise<LeaveRow | undefined> {
+    const row = await this.#leaveSelect().where("l.id", "=", id).executeTakeFirst();
     return row && numberIds(row);
   }
 
-  async decisionsOf(leaveIds: readonly number[], db: HrDb = this.db): Promise<DecisionRow[]> {
+  async decisionsOf(leaveIds: readonly number[]): Promise<DecisionRow[]> {
     if (leaveIds.length === 0) return [];
-    const rows = await db
+    const rows = await this.db
       .selectFrom("leave_decisions")
       .select(["leave_id", "officer_name", "at", "from_status", "to_status", "note"])
       .where("leave_id", "in", leaveIds)
@@ -438,16 +431,15 @@ export class OfficeStore {
     leaveId: number,
     to: "approved" | "rejected",
     decision: { officer: OfficerRow; at: string; note: string },
-    db: HrDb,
   ): Promise<boolean> {
-    const result = await db
+    const result = await this.db
       .updateTable("leave_requests")
       .set({ status: to, approved_by: decision.officer.name })
       .where("id", "=", leaveId)
       .where("status", "=", "pending")
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) === 0) return false;
-    await db
+    await this.db
       .insertInto("leave_decisions")
       .values({
         leave_id: leaveId,
@@ -462,59 +454,102 @@ export class OfficeStore {
     return true;
   }
 
-  // Exports: rows straight from a cursor, a few at a time.
+  // Exports: read a page at a time after the last row read, in an order the indexes give, so that a long
+  // range is never held whole and other requests' queries run between the pages.
 
   attendanceRows(first: string, last: string) {
-    return this.db
-      .selectFrom("attendances as a")
-      .innerJoin("employees as e", "e.id", "a.employee_id")
-      .select([
-        "e.id",
-        "e.name",
-        "e.email",
-        "e.active",
-        "a.date",
-        "a.arrive_time",
-        "a.leave_time",
-        "a.leave",
-        "a.remark",
-      ])
-      .where("a.date", ">=", first)
-      .where("a.date", "<=", last)
-      .orderBy("a.employee_id")
-      .orderBy("a.date")
-      .orderBy("a.id")
-      .stream(500);
+    return inPages<AttendanceExportRow>((after) => {
+      let select = this.db
+        .selectFrom("attendances as a")
+        .innerJoin("employees as e", "e.id", "a.employee_id")
+        .select([
+          "a.employee_id",
+          "e.name",
+          "e.email",
+          "e.active",
+          "a.date",
+          "a.arrive_time",
+          "a.leave_time",
+          "a.leave",
+          "a.remark",
+        ])
+        .where("a.date", ">=", first)
+        .where("a.date", "<=", last);
+      if (after) {
+        select = select.where((eb) =>
+          eb.or([
+            eb("a.employee_id", ">", after.employee_id),
+            eb.and([eb("a.employee_id", "=", after.employee_id), eb("a.date", ">", after.date)]),
+          ]),
+        );
+      }
+      return select.orderBy("a.employee_id").orderBy("a.date").limit(EXPORT_PAGE_ROWS).execute();
+    });
   }
 
   leaveRows(first: string, last: string) {
-    return this.db
-      .selectFrom("leave_requests as l")
-      .innerJoin("employees as e", "e.id", "l.employee_id")
-      .select((eb) => [
-        "e.id",
-        "e.name",
-        "e.email",
-        "l.request_date",
-        "l.title",
-        "l.start_date",
-        "l.end_date",
-        "l.status",
-        "l.approved_by",
-        "l.remark",
-        eb
-          .selectFrom("leave_decisions as d")
-          .select((inner) => inner.fn.max("d.at").as("at"))
-          .whereRef("d.leave_id", "=", "l.id")
-          .as("decided_at"),
-      ])
-      .where("l.start_date", "<=", last)
-      .where("l.end_date", ">=", first)
-      .orderBy("l.start_date")
-      .orderBy("e.name")
-      .orderBy("l.id")
-      .stream(500);
+    return inPages<LeaveExportRow>((after) => {
+      let select = this.db
+        .selectFrom("leave_requests as l")
+        .innerJoin("employees as e", "e.id", "l.employee_id")
+        .select((eb) => [
+          "l.id",
+          "l.employee_id",
+          "e.name",
+          "e.email",
+          "l.request_date",
+          "l.title",
+          "l.start_date",
+          "l.end_date",
+          "l.status",
+          "l.approved_by",
+          "l.remark",
+          eb
+            .selectFrom("leave_decisions as d")
+            .select((inner) => inner.fn.max("d.at").as("at"))
+            .whereRef("d.leave_id", "=", "l.id")
+            .as("decided_at"),
+        ])
+        .where("l.start_date", "<=", last)
+        .where("l.end_date", ">=", first);
+      if (after) {
+        select = select.where((eb) =>
+          eb.or([
+            eb("l.start_date", ">", after.start_date),
+            eb.and([eb("l.start_date", "=", after.start_date), eb("l.id", ">", after.id)]),
+          ]),
+        );
+      }
+      return select.orderBy("l.start_date").orderBy("l.id").limit(EXPORT_PAGE_ROWS).execute();
+    });
   }
+}
+
+export interface AttendanceExportRow {
+  readonly employee_id: number;
+  readonly name: string;
+  readonly email: string;
+  readonly active: number;
+  readonly date: string;
+  readonly arrive_time: string | null;
+  readonly leave_time: string | null;
+  readonly leave: string;
+  readonly remark: string;
+}
+
+export interface LeaveExportRow {
+  readonly id: number;
+  readonly employee_id: number;
+  readonly name: string;
+  readonly email: string;
+  readonly request_date: string;
+  readonly title: string;
+  readonly start_date: string;
+  readonly end_date: string;
+  readonly status: string;
+  readonly approved_by: string | null;
+  readonly remark: string;
+  readonly decided_at: string | null;
 }
 
 function numberIds<T extends { id: number | string; employee_id: number | string; status: string }>(

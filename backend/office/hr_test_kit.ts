@@ -2,12 +2,12 @@ import { expect } from "vitest";
 import { CSRF_HEADER, type HrSession } from "../../common/hr_api.ts";
 import { STANDARD_HEADERS } from "../../common/protocol_constants.ts";
 import { createApp } from "../app.ts";
-import { LOOPBACK, NO_DIST, SECRET } from "../app_test_kit.ts";
+import { LOOPBACK, NO_DIST, SECRET, testStore } from "../app_test_kit.ts";
 import { createClock } from "../clock.ts";
-import { addEmployee, HrStore, type NewAttendance, type NewLeave } from "../db.ts";
+import { addEmployee, type NewAttendance, type NewLeave } from "../db.ts";
 import { DEFAULT_SETTINGS, type Settings } from "../settings.ts";
 import { SECRET_HEADER } from "../test_control_routes.ts";
-import { openOfficeStore } from "./office_database.ts";
+import { OfficeStore } from "./office_store.ts";
 import { SESSION_COOKIE } from "./officer_auth.ts";
 import { addOfficer } from "./officers.ts";
 
@@ -27,12 +27,11 @@ export interface HrCallOptions {
 }
 
 export async function hrSetup(settings: Partial<Settings> = {}) {
-  const db = new HrStore(":memory:");
-  const office = await openOfficeStore(db.connection);
+  const db = await testStore();
+  const office = new OfficeStore(db);
   const clock = createClock();
   const app = createApp({
     db,
-    office,
     clock,
     settings: {
       ...DEFAULT_SETTINGS,

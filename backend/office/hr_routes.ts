@@ -28,13 +28,14 @@ import type {
   TodayEntry,
 } from "../../common/hr_api.ts";
 import type { Clock } from "../clock.ts";
+import { emailKey } from "../email.ts";
 import { callerAddress, jsonAnswer, readJsonObject, refuse } from "../http.ts";
 import { cleanText, TEXT_RULES, type TextRule } from "../input_rules.ts";
 import { decoyPasswordHash, hashPassword, verifyPassword } from "../passwords.ts";
 import type { Settings } from "../settings.ts";
-import { PasswordChecks, SignInThrottle, waitText } from "../sign_in_guard.ts";
+import { type PasswordChecks, type SignInThrottle, waitText } from "../sign_in_guard.ts";
 import { alreadyDecidedText, leaveRequest, statisticsRecord, todayEntry } from "./hr_answers.ts";
-import type { HrDb, OfficerRow, OfficeStore } from "./office_store.ts";
+import type { OfficerRow, OfficeStore } from "./office_store.ts";
 import {
   clearSessionCookie,
   csrfTokenOf,
@@ -47,27 +48,19 @@ import {
   serverContext,
   setSessionCookie,
 } from "./officer_auth.ts";
-import { normalEmail } from "./officers.ts";
 
 export type HrSettings = Pick<
   Settings,
-  | "allowedOrigins"
-  | "behindTls"
-  | "sessionIdleDays"
-  | "sessionMaxDays"
-  | "signInAccountLimit"
-  | "signInAddressLimit"
-  | "signInLockMinutes"
-  | "passwordChecks"
-  | "passwordQueue"
+  "allowedOrigins" | "behindTls" | "sessionIdleDays" | "sessionMaxDays"
 >;
 
 export interface HrRoutesOptions {
   readonly store: OfficeStore;
+  /** The employees' sign-in guard, whose counts (kept in the database) officers' sign-ins share. */
+  readonly throttle: SignInThrottle;
+  readonly passwordChecks: PasswordChecks;
   readonly clock: Clock;
   readonly settings: HrSettings;
-  /** Told after a change to an employee's records, so the app's cached answers are made anew. */
-  readonly changed?: (employeeId: number) => void;
 }
 
 const HR_BODY_LIMIT = 16 * 1024;
@@ -107,25 +100,22 @@ export function monthDays(text: string): { first: CalendarDay; last: CalendarDay
 }
 
 /** The /hr/api route group of the HR officer's page. */
-export function hrRoutes({ store, clock, settings, changed = () => {} }: HrRoutesOptions): Hono<HrEnv> {
+export function hrRoutes({ store, throttle, passwordChecks, clock, settings }: HrRoutesOptions): Hono<HrEnv> {
   const routes = new Hono<HrEnv>();
-  const throttle = new SignInThrottle(clock, {
-    accountLimit: settings.signInAccountLimit,
-    addressLimit: settings.signInAddressLimit,
-    lockMs: settings.signInLockMinutes * 60_000,
-  });
-  const passwordChecks = new PasswordChecks(settings.passwordChecks, settings.passwordQueue);
   const employeeSessions = {
     idleMs: settings.sessionIdleDays * DAY_MS,
     maxMs: settings.sessionMaxDays * DAY_MS,
   };
 
-  const audit = (officer: OfficerRow, action: AuditAction, subject: string, db?: HrDb) => {
+  const audit = (officer: OfficerRow, action: AuditAction, subject: string, on: OfficeStore = store) => {
     const now = clock.now();
-    return store.audit(
-      { atMs: now.getTime(), at: localDateTimeText(now).replace("T", " "), officer, action, subject },
-      db,
-    );
+    return on.audit({
+      atMs: now.getTime(),
+      at: localDateTimeText(now).replace("T", " "),
+      officer,
+      action,
+      subject,
+    });
   };
 
   const summary = async (id: number): Promise<EmployeeSummary> => {
@@ -144,10 +134,13 @@ export function hrRoutes({ store, clock, settings, changed = () => {} }: HrRoute
 
   routes.post("/sign-in", async (c) => {
     const body = await readJsonObject(serverContext(c), HR_BODY_LIMIT);
-    const email = normalEmail(cleanText(body, "email", TEXT_RULES.email));
+    const email = emailKey(cleanText(body, "email", TEXT_RULES.email));
     const password = cleanText(body, "password", TEXT_RULES.password);
     // The employees' guard, with officers' accounts apart from employees' of the same e-mail.
-    const attempt = throttle.attempt(email === "" ? "" : `officer:${email}`, callerAddress(serverContext(c)));
+    const attempt = await throttle.attempt(
+      email === "" ? "" : `officer:${email}`,
+      callerAddress(serverContext(c)),
+    );
     if ("waitMs" in attempt) {
       c.header("Retry-After", String(Math.ceil(attempt.waitMs / 1000)));
       const message = `Too many failed sign-ins. Please wait ${waitText(attempt.waitMs)}, then try again.`;
@@ -158,14 +151,14 @@ export function hrRoutes({ store, clock, settings, changed = () => {} }: HrRoute
       verifyPassword(password, officer?.passwordHash ?? (await decoyPasswordHash())),
     );
     if (check === null) {
-      attempt.end("unchecked");
+      await attempt.end("unchecked");
       return jsonAnswer(c, { message: BUSY }, 503);
     }
     let matches = false;
     try {
       matches = await check;
     } finally {
-      attempt.end(officer !== undefined && matches ? "succeeded" : "failed");
+      await attempt.end(officer !== undefined && matches ? "succeeded" : "failed");
     }
     if (!officer || !matches) refuse(401, WRONG_CREDENTIALS);
     const token = newSessionToken();
@@ -194,7 +187,7 @@ export function hrRoutes({ store, clock, settings, changed = () => {} }: HrRoute
 
   routes.post("/sign-out", async (c) => {
     await store.transaction(async (trx) => {
-      await store.endOfficerSession(hashOfToken(c.get("sessionToken")), trx);
+      await trx.endOfficerSession(hashOfToken(c.get("sessionToken")));
       await audit(c.get("officer"), "sign-out", "this session", trx);
     });
     clearSessionCookie(c, settings.behindTls);
@@ -274,12 +267,12 @@ export function hrRoutes({ store, clock, settings, changed = () => {} }: HrRoute
     const now = clock.now();
     const at = localDateTimeText(now).replace("T", " ");
     const outcome = await store.transaction(async (trx) => {
-      const before = id === null ? undefined : await store.leaveRequest(id, trx);
+      const before = id === null ? undefined : await trx.leaveRequest(id);
       if (!before) refuse(404, "There is no such leave request.");
-      const decided = await store.decide(before.id, status, { officer, at, note }, trx);
+      const decided = await trx.decide(before.id, status, { officer, at, note });
       const after = leaveRequest(
-        (await store.leaveRequest(before.id, trx)) ?? before,
-        await store.decisionsOf([before.id], trx),
+        (await trx.leaveRequest(before.id)) ?? before,
+        await trx.decisionsOf([before.id]),
       );
       // Decided first by someone else: their decision stands, and this one is told so.
       if (!decided) return alreadyDecidedText(after.status, after);
@@ -292,7 +285,6 @@ export function hrRoutes({ store, clock, settings, changed = () => {} }: HrRoute
       return after;
     });
     if (typeof outcome === "string") refuse(409, outcome);
-    changed(outcome.employeeId);
     return jsonAnswer(c, outcome);
   });
 
@@ -308,17 +300,17 @@ export function hrRoutes({ store, clock, settings, changed = () => {} }: HrRoute
     const body = await readJsonObject(serverContext(c), HR_BODY_LIMIT);
     const name = cleanText(body, "name", NAME_RULE).trim();
     const position = body.position === undefined ? "" : cleanText(body, "position", POSITION_RULE).trim();
-    const email = normalEmail(cleanText(body, "email", TEXT_RULES.email).trim());
+    const email = cleanText(body, "email", TEXT_RULES.email).trim();
     if (name === "") refuse(422, "Please give the employee's name.");
     if (!EMAIL_SHAPE.test(email)) refuse(422, "The e-mail must be an address such as name@example.com.");
     const password = generatedPassword();
     const passwordHash = await hashPassword(password);
     const officer = c.get("officer");
     const id = await store.transaction(async (trx) => {
-      if ((await store.employeeIdByEmail(email, trx)) !== undefined) {
+      if ((await trx.employeeIdByEmail(email)) !== undefined) {
         refuse(409, `The e-mail ${email} is already in use by another employee.`);
       }
-      const added = await store.insertEmployee({ email, name, position, passwordHash }, trx);
+      const added = await trx.insertEmployee({ email, name, position, passwordHash });
       await audit(officer, "add", `${name} <${email}>`, trx);
       return added;
     });
@@ -333,7 +325,7 @@ export function hrRoutes({ store, clock, settings, changed = () => {} }: HrRoute
   const employeeAction = (
     path: string,
     action: AuditAction,
-    work: (id: number, db: HrDb, newPasswordHash: string) => Promise<void>,
+    work: (trx: OfficeStore, id: number, newPasswordHash: string) => Promise<void>,
     newPassword = false,
   ) =>
     routes.post(`/employees/:id/${path}`, async (c) => {
@@ -341,18 +333,17 @@ export function hrRoutes({ store, clock, settings, changed = () => {} }: HrRoute
       const password = newPassword ? generatedPassword() : "";
       const hash = newPassword ? await hashPassword(password) : "";
       await store.transaction(async (trx) => {
-        await work(employee.id, trx, hash);
+        await work(trx, employee.id, hash);
         await audit(c.get("officer"), action, who(employee), trx);
       });
-      changed(employee.id);
       const after = await summary(employee.id);
       return newPassword ? jsonAnswer(c, { employee: after, password }) : jsonAnswer(c, after);
     });
 
-  employeeAction("reset-password", "reset", (id, db, hash) => store.setEmployeePassword(id, hash, db), true);
-  employeeAction("end-sign-ins", "end-sign-ins", (id, db) => store.endSignIns(id, db));
-  employeeAction("deactivate", "deactivate", (id, db) => store.setActive(id, false, db));
-  employeeAction("reactivate", "reactivate", (id, db) => store.setActive(id, true, db));
+  employeeAction("reset-password", "reset", (trx, id, hash) => trx.setEmployeePassword(id, hash), true);
+  employeeAction("end-sign-ins", "end-sign-ins", (trx, id) => trx.endSignIns(id));
+  employeeAction("deactivate", "deactivate", (trx, id) => trx.setActive(id, false));
+  employeeAction("reactivate", "reactivate", (trx, id) => trx.setActive(id, true));
 
   routes.get("/employees/:id/month", async (c) => {
     const employee = await summary(employeeId(c.req.param("id") ?? ""));

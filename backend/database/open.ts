@@ -1,0 +1,76 @@
+import { Kysely, type Migration, Migrator, PostgresDialect, sql } from "kysely";
+import pg from "pg";
+import { MIGRATIONS } from "./migrations/index.ts";
+import type { DatabaseKind, Schema } from "./schema.ts";
+import { WorkerSqliteDialect } from "./sqlite_driver.ts";
+
+/** Which database to open: a SQLite file (or ":memory:"), or a PostgreSQL server by its URL. */
+export type DatabaseTarget =
+  | { readonly kind: "sqlite"; readonly file: string }
+  | { readonly kind: "postgres"; readonly url: string; readonly poolSize?: number };
+
+/** How long a PostgreSQL connection or statement may take before the request is answered with 503. */
+export const POSTGRES_TIMEOUT_MS = 5_000;
+
+// PostgreSQL's bigint (ms times) and count(*) arrive as text by default; they all fit a double exactly.
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: "text" | "binary") =>
+    oid === pg.types.builtins.INT8
+      ? Number
+      : pg.types.getTypeParser(oid, format as "text")) as typeof pg.types.getTypeParser,
+};
+
+/** A pool whose connections fail fast while the server is away and come back by themselves after. */
+export function postgresPool(url: string, poolSize = 10): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    connectionTimeoutMillis: POSTGRES_TIMEOUT_MS,
+    query_timeout: POSTGRES_TIMEOUT_MS,
+    statement_timeout: POSTGRES_TIMEOUT_MS,
+    idleTimeoutMillis: 30_000,
+    types: pgTypes,
+  });
+  // An idle connection that the server drops must not crash the process; the pool makes a new one.
+  pool.on("error", () => {});
+  return pool;
+}
+
+/** Opens the database and brings its schema up to date. */
+export async function openDatabase(target: DatabaseTarget, nowMs = Date.now()): Promise<Kysely<Schema>> {
+  const db = new Kysely<Schema>({
+    dialect:
+      target.kind === "sqlite"
+        ? new WorkerSqliteDialect(target.file)
+        : new PostgresDialect({ pool: postgresPool(target.url, target.poolSize) }),
+  });
+  try {
+    await migrate(db, target.kind, nowMs);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return db;
+}
+
+/** Runs every migration not yet run, in order, in one transaction. */
+export async function migrate(db: Kysely<Schema>, kind: DatabaseKind, nowMs: number): Promise<void> {
+  const migrations: Record<string, Migration> = {};
+  for (const migration of MIGRATIONS) {
+    migrations[migration.name] = { up: (kysely) => migration.up(kysely, { kind, nowMs }) };
+  }
+  // The migrator looks for its tables in every schema unless told which: name the one in use.
+  const schema =
+    kind === "postgres"
+      ? (await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(db)).rows[0]?.schema
+      : undefined;
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    migrationTableName: "schema_migrations",
+    migrationLockTableName: "schema_migrations_lock",
+    ...(schema === undefined ? {} : { migrationTableSchema: schema }),
+  });
+  const { error } = await migrator.migrateToLatest();
+  if (error) throw error;
+}

@@ -1,0 +1,105 @@
+import type { ColumnType, Generated, Kysely, Transaction } from "kysely";
+import type {
+  AuditEntriesTable,
+  LeaveDecisionsTable,
+  OfficerSessionsTable,
+  OfficersTable,
+} from "../office/schema.ts";
+
+// The tables as the queries see them, the same on SQLite and PostgreSQL. Times are ms since the epoch
+// (bigint on PostgreSQL, read back as numbers); days and local times are text.
+
+export interface EmployeesTable {
+  id: Generated<number>;
+  email: string;
+  /** The e-mail in its one normal form (NFC, full Unicode lower case): how it is matched and kept unique. */
+  email_key: string;
+  password_hash: string;
+  name: string;
+  position: ColumnType<string, string | undefined, string>;
+  address: ColumnType<string, string | undefined, string>;
+  branch: ColumnType<string, string | undefined, string>;
+  /** 1 while the employee may sign in; 0 once an HR officer deactivated them (their records stay). */
+  active: ColumnType<number, number | undefined, number>;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  employee_id: number;
+  created_ms: number;
+  used_ms: number;
+}
+
+export interface AttendancesTable {
+  id: Generated<number>;
+  employee_id: number;
+  date: string;
+  arrive_time: string | null;
+  leave_time: string | null;
+  leave: ColumnType<string, string | undefined, string>;
+  absence: ColumnType<string, string | undefined, string>;
+  remark: ColumnType<string, string | undefined, string>;
+  checkin_device_id: string | null;
+  checkout_device_id: string | null;
+}
+
+export interface LeaveRequestsTable {
+  id: Generated<number>;
+  employee_id: number;
+  request_date: string;
+  submitted_date: string;
+  title: string;
+  remark: string;
+  start_date: string;
+  end_date: string;
+  status: "pending" | "approved" | "rejected";
+  approved_by: string | null;
+}
+
+/** Bumped by triggers whenever an employee's attendances or leave requests change, by any writer. */
+export interface AnswerVersionsTable {
+  employee_id: number;
+  version: number;
+}
+
+/** The sign-in throttle's counters, one row per key (account and address, account, address). */
+export interface SignInFailuresTable {
+  key: string;
+  failures: number;
+  last_failure_ms: number;
+  blocked_until_ms: number;
+  /** Checks of this key still running, counted until `pending_until_ms` (so a crashed process frees them). */
+  pending: number;
+  pending_until_ms: number;
+}
+
+export interface Schema {
+  employees: EmployeesTable;
+  sessions: SessionsTable;
+  attendances: AttendancesTable;
+  leave_requests: LeaveRequestsTable;
+  answer_versions: AnswerVersionsTable;
+  sign_in_failures: SignInFailuresTable;
+  officers: OfficersTable;
+  officer_sessions: OfficerSessionsTable;
+  audit_entries: AuditEntriesTable;
+  leave_decisions: LeaveDecisionsTable;
+}
+
+export type DatabaseKind = "sqlite" | "postgres";
+
+/** A connection to either database, or a transaction on one: every query is written against this. */
+export type Queries = Kysely<Schema> | Transaction<Schema>;
+
+/** What a migration is told besides the connection. */
+export interface MigrationContext {
+  readonly kind: DatabaseKind;
+  readonly nowMs: number;
+}
+
+/** One step of the schema; named so that its place in the order and its having run are recorded. */
+export interface NamedMigration {
+  readonly name: string;
+  // biome-ignore lint/suspicious/noExplicitAny: a migration sees the schema as it was then, not as typed now
+  up(db: Kysely<any>, context: MigrationContext): Promise<void>;
+}
