@@ -100,6 +100,8 @@ async function* inPages<Row>(page: (after: Row | undefined) => Promise<Row[]>): 
 
 /** Rows an export reads at a time. */
 const EXPORT_PAGE_ROWS = 1000;
+/** Employees whose records an attendance export reads at a time: at most 4,000 rows for 400 days. */
+const EXPORT_PAGE_EMPLOYEES = 10;
 
 /** The HR officer's queries, on the server's store (and inside its transactions). */
 export class OfficeStore {
@@ -454,12 +456,22 @@ export class OfficeStore {
     return true;
   }
 
-  // Exports: read a page at a time after the last row read, in an order the indexes give, so that a long
-  // range is never held whole and other requests' queries run between the pages.
+  // Exports: read a page at a time after the last row read, so that a long range is never held whole and
+  // other requests' queries run between the pages.
 
-  attendanceRows(first: string, last: string) {
-    return inPages<AttendanceExportRow>((after) => {
-      let select = this.db
+  /** By employee, then day: the records of a few employees at a time, read along the one-per-day index. */
+  async *attendanceRows(first: string, last: string): AsyncIterable<AttendanceExportRow> {
+    let afterId = 0;
+    for (;;) {
+      const employees = await this.db
+        .selectFrom("employees")
+        .select("id")
+        .where("id", ">", afterId)
+        .orderBy("id")
+        .limit(EXPORT_PAGE_EMPLOYEES)
+        .execute();
+      if (employees.length === 0) return;
+      yield* await this.db
         .selectFrom("attendances as a")
         .innerJoin("employees as e", "e.id", "a.employee_id")
         .select([
@@ -473,18 +485,18 @@ export class OfficeStore {
           "a.leave",
           "a.remark",
         ])
+        .where(
+          "a.employee_id",
+          "in",
+          employees.map((row) => row.id),
+        )
         .where("a.date", ">=", first)
-        .where("a.date", "<=", last);
-      if (after) {
-        select = select.where((eb) =>
-          eb.or([
-            eb("a.employee_id", ">", after.employee_id),
-            eb.and([eb("a.employee_id", "=", after.employee_id), eb("a.date", ">", after.date)]),
-          ]),
-        );
-      }
-      return select.orderBy("a.employee_id").orderBy("a.date").limit(EXPORT_PAGE_ROWS).execute();
-    });
+        .where("a.date", "<=", last)
+        .orderBy("a.employee_id")
+        .orderBy("a.date")
+        .execute();
+      afterId = employees.at(-1)?.id ?? afterId;
+    }
   }
 
   leaveRows(first: string, last: string) {
