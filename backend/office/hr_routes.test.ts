@@ -11,6 +11,7 @@ import type {
 import { HR_PATHS } from "../../common/hr_api.ts";
 import { at } from "../app_test_kit.ts";
 import { day, hrSetup, leave } from "./hr_test_kit.ts";
+import { seedColleagues } from "./seed_office.ts";
 
 process.env.TZ = "Asia/Yangon";
 
@@ -338,5 +339,19 @@ describe("audit", () => {
     const page2 = await get<AuditPage>(`${HR_PATHS.audit}?page=2`);
     expect([page2.page, page2.pages, page2.entries.length]).toEqual([2, 2, 3]);
     expect(page2.entries.at(-1)?.action).toBe("sign-in");
+  });
+});
+
+describe("the demo data", () => {
+  it("gives Today a row in every group, a forgotten check-out and requests that wait", async () => {
+    const { db, get, clock } = await world();
+    clock.pin(at("2027-01-04T10:30:00"));
+    await seedColleagues(db, clock.now());
+    const board = await get<TodayBoard>(HR_PATHS.today);
+    expect([board.checkedIn.length, board.onLeave.length, board.notIn.length, board.openCheckIns.length]).toEqual([
+      4, 1, 1, 1,
+    ]);
+    const waiting = (await get<LeaveRequestList>(`${HR_PATHS.leaves}?status=pending`)).requests;
+    expect(waiting.length).toBe(2);
   });
 });
