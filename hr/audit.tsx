@@ -8,7 +8,7 @@ import { useHrData } from "./use_hr_data.ts";
 const COLUMNS: readonly Column<AuditEntry>[] = [
   { header: "Time", cell: (e) => e.at, rowHeader: true },
   { header: "Officer", cell: (e) => e.officer },
-  { header: "Action", cell: (e) => e.action },
+  { header: "Action", cell: (e) => e.action, className: "nowrap" },
   { header: "Subject", cell: (e) => e.subject },
 ];
 

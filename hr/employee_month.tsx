@@ -57,11 +57,11 @@ export function EmployeeMonthScreen({
           </p>
           <div className="month-switcher">
             <button type="button" className="button quiet" onClick={() => go(-1)}>
-              <span aria-hidden="true">‹ </span>Previous month
+              <span aria-hidden="true">‹</span>Previous month
             </button>
             <h2 aria-live="polite">{monthTitle(data.month)}</h2>
             <button type="button" className="button quiet" onClick={() => go(1)}>
-              Next month<span aria-hidden="true"> ›</span>
+              Next month<span aria-hidden="true">›</span>
             </button>
           </div>
           <dl className="totals">
