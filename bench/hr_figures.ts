@@ -39,27 +39,26 @@ function workingDays(today: string, count: number): string[] {
 }
 
 /**
- * 1,000 employees, each with a record on every working day of the year up to `today`: today a third are
- * still in, a third have left, and a third have no record.
+ * 1,000 employees, each with 250 records on working days up to `today`: today a third are still in, a
+ * third have left, and a third have no record (their 250 end the working day before).
  */
 export async function seedCompany(
   api: APIRequestContext,
   today: string,
 ): Promise<{ from: string; to: string }> {
-  const days = workingDays(today, WORKING_DAYS);
+  const days = workingDays(today, WORKING_DAYS + 1);
   const seedOne = async (index: number) => {
-    const attendances = days
-      .filter((day) => day !== today || index % 3 !== 2)
-      .map((day) => {
-        const minute = String(40 + (index % 35)).padStart(2, "0");
-        const hour = index % 35 < 20 ? "08" : "09";
-        const open = day === today && index % 3 === 0;
-        return {
-          date: day,
-          arrive_time: `${day}T${hour}:${minute}:00`,
-          leave_time: open ? null : `${day}T17:${minute}:00`,
-        };
-      });
+    const absentToday = index % 3 === 2;
+    const attendances = (absentToday ? days.slice(0, -1) : days.slice(1)).map((day) => {
+      const minute = String(40 + (index % 35)).padStart(2, "0");
+      const hour = index % 35 < 20 ? "08" : "09";
+      const open = day === today && index % 3 === 0;
+      return {
+        date: day,
+        arrive_time: `${day}T${hour}:${minute}:00`,
+        leave_time: open ? null : `${day}T17:${minute}:00`,
+      };
+    });
     await createEmployee(api, { name: `Employee ${String(index).padStart(4, "0")}`, attendances });
   };
   // A few at once: each sign-up hashes a password on the server's thread pool.
