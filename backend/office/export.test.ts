@@ -1,22 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { HR_EXPORTS, HR_PATHS } from "../../common/hr_api.ts";
-import { at } from "../app_test_kit.ts";
-import { day, hrSetup, leave } from "./hr_test_kit.ts";
+import { type AuditPage, HR_EXPORTS, HR_PATHS, type LeaveRequestList } from "../../common/hr_api.ts";
+import { day, leave, officerAtWork } from "./hr_test_kit.ts";
 
 process.env.TZ = "Asia/Yangon";
 
-async function world() {
-  const kit = await hrSetup();
-  kit.clock.pin(at("2027-01-04T10:30:00"));
-  await kit.officer();
-  const session = await kit.signIn();
-  const download = (path: string) => kit.hr("GET", path, undefined, { session });
-  return { ...kit, session, download };
-}
+const world = officerAtWork;
 
 describe("CSV exports", () => {
   it("write one line per employee and day, deactivated employees too, quoted and neutralised, as UTF-8", async () => {
-    const { employee, download, post } = await worldWithPost();
+    const { employee, download, post } = await world();
     await employee('=HYPERLINK("http://x")', [
       { ...day("2027-01-02", "09:20:00", "17:00:00"), remark: '-2, said "late"' },
       day("2027-01-03", null, null, "Yes"),
@@ -45,7 +37,7 @@ describe("CSV exports", () => {
   });
 
   it("write the leave requests that share a day with the range, with who decided and when", async () => {
-    const { employee, download, post, get } = await worldWithPost();
+    const { employee, download, post, get } = await world();
     await employee(
       "Su Su",
       [],
@@ -54,7 +46,7 @@ describe("CSV exports", () => {
         leave("2026-12-21 09:00:00.000", "2027-02-01", "2027-02-01"),
       ],
     );
-    const [request] = (await get(HR_PATHS.leaves)).requests as { id: number }[];
+    const [request] = (await get<LeaveRequestList>(HR_PATHS.leaves)).requests;
     await post(HR_PATHS.leaveDecision(request?.id ?? 0), { status: "approved" });
     const text = (
       await (await download(`${HR_EXPORTS.leaves}?from=2027-01-01&to=2027-01-31`)).text()
@@ -81,20 +73,11 @@ describe("CSV exports", () => {
   });
 
   it("takes 400 days, the longest range, and records each export in the audit", async () => {
-    const { download, get } = await worldWithPost();
+    const { download, get } = await world();
     expect((await download(`${HR_EXPORTS.attendance}?from=2026-01-01&to=2027-02-04`)).status).toBe(200);
-    const audit = (await get(HR_PATHS.audit)).entries as { action: string; subject: string }[];
+    const audit = (await get<AuditPage>(HR_PATHS.audit)).entries;
     expect(audit[0]).toEqual(
       expect.objectContaining({ action: "export", subject: "attendance, 2026-01-01 to 2027-02-04" }),
     );
   });
 });
-
-async function worldWithPost() {
-  const kit = await world();
-  const post = (path: string, body: unknown = {}) => kit.hr("POST", path, body, { session: kit.session });
-  // biome-ignore lint/suspicious/noExplicitAny: the answers' shapes are checked by the tests themselves
-  const get = async (path: string): Promise<any> =>
-    (await kit.hr("GET", path, undefined, { session: kit.session })).json();
-  return { ...kit, post, get };
-}

@@ -10,24 +10,12 @@ import type {
 } from "../../common/hr_api.ts";
 import { HR_PATHS } from "../../common/hr_api.ts";
 import { at } from "../app_test_kit.ts";
-import { day, hrSetup, leave } from "./hr_test_kit.ts";
+import { day, leave, officerAtWork } from "./hr_test_kit.ts";
 import { seedColleagues } from "./seed_office.ts";
 
 process.env.TZ = "Asia/Yangon";
 
-async function world() {
-  const kit = await hrSetup();
-  kit.clock.pin(at("2027-01-04T10:30:00"));
-  await kit.officer();
-  const session = await kit.signIn();
-  const get = async <T>(path: string) => {
-    const answer = await kit.hr("GET", path, undefined, { session });
-    expect(answer.status).toBe(200);
-    return (await answer.json()) as T;
-  };
-  const post = (path: string, body: unknown = {}) => kit.hr("POST", path, body, { session });
-  return { ...kit, session, get, post };
-}
+const world = officerAtWork;
 
 const message = async (answer: Response) => ((await answer.json()) as { message: string }).message;
 
@@ -348,9 +336,12 @@ describe("the demo data", () => {
     clock.pin(at("2027-01-04T10:30:00"));
     await seedColleagues(db, clock.now());
     const board = await get<TodayBoard>(HR_PATHS.today);
-    expect([board.checkedIn.length, board.onLeave.length, board.notIn.length, board.openCheckIns.length]).toEqual([
-      4, 1, 1, 1,
-    ]);
+    expect([
+      board.checkedIn.length,
+      board.onLeave.length,
+      board.notIn.length,
+      board.openCheckIns.length,
+    ]).toEqual([4, 1, 1, 1]);
     const waiting = (await get<LeaveRequestList>(`${HR_PATHS.leaves}?status=pending`)).requests;
     expect(waiting.length).toBe(2);
   });

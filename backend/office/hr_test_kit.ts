@@ -2,7 +2,7 @@ import { expect } from "vitest";
 import { CSRF_HEADER, type HrSession } from "../../common/hr_api.ts";
 import { STANDARD_HEADERS } from "../../common/protocol_constants.ts";
 import { createApp } from "../app.ts";
-import { LOOPBACK, NO_DIST, SECRET, testStore } from "../app_test_kit.ts";
+import { at, LOOPBACK, NO_DIST, SECRET, testStore } from "../app_test_kit.ts";
 import { createClock } from "../clock.ts";
 import { addEmployee, type NewAttendance, type NewLeave } from "../db.ts";
 import { DEFAULT_SETTINGS, type Settings } from "../settings.ts";
@@ -128,6 +128,22 @@ export async function hrSetup(settings: Partial<Settings> = {}) {
   };
 
   return { app, db, office, clock, hr, api, control, officer, signIn, employee, employeeToken };
+}
+
+/** The server with an officer signed in at 10:30 on 4 January 2027, and calls that carry their session. */
+export async function officerAtWork() {
+  const kit = await hrSetup();
+  kit.clock.pin(at("2027-01-04T10:30:00"));
+  await kit.officer();
+  const session = await kit.signIn();
+  const download = (path: string) => kit.hr("GET", path, undefined, { session });
+  const get = async <T>(path: string): Promise<T> => {
+    const answer = await download(path);
+    expect(answer.status).toBe(200);
+    return (await answer.json()) as T;
+  };
+  const post = (path: string, body: unknown = {}) => kit.hr("POST", path, body, { session });
+  return { ...kit, session, download, get, post };
 }
 
 /** A record of a day with its times ("08:55:00"), as the app's check-in and check-out make them. */
