@@ -27,6 +27,8 @@ const NOT_SIGNED_IN = "You are not signed in, or your session has ended. Please 
 const WRONG_CREDENTIALS = "The e-mail or the password is not correct.";
 const DEACTIVATED = "This account has been deactivated. Please ask your HR office.";
 const BUSY = "The server is busy with many sign-ins right now. Please try again in a minute.";
+/** The queue of password checks drains within a few seconds. */
+const BUSY_RETRY_SECONDS = 5;
 /** Tokens are 43 base64url characters; anything else is not one and is never looked up. */
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{16,128}$/;
 const DAY_MS = 86_400_000;
@@ -153,6 +155,7 @@ export function apiRoutes(options: ApiOptions): Hono<ServerEnv> {
     if (check === null) {
       // Turned away unchecked: neither a failure nor a success of this account.
       await attempt.end("unchecked");
+      c.header("Retry-After", String(BUSY_RETRY_SECONDS));
       return jsonAnswer(c, { message: BUSY }, 503);
     }
     let matches = false;

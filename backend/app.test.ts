@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { API_BODY_LIMIT } from "./app.ts";
 import { at, REMOTE, refusalMessage, setup } from "./app_test_kit.ts";
-import { addEmployee } from "./db.ts";
+import { addEmployee, DuplicateError } from "./db.ts";
 
 describe("sign-in and version", () => {
   it("announces the version with UTF-8 JSON that is never cached", async () => {
@@ -65,6 +65,23 @@ describe("sign-in and version", () => {
     const answer = await call("POST", "/api/checkLogIn", body);
     expect(answer.status).toBe(status);
     expect(await refusalMessage(answer)).not.toBe("");
+  });
+
+  it.each([
+    ["upper case beyond ASCII", "JOSÉ@ORVELLA.EXAMPLE"],
+    ["a decomposed accent", "jose\u0301@orvella.example"],
+    ["the composed form", "José@Orvella.example"],
+  ])("matches the e-mail in one normal form: %s signs in", async (_case, typed) => {
+    const { call, employee } = await setup();
+    await employee("josé@orvella.example", "pw");
+    expect((await call("POST", "/api/checkLogIn", { email: typed, password: "pw" })).status).toBe(200);
+  });
+
+  it("refuses a new employee whose e-mail is an existing one in another case or composition", async () => {
+    const { db, employee } = await setup();
+    await employee("josé@orvella.example", "pw");
+    await expect(employee("JOSE\u0301@orvella.example", "pw")).rejects.toThrow(DuplicateError);
+    expect(await db.employeeCount()).toBe(1);
   });
 
   it("keeps only a salted scrypt hash of the password", async () => {

@@ -3,6 +3,7 @@ import { HTTPException } from "hono/http-exception";
 import { secureHeaders } from "hono/secure-headers";
 import { type AnnouncedVersion, type ApiSettings, apiRoutes } from "./api_routes.ts";
 import type { Clock } from "./clock.ts";
+import { isDatabaseUnreachable } from "./database/open.ts";
 import type { HrStore } from "./db.ts";
 import { jsonAnswer, type ServerEnv } from "./http.ts";
 import { exportRoutes } from "./office/export_routes.ts";
@@ -24,6 +25,10 @@ export interface AppOptions {
   /** Receives one line per request; never given tokens, passwords or query strings. */
   readonly log: (line: string) => void;
 }
+
+const DATABASE_UNREACHABLE = "The HR database is not reachable right now. Please try again in a minute.";
+/** A database that comes back is in use again within a few seconds. */
+const DATABASE_RETRY_SECONDS = 5;
 
 const CONTENT_SECURITY_POLICY = {
   defaultSrc: ["'self'"],
@@ -86,6 +91,11 @@ export function createApp({ db, settings, clock, log }: AppOptions): Hono<Server
 
   app.onError((error, c) => {
     if (error instanceof HTTPException) return jsonAnswer(c, { message: error.message }, error.status);
+    if (isDatabaseUnreachable(error)) {
+      log(`Database not reachable in ${c.req.method} ${c.req.path}: ${error.message}`);
+      c.header("Retry-After", String(DATABASE_RETRY_SECONDS));
+      return jsonAnswer(c, { message: DATABASE_UNREACHABLE }, 503);
+    }
     log(`Error in ${c.req.method} ${c.req.path}: ${error.name}: ${error.message}`);
     return jsonAnswer(c, { message: "The server could not handle the request." }, 500);
   });

@@ -89,6 +89,72 @@ describe("sign-in throttle (default limits)", () => {
     ).toBe(200);
   });
 
+  it("never locks the owner out: an attacker at one address obeying Retry-After for an hour, the owner at another signing in every minute", async () => {
+    const { call, employee, clock } = await setup();
+    const { email, password } = await employee();
+    const attacker = fromAddress("203.0.113.9");
+    const owner = fromAddress("198.51.100.7");
+    const start = at("2026-12-18T08:00:00").getTime();
+    const end = start + 3_600_000;
+    let attackerAt = start;
+    let ownerAt = start + 30_000;
+    const attackerStatuses: number[] = [];
+    const ownerStatuses: number[] = [];
+    while (Math.min(attackerAt, ownerAt) < end) {
+      const now = Math.min(attackerAt, ownerAt);
+      clock.pin(new Date(now));
+      if (attackerAt === now) {
+        const answer = await call("POST", "/api/checkLogIn", { email, password: "guess" }, attacker);
+        attackerStatuses.push(answer.status);
+        // Straight on after a refusal of the password, and just when told after a wait.
+        attackerAt = now + (answer.status === 429 ? Number(answer.headers.get("Retry-After")) * 1000 : 0);
+      } else {
+        ownerStatuses.push((await call("POST", "/api/checkLogIn", { email, password }, owner)).status);
+        ownerAt = now + 60_000;
+      }
+    }
+    expect(ownerStatuses).toEqual(Array(60).fill(200));
+    // The attacker's guesses grew ever slower: five at once, then one per doubling wait up to the lock.
+    const guesses = attackerStatuses.filter((status) => status === 401).length;
+    expect(guesses).toBeGreaterThanOrEqual(5 + 8);
+    expect(guesses).toBeLessThanOrEqual(5 + 8 + 4);
+    expect(attackerStatuses.filter((status) => status !== 401 && status !== 429)).toEqual([]);
+  });
+
+  it("slows an account attacked from many addresses at its ceiling, never for longer than the lock", async () => {
+    const { call, employee, clock } = await setup({ signInAccountCeiling: 20 });
+    const { email, password } = await employee();
+    clock.pin(at("2026-12-18T08:00:00"));
+    for (let i = 0; i < 20; i++) {
+      const guess = await call(
+        "POST",
+        "/api/checkLogIn",
+        { email, password: "x" },
+        fromAddress(`10.1.0.${i}`),
+      );
+      expect(guess.status).toBe(401);
+    }
+    const slowed = await call("POST", "/api/checkLogIn", { email, password }, fromAddress("198.51.100.7"));
+    expect(slowed.status).toBe(429);
+    expect(Number(slowed.headers.get("Retry-After"))).toBeLessThanOrEqual(15 * 60);
+    clock.pin(new Date(clock.now().getTime() + 15 * 60_000));
+    expect(
+      (await call("POST", "/api/checkLogIn", { email, password }, fromAddress("198.51.100.7"))).status,
+    ).toBe(200);
+  });
+
+  it("does not count right passwords still being checked against their address: an office signing in at once", async () => {
+    const { call, employee } = await setup();
+    const office = fromAddress("192.0.2.50");
+    const colleagues = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => employee(`colleague${i}@orvella.example`, `pw-${i}`)),
+    );
+    const answers = await Promise.all(
+      colleagues.map((colleague) => call("POST", "/api/checkLogIn", colleague, office)),
+    );
+    expect(answers.map((answer) => answer.status)).toEqual(Array(40).fill(200));
+  });
+
   it("lets a burst of wrong passwords on one account reach the password check at most five times", async () => {
     const { call, employee } = await setup();
     const { email } = await employee();
@@ -111,6 +177,7 @@ describe("sign-in throttle (default limits)", () => {
     const statuses = answers.map((answer) => answer.status).sort();
     expect(statuses).toEqual([200, 200, 200, 503, 503, 503, 503, 503]);
     const busy = answers.find((answer) => answer.status === 503) as Response;
+    expect(busy.headers.get("Retry-After")).toBe("5");
     expect(await refusalMessage(busy)).toBe(
       "The server is busy with many sign-ins right now. Please try again in a minute.",
     );

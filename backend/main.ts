@@ -5,7 +5,14 @@ import { calendarDayNumber, readCalendarDay } from "../common/calendar.ts";
 import { createApp } from "./app.ts";
 import { createClock } from "./clock.ts";
 import {
+  CopyMismatchError,
+  CopyRefusedError,
+  copyToPostgres,
+  type TableCopy,
+} from "./database/copy_to_postgres.ts";
+import {
   addEmployee,
+  type DatabaseTarget,
   DuplicateError,
   HrStore,
   LEAVE_STATUSES,
@@ -30,6 +37,8 @@ const USAGE = `Usage:
   npm run backend -- list-leaves --email E
   npm run backend -- set-leave-status --email E --date DAY --status approved|pending|rejected [--by NAME]
       DAY is the leave's first day or the day it was requested (yyyy-MM-dd), or the full request date
+  npm run backend -- copy-to-postgres --to postgres://USER:PASSWORD@HOST:PORT/DATABASE
+      copies every table of the SQLite file DATABASE into an empty PostgreSQL database
   The password is read from standard input (typed twice, unseen, on a terminal); --password P still
   works but shows the password to every user of the machine in the process list.`;
 
@@ -129,6 +138,7 @@ async function runServer(settings: Settings): Promise<void> {
     console.log(`Server process ${worker.process.pid} ended (${signal ?? code}); starting another.`);
     cluster.fork();
   });
+  cluster.on("online", (worker) => console.log(`Server process ${worker.process.pid} started.`));
   for (let i = 0; i < settings.workers; i++) cluster.fork();
   const stop = () => {
     stopping = true;
@@ -322,6 +332,49 @@ function runSetLeaveStatus(settings: Settings, args: string[]): Promise<void> {
   });
 }
 
+async function runCopyToPostgres(settings: Settings, args: string[]): Promise<void> {
+  const { values } = parseArgs({ args, strict: true, options: { to: { type: "string" } } });
+  const url = values.to;
+  if (!url || !/^postgres(ql)?:\/\//.test(url))
+    throw new UsageError("copy-to-postgres needs --to postgres://….");
+  if (settings.databaseUrl !== "") {
+    throw new UsageError("copy-to-postgres copies the SQLite file DATABASE; unset DATABASE_URL.");
+  }
+  const to: DatabaseTarget = { kind: "postgres", url, poolSize: 2 };
+  await withStore(settings, async (source) => {
+    const target = await HrStore.open(to);
+    try {
+      const copies = await copyToPostgres(source, target).catch((error: unknown) => {
+        if (error instanceof CopyMismatchError) console.log(copyTable(error.copies));
+        throw error;
+      });
+      console.log(copyTable(copies));
+      const rows = copies.reduce((sum, copy) => sum + copy.targetRows, 0);
+      console.log(
+        `Copied ${copies.length} tables (${rows} rows) from ${settings.database} to ${databaseName(to)}; every count and checksum matches.`,
+      );
+    } finally {
+      await target.close();
+    }
+  });
+}
+
+function copyTable(copies: readonly TableCopy[]): string {
+  return table(
+    ["Table", "Rows in SQLite", "Rows in PostgreSQL", "SHA-256 in SQLite", "SHA-256 in PostgreSQL", ""],
+    copies.map((copy) => [
+      copy.table,
+      String(copy.sourceRows),
+      String(copy.targetRows),
+      copy.sourceChecksum.slice(0, 16),
+      copy.targetChecksum.slice(0, 16),
+      copy.sourceRows === copy.targetRows && copy.sourceChecksum === copy.targetChecksum
+        ? "same"
+        : "DIFFERENT",
+    ]),
+  );
+}
+
 /** A misuse of the command line: the message and then the usage. */
 class UsageError extends Error {}
 /** A command that could not be carried out as asked: the message alone. */
@@ -345,6 +398,8 @@ async function main(argv: string[]): Promise<void> {
       return runSetLeaveStatus(settings, rest);
     case "add-officer":
       return runAddOfficer(settings, rest);
+    case "copy-to-postgres":
+      return runCopyToPostgres(settings, rest);
     default:
       throw new UsageError(`Unknown command "${command}".`);
   }
@@ -361,7 +416,9 @@ main(process.argv.slice(2)).catch((error: unknown) => {
     misuse ||
     error instanceof DuplicateError ||
     error instanceof CommandError ||
-    error instanceof PasswordInputError;
+    error instanceof PasswordInputError ||
+    error instanceof CopyRefusedError ||
+    error instanceof CopyMismatchError;
   console.error(known ? (error as Error).message : error);
   if (misuse) console.error(USAGE);
   process.exit(1);

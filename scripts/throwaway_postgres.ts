@@ -38,6 +38,10 @@ export interface ThrowawayPostgres {
   readonly url: string;
   /** A URL of the same server naming another database. */
   urlOf(database: string): string;
+  /** Stops the server as a crash would, keeping its data, until `resume`. */
+  pause(): void;
+  /** Starts it again on the same port and data; returns once it takes connections. */
+  resume(): void;
   stop(): void;
 }
 
@@ -78,23 +82,17 @@ export async function startThrowawayPostgres(
     "-c shared_buffers=64MB",
     ...(options.durable ? [] : ["-c fsync=off", "-c synchronous_commit=off", "-c full_page_writes=off"]),
   ];
-  run("pg_ctl", [
-    "-D",
-    data,
-    "-l",
-    join(folder, "server.log"),
-    "-w",
-    "-t",
-    "60",
-    "-o",
-    settings.join(" "),
-    "start",
-  ]);
+  const log = join(folder, "server.log");
+  const start = () =>
+    run("pg_ctl", ["-D", data, "-l", log, "-w", "-t", "60", "-o", settings.join(" "), "start"]);
+  start();
   let stopped = false;
   const urlOf = (database: string) => `postgres://postgres@127.0.0.1:${port}/${database}`;
   return {
     url: urlOf("postgres"),
     urlOf,
+    pause: () => run("pg_ctl", ["-D", data, "-m", "immediate", "-w", "stop"]),
+    resume: start,
     stop() {
       if (stopped) return;
       stopped = true;

@@ -36,6 +36,31 @@ export function postgresPool(url: string, poolSize = 10): pg.Pool {
   return pool;
 }
 
+/** Socket errors of a connection that could not be made or was lost. */
+const CONNECTION_ERRORS = new Set([
+  "ECONNREFUSED",
+  "ECONNRESET",
+  "ETIMEDOUT",
+  "EPIPE",
+  "ENOTFOUND",
+  "EHOSTUNREACH",
+]);
+
+/**
+ * True for an error that says the database cannot be reached or cannot take the request now (its server is
+ * down, restarting, out of connections, or the file stays locked), rather than that the request is wrong.
+ */
+export function isDatabaseUnreachable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = String((error as { code?: unknown }).code ?? "");
+  // PostgreSQL's classes 08 (connection), 53 (resources) and 57P (shut down, starting up).
+  if (/^(08|53|57P)/.test(code) || CONNECTION_ERRORS.has(code)) return true;
+  if (code === "SQLITE_BUSY" || code.startsWith("SQLITE_BUSY_")) return true;
+  return /^(Connection terminated|timeout exceeded when trying to connect|Query read timeout)|Client has encountered a connection error/.test(
+    error.message,
+  );
+}
+
 /** Opens the database and brings its schema up to date. */
 export async function openDatabase(target: DatabaseTarget, nowMs = Date.now()): Promise<Kysely<Schema>> {
   const db = new Kysely<Schema>({
