@@ -9,6 +9,7 @@ import { hrGet, hrPost, messageOf } from "./api.ts";
 import { type Column, DataTable } from "./data_table.tsx";
 import { ConfirmDialog, ErrorNote, ScreenTitle } from "./parts.tsx";
 import { routeHash } from "./routes.ts";
+import { useAction } from "./use_action.ts";
 import { useHrData } from "./use_hr_data.ts";
 
 type Pending = { readonly kind: "deactivate" | "reactivate"; readonly employee: EmployeeSummary };
@@ -163,20 +164,14 @@ export function EmployeesScreen() {
 
 function AddEmployee({ onAdded }: { readonly onAdded: (answer: EmployeeWithPassword) => void }) {
   const [fields, setFields] = useState({ name: "", position: "", email: "" });
-  const [error, setError] = useState("");
-  const [busy, setBusy] = useState(false);
+  const { busy, error, run } = useAction();
 
-  const submit = async (event: FormEvent) => {
+  const submit = (event: FormEvent) => {
     event.preventDefault();
-    setBusy(true);
-    setError("");
-    try {
+    void run(async () => {
       onAdded(await hrPost<EmployeeWithPassword>(HR_PATHS.addEmployee, fields));
       setFields({ name: "", position: "", email: "" });
-    } catch (failure) {
-      setError(messageOf(failure));
-    }
-    setBusy(false);
+    });
   };
   const field = (key: keyof typeof fields, label: string, type = "text") => (
     <label className="field">

@@ -6,11 +6,12 @@ import {
   type LeaveRequestList,
   type LeaveStatus,
 } from "../common/hr_api.ts";
-import { hrGet, hrPost, messageOf } from "./api.ts";
+import { hrGet, hrPost } from "./api.ts";
 import { type Column, DataTable } from "./data_table.tsx";
 import { dayRange } from "./day_texts.ts";
 import { decisionText, requestName, STATUS_LABELS } from "./leave_texts.ts";
 import { ErrorNote, ScreenTitle } from "./parts.tsx";
+import { useAction } from "./use_action.ts";
 import { useHrData } from "./use_hr_data.ts";
 
 interface Filters {
@@ -124,22 +125,17 @@ function Decision({
   readonly onDecided: () => void;
 }) {
   const [note, setNote] = useState("");
-  const [error, setError] = useState("");
-  const [busy, setBusy] = useState(false);
+  const { busy, error, run } = useAction();
 
-  const decide = async (status: "approved" | "rejected") => {
-    setBusy(true);
-    setError("");
-    try {
-      await hrPost<LeaveRequest>(HR_PATHS.leaveDecision(request.id), note ? { status, note } : { status });
-      onDecided();
-    } catch (failure) {
-      // A request decided meanwhile elsewhere: the server's message says by whom; the list shows it.
-      setError(messageOf(failure));
-      setBusy(false);
-      onDecided();
-    }
-  };
+  // Reloaded either way: a request decided meanwhile elsewhere then shows that decision beside the refusal.
+  const decide = (status: "approved" | "rejected") =>
+    run(async () => {
+      try {
+        await hrPost<LeaveRequest>(HR_PATHS.leaveDecision(request.id), note ? { status, note } : { status });
+      } finally {
+        onDecided();
+      }
+    });
 
   const decided = (
     <>

@@ -1,7 +1,8 @@
 import { type FormEvent, useState } from "react";
 import { HR_PATHS, type HrSession } from "../common/hr_api.ts";
-import { hrPost, messageOf } from "./api.ts";
+import { hrPost } from "./api.ts";
 import { ErrorNote } from "./parts.tsx";
+import { useAction } from "./use_action.ts";
 
 /** The officer's sign-in form; a refusal shows the server's message. */
 export function SignIn({
@@ -15,19 +16,11 @@ export function SignIn({
 }) {
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
-  const [error, setError] = useState(startError);
-  const [busy, setBusy] = useState(false);
+  const { busy, error, run } = useAction(startError);
 
-  const submit = async (event: FormEvent) => {
+  const submit = (event: FormEvent) => {
     event.preventDefault();
-    setBusy(true);
-    setError("");
-    try {
-      onSignedIn(await hrPost<HrSession>(HR_PATHS.signIn, { email, password }));
-    } catch (failure) {
-      setError(messageOf(failure));
-      setBusy(false);
-    }
+    void run(async () => onSignedIn(await hrPost<HrSession>(HR_PATHS.signIn, { email, password })));
   };
 
   return (
