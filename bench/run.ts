@@ -117,17 +117,22 @@ function printTable(rows: readonly Row[]): void {
   for (const row of rows) console.log(line(row));
 }
 
-async function measureFirstScreen(browser: Browser, origin: string, rows: Row[]): Promise<FirstScreen> {
-  const app = await repeat("1 first-screen bytes (app)", () =>
-    firstScreen(browser, origin, "/", appFirstScreenReady),
-  );
-  const bare = await repeat("1 first-screen bytes (React alone)", () =>
+/** The baseline of the first-load figures: the gzip bytes of a page of React and react-dom alone. */
+async function reactAloneBytes(browser: Browser, origin: string, what: string): Promise<number> {
+  const bare = await repeat(what, () =>
     firstScreen(browser, origin, REACT_PAGE, async (page) => {
       await expect(page.getByText("React alone")).toBeVisible();
     }),
   );
+  return median(bare.map((run) => run.codeGzip));
+}
+
+async function measureFirstScreen(browser: Browser, origin: string, rows: Row[]): Promise<FirstScreen> {
+  const app = await repeat("1 first-screen bytes (app)", () =>
+    firstScreen(browser, origin, "/", appFirstScreenReady),
+  );
   const code = median(app.map((run) => run.codeGzip));
-  const reactAlone = median(bare.map((run) => run.codeGzip));
+  const reactAlone = await reactAloneBytes(browser, origin, "1 first-screen bytes (React alone)");
   const sample = app[0] as FirstScreen;
   const sum = (kind: string) =>
     sample.files.filter((file) => file.kind === kind).reduce((total, file) => total + file.bytes, 0);
@@ -479,13 +484,8 @@ async function measureHeap(browser: Browser, origin: string, api: APIRequestCont
 /** The HR officer's side: the page's first load, Today for 1,000 employees, a 250,000-line export. */
 async function measureHr(browser: Browser, server: RunningServer, api: APIRequestContext, rows: Row[]) {
   const loads = await repeat("hr first load", () => hrFirstLoad(browser, server.origin));
-  const bare = await repeat("hr first load (React alone)", () =>
-    firstScreen(browser, server.origin, REACT_PAGE, async (page) => {
-      await expect(page.getByText("React alone")).toBeVisible();
-    }),
-  );
   const code = median(loads.map((run) => run.codeGzip));
-  const reactAlone = median(bare.map((run) => run.codeGzip));
+  const reactAlone = await reactAloneBytes(browser, server.origin, "hr first load (React alone)");
   rows.push({
     figure: "HR 1. /hr/ first load: JS + CSS, gzip",
     measured: kB(code),
