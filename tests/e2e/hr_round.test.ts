@@ -11,7 +11,14 @@ import {
   uniqueTag,
 } from "./hr_actions.ts";
 import { createEmployee, setServerClock } from "./server_control.ts";
-import { accessibilityFaults, localTime, messageDialog, signInThroughUi } from "./user_actions.ts";
+import {
+  accessibilityFaults,
+  expectNoTrouble,
+  failedStatusLine,
+  messageDialog,
+  signInThroughUi,
+  watchTrouble,
+} from "./user_actions.ts";
 
 // The HR officer's whole round on /hr/ in a desktop window: sign in, read Today, approve one request and
 // reject another, add an employee who then signs in to the app, deactivate them and see the app refuse
@@ -26,7 +33,6 @@ test("the officer's round: Today, two decisions, a new employee in and out of th
 }, info) => {
   test.setTimeout(120_000);
   await setServerClock(request, NOW);
-  await page.clock.install({ time: localTime(NOW) });
   const tag = uniqueTag();
   const officer = await createOfficer(request, `Su Su ${tag}`);
   const thida = await createEmployee(request, {
@@ -40,6 +46,7 @@ test("the officer's round: Today, two decisions, a new employee in and out of th
     leaves: [{ title: "Casual Leave", start_date: "2026-12-18", end_date: "2026-12-18" }],
   });
   await checkInOverTheWire(request, thida);
+  const trouble = watchTrouble(page);
 
   // A wrong password is refused with the server's own message.
   await page.goto("/hr/");
@@ -80,6 +87,10 @@ test("the officer's round: Today, two decisions, a new employee in and out of th
   await page.getByRole("button", { name: "Add employee" }).click();
   const password = (await page.getByRole("status", { name: "Password" }).textContent()) ?? "";
   expect(password.length).toBeGreaterThanOrEqual(12);
+  await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+  await page.getByRole("button", { name: "Copy password" }).click();
+  await expect(page.getByText("Copied.")).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(password);
   const phone = await employeePhone(browser, String(info.project.use.baseURL));
   await signInThroughUi(phone, newcomer.email, password);
   await page.getByRole("button", { name: "Done" }).click();
@@ -130,4 +141,6 @@ test("the officer's round: Today, two decisions, a new employee in and out of th
   await expect(page.getByRole("button", { name: "Sign in" })).toBeVisible();
   await phone.context().close();
   await again.context().close();
+  // Only the refused sign-in and the session check of a signed-out page fail; the policy refuses nothing.
+  expectNoTrouble(trouble, [failedStatusLine(401)]);
 });

@@ -24,7 +24,6 @@ test.beforeEach(async ({ request }) => {
 
 async function signedIn(page: Page, request: Parameters<typeof createOfficer>[0]): Promise<TestOfficer> {
   const officer = await createOfficer(request);
-  await page.clock.install({ time: localTime(NOW) });
   await signInAsOfficer(page, officer);
   return officer;
 }
@@ -37,6 +36,7 @@ test("Today asks again every 30 s and when the tab comes back, keeping the filte
   const tag = uniqueTag();
   const first = await createEmployee(request, { name: `Nilar ${tag}` });
   const second = await createEmployee(request, { name: `Nilar Win ${tag}` });
+  await page.clock.install({ time: localTime(NOW) });
   await signedIn(page, request);
   await page.getByLabel("Filter by name").fill(tag);
   await page.getByRole("button", { name: /^Checked out/ }).click();
@@ -310,7 +310,6 @@ test("the audit list pages back from the newest entry", async ({ page, request }
 
 test("the whole page works from the keyboard, with the focus always visible", async ({ page, request }) => {
   const officer = await createOfficer(request);
-  await page.clock.install({ time: localTime(NOW) });
   await page.goto("/hr/");
   await expect(page.getByRole("button", { name: "Sign in" })).toBeVisible();
   const focused = () =>
@@ -365,4 +364,27 @@ test("an ended session leads back to the sign-in form, which says so", async ({ 
   await page.getByRole("link", { name: "Employees" }).click();
   await expect(page.getByRole("button", { name: "Sign in" })).toBeVisible();
   await expect(page.getByText("Your session has ended. Sign in again.")).toBeVisible();
+});
+
+test.describe("beside the app's service worker", () => {
+  test.use({ serviceWorkers: "allow" });
+
+  test("the app's worker neither keeps the page's files nor answers its address", async ({ page }) => {
+    await page.goto("/");
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 20_000 });
+    const cached = await page.evaluate(async () => {
+      const paths: string[] = [];
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const request of await cache.keys()) paths.push(new URL(request.url).pathname);
+      }
+      return paths;
+    });
+    expect(cached.length).toBeGreaterThan(0);
+    expect(cached.filter((path) => /^\/(assets\/)?hr\//.test(path))).toEqual([]);
+
+    await page.goto("/hr/");
+    await expect(page.getByRole("button", { name: "Sign in" })).toBeVisible();
+    await expect(page.getByLabel("E-mail")).toBeVisible();
+  });
 });
