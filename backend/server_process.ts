@@ -28,6 +28,8 @@ export function runCommand(
       output += chunk;
     });
     child.on("exit", (code) => resolve({ code, output }));
+    // A command that reads no input may have ended before it is written; that is no failure.
+    child.stdin.on("error", () => {});
     child.stdin.end(input);
   });
 }
