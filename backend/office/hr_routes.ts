@@ -34,7 +34,7 @@ import { cleanText, TEXT_RULES, type TextRule } from "../input_rules.ts";
 import { decoyPasswordHash, hashPassword, verifyPassword } from "../passwords.ts";
 import type { Settings } from "../settings.ts";
 import { type PasswordChecks, type SignInThrottle, waitText } from "../sign_in_guard.ts";
-import { alreadyDecidedText, leaveRequest, statisticsRecord, todayEntry } from "./hr_answers.ts";
+import { alreadyDecidedText, clockTime, leaveRequest, statisticsRecord, todayEntry } from "./hr_answers.ts";
 import type { OfficerRow, OfficeStore } from "./office_store.ts";
 import {
   clearSessionCookie,
@@ -223,11 +223,7 @@ export function hrRoutes({ store, throttle, passwordChecks, clock, settings }: H
         employeeId: row.employee_id,
         name: row.name,
         date: row.date,
-        arrival:
-          todayEntry(
-            { id: row.employee_id, name: row.name, position: "" },
-            { ...row, leave_time: null, leave: "No" },
-          ).arrival ?? "",
+        arrival: clockTime(row.arrive_time) ?? "",
       })),
     };
     return jsonAnswer(c, answer);
