@@ -170,6 +170,17 @@ describe("officer sign-in", () => {
     expect(Number(right.headers.get("Retry-After"))).toBeGreaterThan(0);
   });
 
+  it("shares the per-address count with the employees' sign-in", async () => {
+    const kit = await hrSetup({ signInAddressLimit: 3 });
+    kit.clock.pin(at("2027-01-04T10:00:00"));
+    const worker = await kit.employee("Aye Aye");
+    for (let i = 0; i < 4; i++) {
+      await kit.hr("POST", HR_PATHS.signIn, { email: `guess${i}@orvella.example`, password: "no" });
+    }
+    const app = await kit.api("POST", "/api/checkLogIn", { email: worker.email, password: worker.password });
+    expect(app.status).toBe(429);
+  });
+
   it("ends after 7 days in all even when used every hour, and at sign-out", async () => {
     const { hr, signIn, clock } = await world();
     const session = await signIn();
