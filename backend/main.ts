@@ -1,9 +1,5 @@
-import cluster from "node:cluster";
 import { parseArgs } from "node:util";
-import { serve } from "@hono/node-server";
 import { calendarDayNumber, readCalendarDay } from "../common/calendar.ts";
-import { createApp } from "./app.ts";
-import { createClock } from "./clock.ts";
 import {
   CopyMismatchError,
   CopyRefusedError,
@@ -23,9 +19,8 @@ import { TEXT_RULES, textProblem } from "./input_rules.ts";
 import { OfficeStore } from "./office/office_store.ts";
 import { addOfficer } from "./office/officers.ts";
 import { PasswordInputError, readPassword } from "./office/password_input.ts";
-import { seedColleagues, seedDemoOfficer } from "./office/seed_office.ts";
 import { hashPassword } from "./passwords.ts";
-import { seedDemo } from "./seed.ts";
+import { runServer } from "./server_runner.ts";
 import { databaseName, databaseTarget, readSettings, type Settings } from "./settings.ts";
 
 const USAGE = `Usage:
@@ -41,112 +36,6 @@ const USAGE = `Usage:
       copies every table of the SQLite file DATABASE into an empty PostgreSQL database
   The password is read from standard input (typed twice, unseen, on a terminal); --password P still
   works but shows the password to every user of the machine in the process list.`;
-
-const DAY_MS = 86_400_000;
-
-interface Seeded {
-  readonly employee: boolean;
-  readonly officer: boolean;
-}
-
-/**
- * Opens the settings' database, seeds the demo employee and colleagues into an empty one and the demo
- * officer into one without officers, and prunes ended sessions.
- */
-async function prepareDatabase(settings: Settings): Promise<{ db: HrStore; seeded: Seeded }> {
-  const db = await HrStore.open(databaseTarget(settings));
-  const clock = createClock();
-  const employee = (await db.employeeCount()) === 0;
-  if (employee) {
-    await seedDemo(db, { email: settings.demoEmail, password: settings.demoPassword }, clock.now());
-    await seedColleagues(db, clock.now());
-  }
-  const officer = await seedDemoOfficer(
-    new OfficeStore(db),
-    { email: settings.demoOfficerEmail, password: settings.demoOfficerPassword, name: "Daw Khin Myo" },
-    clock.now(),
-  );
-  const seeded = { employee, officer };
-  await db.pruneSessions(clock.now().getTime(), {
-    idleMs: settings.sessionIdleDays * DAY_MS,
-    maxMs: settings.sessionMaxDays * DAY_MS,
-    perEmployee: settings.sessionsPerEmployee,
-  });
-  return { db, seeded };
-}
-
-function announce(settings: Settings, address: string, port: number, seeded: Seeded): void {
-  const host = address.includes(":") ? `[${address}]` : address;
-  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
-  const processes = settings.workers > 1 ? `, ${settings.workers} processes` : "";
-  console.log(
-    `Reference HR server on http://${host}:${port}/ (database ${databaseName(databaseTarget(settings))}${processes}, times in ${zone})`,
-  );
-  // Only the start that made the demo employee shows its password; later starts must not repeat it.
-  if (seeded.employee) console.log(`Demo employee added: ${settings.demoEmail} / ${settings.demoPassword}`);
-  if (seeded.officer) {
-    console.log(
-      `Demo HR officer added: ${settings.demoOfficerEmail} / ${settings.demoOfficerPassword} (sign in on /hr/)`,
-    );
-  }
-  if (settings.testControl)
-    console.log("Test control is on at /__test/ (loopback callers with the run's secret).");
-}
-
-/** Serves the API and the app in this process; `onListening` gets the address once it listens. */
-async function serveHere(
-  settings: Settings,
-  db: HrStore,
-  onListening: (address: string, port: number) => void,
-): Promise<void> {
-  const clock = createClock();
-  const app = createApp({ db, settings, clock, log: (line) => console.log(line) });
-  const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, (info) =>
-    onListening(info.address, info.port),
-  );
-  const stop = () => {
-    server.close();
-    void db.close().finally(() => process.exit(0));
-  };
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
-}
-
-async function runServer(settings: Settings): Promise<void> {
-  if (cluster.isWorker) {
-    const db = await HrStore.open(databaseTarget(settings));
-    return serveHere(settings, db, () => {});
-  }
-  const { db, seeded } = await prepareDatabase(settings);
-  if (settings.workers === 1) {
-    return serveHere(settings, db, (address, port) => announce(settings, address, port, seeded));
-  }
-  // The processes share the port; the schema is brought up to date here, once, before any of them starts.
-  await db.close();
-  let stopping = false;
-  let announced = false;
-  cluster.on("listening", (_worker, address) => {
-    if (announced) return;
-    announced = true;
-    announce(settings, address.address ?? settings.host, address.port, seeded);
-  });
-  cluster.on("exit", (worker, code, signal) => {
-    if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
-      return;
-    }
-    console.log(`Server process ${worker.process.pid} ended (${signal ?? code}); starting another.`);
-    cluster.fork();
-  });
-  cluster.on("online", (worker) => console.log(`Server process ${worker.process.pid} started.`));
-  for (let i = 0; i < settings.workers; i++) cluster.fork();
-  const stop = () => {
-    stopping = true;
-    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill("SIGTERM");
-  };
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
-}
 
 /** Opens the database for one admin command and closes it however the command ends. */
 async function withStore<T>(settings: Settings, work: (db: HrStore) => T | Promise<T>): Promise<T> {

@@ -1,11 +1,17 @@
 // The reference server under load, on loopback only: answers per second, p50 and p99 of every operation,
-// wrong answers and errors, and two stall probes (the app's page during a wrong-password flood; the version
-// during many reads of a large history). Bounded in time and count; it starts and stops its own server.
+// wrong answers and errors, and three stall probes (the app's page during a wrong-password flood and
+// during many writes; the version during many reads of a large history). Bounded in time and count; it
+// starts and stops its own servers (and its own PostgreSQL), one per database and number of processes:
+//   npm run loadtest -- --database sqlite,postgres --storage memory,file --workers 1,2,4
 // `npm run loadtest` builds the app first.
 import { type ChildProcess, fork } from "node:child_process";
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { parseArgs } from "node:util";
+import pg from "pg";
 import { SECRET_HEADER } from "../backend/test_control_routes.ts";
+import { startThrowawayPostgres, type ThrowawayPostgres } from "../scripts/throwaway_postgres.ts";
 import { keepAliveAgent, type LoadResult, percentile, type Shot, send } from "./load_client.ts";
 import type { LoadEmployee, Phase, PhaseKind } from "./load_process.ts";
 import { startReferenceServer } from "./reference_server.ts";
@@ -19,6 +25,51 @@ const DIST = join(process.cwd(), "dist");
 // Every load comes from 127.0.0.1: per-address sign-in limits would end the flood at once, and the
 // flood is here to load the password checks, so they are relaxed (the per-account limits stay).
 const SERVER_ENV = { SIGN_IN_ADDRESS_LIMIT: "100000000" };
+
+/** One server to load: its database, where SQLite keeps it, and how many processes serve. */
+interface Setup {
+  readonly database: "sqlite" | "postgres";
+  readonly storage: "memory" | "file";
+  readonly workers: number;
+}
+
+function describeSetup({ database, storage, workers }: Setup): string {
+  const where =
+    database === "postgres" ? "PostgreSQL" : storage === "memory" ? "SQLite in memory" : "SQLite file";
+  return `${where}, ${workers} ${workers === 1 ? "process" : "processes"}`;
+}
+
+function readSetups(argv: readonly string[]): Setup[] {
+  const { values } = parseArgs({
+    args: [...argv],
+    strict: true,
+    options: {
+      database: { type: "string", default: "sqlite" },
+      storage: { type: "string", default: "memory,file" },
+      workers: { type: "string", default: "1" },
+    },
+  });
+  const list = (text: string) =>
+    text
+      .split(",")
+      .map((item) => item.trim())
+      .filter((item) => item !== "");
+  const setups: Setup[] = [];
+  for (const database of list(values.database)) {
+    if (database !== "sqlite" && database !== "postgres")
+      throw new Error(`--database takes sqlite or postgres.`);
+    for (const storage of database === "postgres" ? ["file"] : list(values.storage)) {
+      if (storage !== "memory" && storage !== "file") throw new Error(`--storage takes memory or file.`);
+      for (const workers of list(values.workers).map(Number)) {
+        if (!Number.isInteger(workers) || workers < 1) throw new Error("--workers takes whole numbers.");
+        // Processes can share a file or a server, not one process's memory.
+        if (storage === "memory" && workers > 1) continue;
+        setups.push({ database, storage, workers });
+      }
+    }
+  }
+  return setups;
+}
 
 interface Row {
   readonly operation: string;
@@ -41,8 +92,39 @@ function dayAfter(day: string, days: number): string {
 
 async function main(): Promise<void> {
   if (!existsSync(join(DIST, "index.html"))) throw new Error("Build the app first (npm run build).");
-  progress("starting the reference server");
-  const server = await startReferenceServer(TIME_ZONE, DIST, SERVER_ENV);
+  const setups = readSetups(process.argv.slice(2));
+  const folder = mkdtempSync(join(tmpdir(), "hr-loadtest-"));
+  let postgres: ThrowawayPostgres | undefined;
+  const tables: string[] = [];
+  try {
+    for (const [index, setup] of setups.entries()) {
+      const env: Record<string, string> = { ...SERVER_ENV, WORKERS: String(setup.workers) };
+      if (setup.database === "postgres") {
+        // Durable like the SQLite file (fsync at every commit), so that the two compare fairly.
+        postgres ??= await startThrowawayPostgres({ durable: true });
+        const admin = new pg.Client({ connectionString: postgres.url });
+        await admin.connect();
+        await admin.query(`CREATE DATABASE load_${index}`);
+        await admin.end();
+        env.DATABASE_URL = postgres.urlOf(`load_${index}`);
+      } else {
+        env.DATABASE = setup.storage === "memory" ? ":memory:" : join(folder, `load_${index}.sqlite`);
+      }
+      progress(`${describeSetup(setup)}: starting the reference server`);
+      const table = await loadOneServer(env);
+      tables.push(`${describeSetup(setup)}\n${table}`);
+      console.log(`\n${describeSetup(setup)}\n${table}`);
+    }
+  } finally {
+    postgres?.stop();
+    rmSync(folder, { recursive: true, force: true });
+  }
+  if (tables.length > 1) console.log(`\nAll tables of this run:\n\n${tables.join("\n\n")}`);
+}
+
+/** Loads one server through every phase and gives its table. */
+async function loadOneServer(env: Readonly<Record<string, string>>): Promise<string> {
+  const server = await startReferenceServer(TIME_ZONE, DIST, env);
   const children = new Set<ChildProcess>();
   const agent = keepAliveAgent(8);
   try {
@@ -104,6 +186,7 @@ async function main(): Promise<void> {
     const readers = await makeEmployees("reader", 50, () => monthOfDays);
     const signers = await makeEmployees("signer", 50, () => []);
     const racers = await makeEmployees("racer", 10, () => []);
+    const writers = await makeEmployees("writer", 50, () => []);
     const [large] = await makeEmployees("large", 1, () =>
       Array.from({ length: LARGE_HISTORY }, (_, index) => {
         const date = dayAfter("2000-01-03", index);
@@ -225,13 +308,20 @@ async function main(): Promise<void> {
       "checkVersion",
     );
     await probe(
+      "detail (50 connections writing)",
+      "/",
+      phase("detail", 50, writers, [], FLOOD_SECONDS),
+      Buffer.from(page, "base64"),
+      "GET /",
+    );
+    await probe(
       "checkLogIn wrong-password flood",
       "/",
       phase("wrong-password flood", 200, signers, [], FLOOD_SECONDS),
       Buffer.from(page, "base64"),
       "GET /",
     );
-    printTable(rows);
+    return formatTable(rows);
   } finally {
     agent.destroy();
     for (const child of children) child.kill("SIGKILL");
@@ -239,7 +329,7 @@ async function main(): Promise<void> {
   }
 }
 
-function printTable(rows: readonly Row[]): void {
+function formatTable(rows: readonly Row[]): string {
   const header = [
     "operation",
     "conns",
@@ -273,15 +363,15 @@ function printTable(rows: readonly Row[]): void {
   );
   const format = (cells: readonly string[]) =>
     `| ${cells.map((cell, column) => (column === 0 || column === 8 ? cell.padEnd(widths[column] ?? 0) : cell.padStart(widths[column] ?? 0))).join(" | ")} |`;
-  console.log("");
-  console.log(format(header));
-  console.log(
+  const out = [
+    format(header),
     `|${widths.map((width, column) => (column === 0 || column === 8 ? `:${"-".repeat(width + 1)}` : `${"-".repeat(width + 1)}:`)).join("|")}|`,
-  );
-  for (const line of lines) console.log(format(line));
+    ...lines.map(format),
+  ];
   for (const { operation, result } of rows) {
-    for (const sample of result.samples) console.log(`  ${operation.trim()}: ${sample}`);
+    for (const sample of result.samples) out.push(`  ${operation.trim()}: ${sample}`);
   }
+  return out.join("\n");
 }
 
 main().catch((error: unknown) => {

@@ -31,8 +31,10 @@ export function postgresPool(url: string, poolSize = 10): pg.Pool {
     idleTimeoutMillis: 30_000,
     types: pgTypes,
   });
-  // An idle connection that the server drops must not crash the process; the pool makes a new one.
+  // A connection that the server drops must not crash the process, idle or in use (pg emits an error
+  // event with no listener then); its queries fail on their own, and the pool makes a new one.
   pool.on("error", () => {});
+  pool.on("connect", (client) => client.on("error", () => {}));
   return pool;
 }
 

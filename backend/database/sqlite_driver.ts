@@ -86,30 +86,89 @@ class WorkerConnection implements DatabaseConnection {
   }
 }
 
-/** One holder of the connection at a time, as a transaction must own it from begin to commit. */
-class Mutex {
-  #tail: Promise<void> = Promise.resolve();
-  #release: (() => void) | undefined;
+interface Waiter {
+  readonly exclusive: boolean;
+  readonly enter: () => void;
+}
 
-  async lock(): Promise<void> {
-    const before = this.#tail;
-    let release!: () => void;
-    this.#tail = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await before;
-    this.#release = release;
+/**
+ * Who may use the one connection: any number of single statements at once (the worker runs them in
+ * order, so they are pipelined), or one transaction alone from its begin to its end, since a statement
+ * sent meanwhile would run inside it. A waiting transaction holds back new single statements.
+ */
+class Gate {
+  #statements = 0;
+  #transaction = false;
+  readonly #waiting: Waiter[] = [];
+
+  #admit(): void {
+    while (this.#waiting.length > 0 && !this.#transaction) {
+      const next = this.#waiting[0] as Waiter;
+      if (next.exclusive && this.#statements > 0) return;
+      this.#waiting.shift();
+      if (next.exclusive) this.#transaction = true;
+      else this.#statements++;
+      next.enter();
+      if (next.exclusive) return;
+    }
   }
 
-  unlock(): void {
-    const release = this.#release;
-    this.#release = undefined;
-    release?.();
+  statement(): Promise<void> | undefined {
+    if (!this.#transaction && this.#waiting.length === 0) {
+      this.#statements++;
+      return undefined;
+    }
+    return new Promise((enter) => {
+      this.#waiting.push({ exclusive: false, enter });
+      this.#admit();
+    });
+  }
+
+  statementDone(): void {
+    this.#statements--;
+    this.#admit();
+  }
+
+  transaction(): Promise<void> {
+    return new Promise((enter) => {
+      this.#waiting.push({ exclusive: true, enter });
+      this.#admit();
+    });
+  }
+
+  transactionDone(): void {
+    this.#transaction = false;
+    this.#admit();
+  }
+}
+
+/** One user's hold on the shared connection: single statements, or one transaction of its own. */
+class Lease implements DatabaseConnection {
+  inTransaction = false;
+
+  constructor(
+    private readonly connection: WorkerConnection,
+    private readonly gate: Gate,
+  ) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    if (this.inTransaction) return this.connection.executeQuery(query);
+    const waiting = this.gate.statement();
+    if (waiting) await waiting;
+    try {
+      return await this.connection.executeQuery(query);
+    } finally {
+      this.gate.statementDone();
+    }
+  }
+
+  streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    return this.connection.streamQuery<R>();
   }
 }
 
 class WorkerSqliteDriver implements Driver {
-  readonly #mutex = new Mutex();
+  readonly #gate = new Gate();
   #connection: WorkerConnection | undefined;
 
   constructor(private readonly file: string) {}
@@ -121,26 +180,43 @@ class WorkerSqliteDriver implements Driver {
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    await this.#mutex.lock();
-    return this.#connection as WorkerConnection;
+    return new Lease(this.#connection as WorkerConnection, this.#gate);
   }
 
-  async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    // IMMEDIATE takes the write lock at once, so two processes cannot both read and then both write.
-    await connection.executeQuery(CompiledQuery.raw("begin immediate"));
+  async beginTransaction(lease: DatabaseConnection): Promise<void> {
+    await this.#gate.transaction();
+    (lease as Lease).inTransaction = true;
+    try {
+      // IMMEDIATE takes the write lock at once, so two processes cannot both read and then both write.
+      await lease.executeQuery(CompiledQuery.raw("begin immediate"));
+    } catch (error) {
+      this.#end(lease);
+      throw error;
+    }
   }
 
-  async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw("commit"));
+  async commitTransaction(lease: DatabaseConnection): Promise<void> {
+    try {
+      await lease.executeQuery(CompiledQuery.raw("commit"));
+    } finally {
+      this.#end(lease);
+    }
   }
 
-  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw("rollback"));
+  async rollbackTransaction(lease: DatabaseConnection): Promise<void> {
+    try {
+      await lease.executeQuery(CompiledQuery.raw("rollback"));
+    } finally {
+      this.#end(lease);
+    }
   }
 
-  async releaseConnection(): Promise<void> {
-    this.#mutex.unlock();
+  #end(lease: DatabaseConnection): void {
+    (lease as Lease).inTransaction = false;
+    this.#gate.transactionDone();
   }
+
+  async releaseConnection(): Promise<void> {}
 
   async destroy(): Promise<void> {
     await this.#connection?.close();
