@@ -126,6 +126,10 @@ for (const engine of ENGINES) {
       await waitFor(session, byRole("button", "Sign in"));
       const troubles = await session.troubles();
       expect(troubles.filter((line) => !EXPECTED_TROUBLE.test(line))).toEqual([]);
+    } catch (error) {
+      // What the page showed when the round stopped, beside the steps' pictures.
+      await session.screenshot(`${shots}/stopped.png`).catch(() => undefined);
+      throw error;
     } finally {
       await session.close();
     }
