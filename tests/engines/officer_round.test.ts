@@ -23,6 +23,8 @@ async function open(session: EngineSession, section: string): Promise<void> {
 
 /** Brings the button into view, as a user scrolls to it, and taps it. */
 async function press(session: EngineSession, name: string): Promise<void> {
+  // The list may still be on its way; the button must be there before it can be scrolled to.
+  await waitFor(session, byRole("button", name));
   await session.evaluate((label: string) => {
     const named = (button: Element) =>
       (button.getAttribute("aria-label") ?? button.textContent ?? "").trim() === label;
