@@ -20,10 +20,22 @@ async function freePort(): Promise<number> {
 // again and inherit the environment of this process, so they take the same port.
 process.env.E2E_PORT ||= String(await freePort());
 const PORT = Number(process.env.E2E_PORT);
+// The second test server: on a throw-away PostgreSQL, with two processes, for one more run of the journey.
+process.env.E2E_POSTGRES_PORT ||= String(await freePort());
+const POSTGRES_PORT = Number(process.env.E2E_POSTGRES_PORT);
 // The browser and the reference server must agree on the wall clock.
 const E2E_TIME_ZONE = "Asia/Yangon";
 // One secret per run for the server's test controls; the workers inherit it from this process.
 process.env.TEST_CONTROL_SECRET ??= randomBytes(24).toString("base64url");
+
+const SERVER_ENV = {
+  HOST: "127.0.0.1",
+  TEST_CONTROL: "1",
+  TEST_CONTROL_SECRET: process.env.TEST_CONTROL_SECRET,
+  // Every worker signs in from 127.0.0.1, some with wrong passwords on purpose; accounts keep the defaults.
+  SIGN_IN_ADDRESS_LIMIT: "100000",
+  TZ: E2E_TIME_ZONE,
+};
 
 export default defineConfig({
   testDir: "tests/e2e",
@@ -66,21 +78,28 @@ export default defineConfig({
         isMobile: false,
       },
     },
-  ],
-  webServer: {
-    command: "tsx backend/main.ts",
-    url: `http://127.0.0.1:${PORT}/api/checkVersion`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    env: {
-      PORT: String(PORT),
-      HOST: "127.0.0.1",
-      DATABASE: ":memory:",
-      TEST_CONTROL: "1",
-      TEST_CONTROL_SECRET: process.env.TEST_CONTROL_SECRET,
-      // Every worker signs in from 127.0.0.1, some with wrong passwords on purpose; accounts keep the defaults.
-      SIGN_IN_ADDRESS_LIMIT: "100000",
-      TZ: E2E_TIME_ZONE,
+    {
+      name: "chromium-postgres",
+      testMatch: "journey.test.ts",
+      use: { baseURL: `http://127.0.0.1:${POSTGRES_PORT}` },
     },
-  },
+  ],
+  webServer: [
+    {
+      command: "tsx backend/main.ts",
+      url: `http://127.0.0.1:${PORT}/api/checkVersion`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      env: { ...SERVER_ENV, PORT: String(PORT), DATABASE: ":memory:" },
+    },
+    {
+      command: "tsx scripts/with_postgres.ts tsx backend/main.ts",
+      url: `http://127.0.0.1:${POSTGRES_PORT}/api/checkVersion`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      // Told to stop, the wrapper stops the server and removes its PostgreSQL.
+      gracefulShutdown: { signal: "SIGTERM", timeout: 10_000 },
+      env: { ...SERVER_ENV, PORT: String(POSTGRES_PORT), WORKERS: "2" },
+    },
+  ],
 });

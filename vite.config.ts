@@ -2,6 +2,7 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { SYSTEM_BAR_COLORS } from "./src/miscellaneous/system_bar_colors.ts";
 
 /** The HR officer's page: its own entry (dist/hr/index.html) and files, which the app's worker never takes. */
 const HR_DIR = fileURLToPath(new URL("hr/", import.meta.url));
@@ -76,7 +77,7 @@ export default defineConfig(({ mode }) => {
           scope: "/",
           display: "standalone",
           orientation: "portrait",
-          theme_color: "#F2F2F2",
+          theme_color: SYSTEM_BAR_COLORS.pageGrey,
           background_color: "#FFFFFF",
           icons: [
             { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },

@@ -12,7 +12,16 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: "app", include: ["src/**/*.test.{ts,tsx}", "common/**/*.test.ts", "hr/**/*.test.ts"] },
+        test: {
+          name: "app",
+          include: [
+            "src/**/*.test.{ts,tsx}",
+            "common/**/*.test.ts",
+            "hr/**/*.test.ts",
+            "conformance/**/*.test.ts",
+            "scripts/**/*.test.ts",
+          ],
+        },
       },
       {
         extends: true,

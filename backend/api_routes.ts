@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { type Context, Hono } from "hono";
+import { type Context, type Handler, Hono } from "hono";
 import {
   localDateText,
   localDateTimeMillisText,
@@ -7,17 +7,13 @@ import {
   readCalendarDay,
   twelveHourText,
 } from "../common/calendar.ts";
-import {
-  BODY_KEYS,
-  PATHS,
-  type SIGN_IN_ANSWER_KEYS,
-  STANDARD_HEADERS,
-} from "../common/protocol_constants.ts";
+import { BODY_KEYS, PATHS, type SIGN_IN_ANSWER_KEYS } from "../common/protocol_constants.ts";
 import type { Clock } from "./clock.ts";
 import type { AnswerKind, HrStore, SessionRules } from "./db.ts";
 import { callerAddress, jsonAnswer, readJsonObject, refuse, type ServerEnv } from "./http.ts";
 import { cleanText, leaveWindowProblem, TEXT_RULES } from "./input_rules.ts";
 import { decoyPasswordHash, verifyPassword } from "./passwords.ts";
+import { allowedOriginsOnly, corsHeaders, jsonBodyOnly } from "./request_guards.ts";
 import type { Settings } from "./settings.ts";
 import { PasswordChecks, SignInThrottle, waitText } from "./sign_in_guard.ts";
 
@@ -29,17 +25,17 @@ const DEACTIVATED = "This account has been deactivated. Please ask your HR offic
 const BUSY = "The server is busy with many sign-ins right now. Please try again in a minute.";
 /** The queue of password checks drains within a few seconds. */
 const BUSY_RETRY_SECONDS = 5;
+const NOT_JSON = "The request body must be JSON, sent as Content-Type: application/json.";
 /** Tokens are 43 base64url characters; anything else is not one and is never looked up. */
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{16,128}$/;
 const DAY_MS = 86_400_000;
-/** The request headers the app sends, which a preflight must allow. */
-const PREFLIGHT_HEADERS = Object.keys(STANDARD_HEADERS).join(",");
 /** Expired sessions are swept at a sign-in at most this often. */
 const PRUNE_EVERY_MS = 60_000;
 
 export type ApiSettings = Pick<
   Settings,
   | "allowedOrigins"
+  | "behindTls"
   | "sessionIdleDays"
   | "sessionMaxDays"
   | "sessionsPerEmployee"
@@ -66,81 +62,75 @@ export interface ApiOptions {
   readonly settings: ApiSettings;
 }
 
+/** What the operations share: the store, the clock and the sign-in state of this server. */
+interface Api {
+  readonly db: HrStore;
+  readonly clock: Clock;
+  readonly version: AnnouncedVersion;
+  readonly sessions: SessionRules;
+  readonly throttle: SignInThrottle;
+  readonly passwordChecks: PasswordChecks;
+}
+
+type Operation = (api: Api) => Handler<ServerEnv>;
+
 /** "/getHistory" and "token" from "getHistory?token=". */
 function routeOf(pathText: string): { route: string; queryKey: string } {
   const [path = "", query = ""] = pathText.split("?");
   return { route: `/${path}`, queryKey: query.replace(/=$/, "") };
 }
 
-/** The seven operations, mounted under /api. */
-export function apiRoutes(options: ApiOptions): Hono<ServerEnv> {
-  const { db, clock, version, settings } = options;
-  const api = new Hono<ServerEnv>();
-  const sessions: SessionRules = {
-    idleMs: settings.sessionIdleDays * DAY_MS,
-    maxMs: settings.sessionMaxDays * DAY_MS,
-    perEmployee: settings.sessionsPerEmployee,
-  };
-  const throttle = new SignInThrottle(db, clock, {
-    accountLimit: settings.signInAccountLimit,
-    accountCeiling: settings.signInAccountCeiling,
-    addressLimit: settings.signInAddressLimit,
-    lockMs: settings.signInLockMinutes * 60_000,
-  });
-  const passwordChecks =
-    options.passwordChecks ?? new PasswordChecks(settings.passwordChecks, settings.passwordQueue);
+/** The live session `token` is, with its employee's version of records, or a 401 refusal. */
+async function sessionFor(
+  { db, clock, sessions }: Api,
+  token: unknown,
+): Promise<{ employeeId: number; answerVersion: number }> {
+  const session =
+    typeof token === "string" && TOKEN_SHAPE.test(token)
+      ? await db.sessionOf(token, clock.now().getTime(), sessions)
+      : undefined;
+  if (session === undefined) refuse(401, NOT_SIGNED_IN);
+  return session;
+}
+
+/** The employee whose live session `token` is, or a 401 refusal. */
+async function employeeFor(api: Api, token: unknown): Promise<number> {
+  return (await sessionFor(api, token)).employeeId;
+}
+
+// A large history is serialised once per change, not once per read, so its readers cannot stall others.
+async function cachedJson(
+  c: Context,
+  api: Api,
+  kind: AnswerKind,
+  token: unknown,
+  build: (employeeId: number) => Promise<unknown>,
+): Promise<Response> {
+  const { employeeId, answerVersion } = await sessionFor(api, token);
+  const body = await api.db.cachedAnswer(
+    kind,
+    employeeId,
+    async () => JSON.stringify(await build(employeeId)),
+    answerVersion,
+  );
+  return c.body(body, 200, { "Content-Type": "application/json; charset=UTF-8" });
+}
+
+function busy(c: Context): Response {
+  c.header("Retry-After", String(BUSY_RETRY_SECONDS));
+  return jsonAnswer(c, { message: BUSY }, 503);
+}
+
+const [EMAIL, PASSWORD] = BODY_KEYS.signIn;
+const signIn: Operation = (api) => {
+  const { db, clock, sessions, throttle, passwordChecks } = api;
   let prunedAtMs = Number.NEGATIVE_INFINITY;
-
-  const employeeFor = async (token: unknown): Promise<number> => {
-    const employeeId =
-      typeof token === "string" && TOKEN_SHAPE.test(token)
-        ? await db.employeeIdForToken(token, clock.now().getTime(), sessions)
-        : undefined;
-    if (employeeId === undefined) refuse(401, NOT_SIGNED_IN);
-    return employeeId;
-  };
-
-  // A large history is serialised once per change, not once per read, so its readers cannot stall others.
-  const cachedJson = async (
-    c: Context,
-    kind: AnswerKind,
-    employeeId: number,
-    build: () => Promise<unknown>,
-  ) =>
-    c.body(await db.cachedAnswer(kind, employeeId, async () => JSON.stringify(await build())), 200, {
-      "Content-Type": "application/json; charset=UTF-8",
-    });
-
-  /** "2026-12-20 10:15:03.123": the server's time of submission, moved on by a millisecond until unique. */
-  const freeRequestDate = async (store: HrStore, employeeId: number, now: Date): Promise<string> => {
-    for (let bump = 0; ; bump++) {
-      const candidate = localDateTimeMillisText(new Date(now.getTime() + bump));
-      if (!(await store.hasLeaveRequest(employeeId, candidate))) return candidate;
-    }
-  };
-
-  // Headers go on before the handler runs: Hono's c.header() on a finished answer rebuilds it as a
-  // stream, which a flood of refusals would pay for on every request (so not Hono's cors, which does so).
-  api.use("*", async (c, next) => {
-    c.header("Cache-Control", "no-store");
-    c.header("Vary", "Origin");
-    const origin = c.req.header("Origin");
-    // Other origins get no allow header, so their pages cannot read an answer.
-    if (origin !== undefined && settings.allowedOrigins.includes(origin)) {
-      c.header("Access-Control-Allow-Origin", origin);
-    }
-    if (c.req.method !== "OPTIONS") return next();
-    c.header("Access-Control-Allow-Methods", "GET,POST,OPTIONS");
-    c.header("Access-Control-Allow-Headers", PREFLIGHT_HEADERS);
-    c.header("Access-Control-Max-Age", "600");
-    return c.body(null, 204);
-  });
-
-  const [EMAIL, PASSWORD] = BODY_KEYS.signIn;
-  api.post(routeOf(PATHS.signIn).route, async (c) => {
+  return async (c) => {
     const body = await readJsonObject(c, API_BODY_LIMIT);
     const email = cleanText(body, EMAIL, TEXT_RULES.email);
     const password = cleanText(body, PASSWORD, TEXT_RULES.password);
+    // A full queue turns the sign-in away before the database is asked anything.
+    if (passwordChecks.isFull()) return busy(c);
     // The two refusals a flood meets are answered without an exception, which costs a stack trace each.
     const attempt = await throttle.attempt(email, callerAddress(c));
     if ("waitMs" in attempt) {
@@ -155,8 +145,7 @@ export function apiRoutes(options: ApiOptions): Hono<ServerEnv> {
     if (check === null) {
       // Turned away unchecked: neither a failure nor a success of this account.
       await attempt.end("unchecked");
-      c.header("Retry-After", String(BUSY_RETRY_SECONDS));
-      return jsonAnswer(c, { message: BUSY }, 503);
+      return busy(c);
     }
     let matches = false;
     try {
@@ -184,94 +173,148 @@ export function apiRoutes(options: ApiOptions): Hono<ServerEnv> {
       token,
     };
     return jsonAnswer(c, answer);
+  };
+};
+
+const version: Operation =
+  ({ version }) =>
+  (c) =>
+    jsonAnswer(c, { version: version.current() });
+
+/** Who checks in or out, from which device, and when: read alike from both bodies. */
+async function attendanceCall(
+  api: Api,
+  c: Context<ServerEnv>,
+  [tokenKey, deviceKey]: readonly [string, string],
+): Promise<{ employeeId: number; deviceId: string; now: Date }> {
+  const body = await readJsonObject(c, API_BODY_LIMIT);
+  const employeeId = await employeeFor(api, body[tokenKey]);
+  const deviceId = cleanText(body, deviceKey, TEXT_RULES.deviceId);
+  return { employeeId, deviceId, now: api.clock.now() };
+}
+
+const checkIn: Operation = (api) => async (c) => {
+  const { db } = api;
+  const { employeeId, deviceId, now } = await attendanceCall(api, c, BODY_KEYS.checkIn);
+  // One statement: the unique index decides a race between two check-ins, in any process.
+  const added = await db.checkIn(employeeId, {
+    date: localDateText(now),
+    arrive_time: localDateTimeText(now),
+    leave_time: null,
+    leave: "No",
+    absence: "No",
+    remark: "",
+    checkinDeviceId: deviceId,
   });
+  if (!added) refuse(409, "You have already checked in today.");
+  return jsonAnswer(c, { status: `Checked in at ${twelveHourText(now)}` });
+};
 
-  api.get(routeOf(PATHS.version).route, (c) => jsonAnswer(c, { version: version.current() }));
+const checkOut: Operation = (api) => async (c) => {
+  const { db } = api;
+  const { employeeId, deviceId, now } = await attendanceCall(api, c, BODY_KEYS.checkOut);
+  const record = await db.firstAttendanceOf(employeeId, localDateText(now));
+  if (!record) refuse(409, "You have not checked in today.");
+  // The update closes only an open record, so of two racing check-outs one is refused.
+  const closed =
+    !record.leave_time && (await db.closeAttendance(employeeId, record.id, localDateTimeText(now), deviceId));
+  if (!closed) refuse(409, "You have already checked out today.");
+  return jsonAnswer(c, { status: `Checked out at ${twelveHourText(now)}` });
+};
 
-  const [CHECK_IN_TOKEN, CHECK_IN_DEVICE] = BODY_KEYS.checkIn;
-  api.post(routeOf(PATHS.checkIn).route, async (c) => {
-    const body = await readJsonObject(c, API_BODY_LIMIT);
-    const employeeId = await employeeFor(body[CHECK_IN_TOKEN]);
-    const deviceId = cleanText(body, CHECK_IN_DEVICE, TEXT_RULES.deviceId);
-    const now = clock.now();
-    // One statement: the unique index decides a race between two check-ins, in any process.
-    const added = await db.checkIn(employeeId, {
-      date: localDateText(now),
-      arrive_time: localDateTimeText(now),
-      leave_time: null,
-      leave: "No",
-      absence: "No",
-      remark: "",
-      checkinDeviceId: deviceId,
+const HISTORY = routeOf(PATHS.history);
+const history: Operation = (api) => async (c) =>
+  cachedJson(c, api, "history", c.req.query(HISTORY.queryKey), async (employeeId) => ({
+    attendances: await api.db.history(employeeId),
+  }));
+
+const LEAVE_LIST = routeOf(PATHS.leaveList);
+const leaveList: Operation = (api) => async (c) =>
+  cachedJson(c, api, "leaves", c.req.query(LEAVE_LIST.queryKey), (employeeId) => api.db.leaves(employeeId));
+
+/** "2026-12-20 10:15:03.123": the server's time of submission, moved on by a millisecond until unique. */
+async function freeRequestDate(db: HrStore, employeeId: number, now: Date): Promise<string> {
+  for (let bump = 0; ; bump++) {
+    const candidate = localDateTimeMillisText(new Date(now.getTime() + bump));
+    if (!(await db.hasLeaveRequest(employeeId, candidate))) return candidate;
+  }
+}
+
+const [LEAVE_TOKEN, LEAVE_DATE, LEAVE_REMARK, LEAVE_TITLE, LEAVE_START, LEAVE_END] =
+  BODY_KEYS.leaveSubmission;
+const leaveSubmission: Operation = (api) => async (c) => {
+  const { db, clock } = api;
+  const body = await readJsonObject(c, API_BODY_LIMIT);
+  const employeeId = await employeeFor(api, body[LEAVE_TOKEN]);
+  const submittedDate = cleanText(body, LEAVE_DATE, TEXT_RULES.day);
+  const remark = cleanText(body, LEAVE_REMARK, TEXT_RULES.remark);
+  const title = cleanText(body, LEAVE_TITLE, TEXT_RULES.title);
+  const startDate = cleanText(body, LEAVE_START, TEXT_RULES.day);
+  const endDate = cleanText(body, LEAVE_END, TEXT_RULES.day);
+  const [submitted, first, last] = [submittedDate, startDate, endDate].map(readCalendarDay);
+  if (!submitted || !first || !last) {
+    refuse(422, "The leave dates could not be read; they must be real days written yyyy-MM-dd.");
+  }
+  if (endDate < startDate) refuse(422, "The last day of the leave is before its first day.");
+  const outside = leaveWindowProblem(first, last, clock.now());
+  if (outside) refuse(outside.status, outside.message);
+  await db.transaction(async (tx) => {
+    await tx.lockEmployee(employeeId);
+    // Both reads go to the database together; the transaction keeps their answers true until it ends.
+    const [overlaps, date] = await Promise.all([
+      tx.hasOverlappingLeave(employeeId, startDate, endDate),
+      freeRequestDate(tx, employeeId, clock.now()),
+    ]);
+    if (overlaps) refuse(409, "These days overlap another leave request of yours.");
+    await tx.insertLeave(employeeId, {
+      date,
+      submittedDate,
+      title,
+      remark,
+      start_date: startDate,
+      end_date: endDate,
+      status: "pending",
+      approved_by: null,
     });
-    if (!added) refuse(409, "You have already checked in today.");
-    return jsonAnswer(c, { status: `Checked in at ${twelveHourText(now)}` });
   });
+  return jsonAnswer(c, { message: "Your leave request has been sent." });
+};
 
-  const [CHECK_OUT_TOKEN, CHECK_OUT_DEVICE] = BODY_KEYS.checkOut;
-  api.post(routeOf(PATHS.checkOut).route, async (c) => {
-    const body = await readJsonObject(c, API_BODY_LIMIT);
-    const employeeId = await employeeFor(body[CHECK_OUT_TOKEN]);
-    const deviceId = cleanText(body, CHECK_OUT_DEVICE, TEXT_RULES.deviceId);
-    const now = clock.now();
-    const record = await db.firstAttendanceOf(employeeId, localDateText(now));
-    if (!record) refuse(409, "You have not checked in today.");
-    // The update closes only an open record, so of two racing check-outs one is refused.
-    const closed =
-      !record.leave_time &&
-      (await db.closeAttendance(employeeId, record.id, localDateTimeText(now), deviceId));
-    if (!closed) refuse(409, "You have already checked out today.");
-    return jsonAnswer(c, { status: `Checked out at ${twelveHourText(now)}` });
-  });
-
-  const history = routeOf(PATHS.history);
-  api.get(history.route, async (c) => {
-    const employeeId = await employeeFor(c.req.query(history.queryKey));
-    return cachedJson(c, "history", employeeId, async () => ({ attendances: await db.history(employeeId) }));
-  });
-
-  const leaveList = routeOf(PATHS.leaveList);
-  api.get(leaveList.route, async (c) => {
-    const employeeId = await employeeFor(c.req.query(leaveList.queryKey));
-    return cachedJson(c, "leaves", employeeId, () => db.leaves(employeeId));
-  });
-
-  const [LEAVE_TOKEN, LEAVE_DATE, LEAVE_REMARK, LEAVE_TITLE, LEAVE_START, LEAVE_END] =
-    BODY_KEYS.leaveSubmission;
-  api.post(routeOf(PATHS.leaveSubmission).route, async (c) => {
-    const body = await readJsonObject(c, API_BODY_LIMIT);
-    const employeeId = await employeeFor(body[LEAVE_TOKEN]);
-    const submittedDate = cleanText(body, LEAVE_DATE, TEXT_RULES.day);
-    const remark = cleanText(body, LEAVE_REMARK, TEXT_RULES.remark);
-    const title = cleanText(body, LEAVE_TITLE, TEXT_RULES.title);
-    const startDate = cleanText(body, LEAVE_START, TEXT_RULES.day);
-    const endDate = cleanText(body, LEAVE_END, TEXT_RULES.day);
-    const [submitted, first, last] = [submittedDate, startDate, endDate].map(readCalendarDay);
-    if (!submitted || !first || !last) {
-      refuse(422, "The leave dates could not be read; they must be real days written yyyy-MM-dd.");
-    }
-    if (endDate < startDate) refuse(422, "The last day of the leave is before its first day.");
-    const outside = leaveWindowProblem(first, last, clock.now());
-    if (outside) refuse(outside.status, outside.message);
-    await db.transaction(async (tx) => {
-      await tx.lockEmployee(employeeId);
-      if (await tx.hasOverlappingLeave(employeeId, startDate, endDate)) {
-        refuse(409, "These days overlap another leave request of yours.");
-      }
-      await tx.insertLeave(employeeId, {
-        date: await freeRequestDate(tx, employeeId, clock.now()),
-        submittedDate,
-        title,
-        remark,
-        start_date: startDate,
-        end_date: endDate,
-        status: "pending",
-        approved_by: null,
-      });
-    });
-    return jsonAnswer(c, { message: "Your leave request has been sent." });
-  });
-
-  api.all("*", (c) => jsonAnswer(c, { message: "There is no such operation." }, 404));
-  return api;
+/** The seven operations, mounted under /api, behind the checks that come before any body is read. */
+export function apiRoutes({
+  db,
+  clock,
+  version: announced,
+  settings,
+  passwordChecks,
+}: ApiOptions): Hono<ServerEnv> {
+  const api: Api = {
+    db,
+    clock,
+    version: announced,
+    sessions: {
+      idleMs: settings.sessionIdleDays * DAY_MS,
+      maxMs: settings.sessionMaxDays * DAY_MS,
+      perEmployee: settings.sessionsPerEmployee,
+    },
+    throttle: new SignInThrottle(db, clock, {
+      accountLimit: settings.signInAccountLimit,
+      accountCeiling: settings.signInAccountCeiling,
+      addressLimit: settings.signInAddressLimit,
+      lockMs: settings.signInLockMinutes * 60_000,
+    }),
+    passwordChecks: passwordChecks ?? new PasswordChecks(settings.passwordChecks, settings.passwordQueue),
+  };
+  return new Hono<ServerEnv>()
+    .use(corsHeaders(settings.allowedOrigins))
+    .use(allowedOriginsOnly(settings.allowedOrigins, settings.behindTls))
+    .use(jsonBodyOnly(NOT_JSON))
+    .post(routeOf(PATHS.signIn).route, signIn(api))
+    .get(routeOf(PATHS.version).route, version(api))
+    .post(routeOf(PATHS.checkIn).route, checkIn(api))
+    .post(routeOf(PATHS.checkOut).route, checkOut(api))
+    .get(HISTORY.route, history(api))
+    .get(LEAVE_LIST.route, leaveList(api))
+    .post(routeOf(PATHS.leaveSubmission).route, leaveSubmission(api))
+    .all("*", (c) => jsonAnswer(c, { message: "There is no such operation." }, 404));
 }

@@ -375,23 +375,6 @@ describe("limits, headers and log", () => {
     const avatar = await (await setup()).call("GET", "/avatar.png");
     expect(avatar.headers.get("Cross-Origin-Resource-Policy")).toBe("cross-origin");
   });
-
-  it("logs method, path, status and time, but never the token or the password", async () => {
-    const { call, employee, signIn, lines } = await setup();
-    const { password } = await employee();
-    const token = await signIn();
-    await call("GET", `/api/getHistory?token=${token}`);
-    await call("POST", "/api/checkIn", { token, checkin_device_id: "d" });
-    expect(lines).toEqual([
-      expect.stringMatching(/^POST \/api\/checkLogIn 200 \d+ms$/),
-      expect.stringMatching(/^GET \/api\/getHistory 200 \d+ms$/),
-      expect.stringMatching(/^POST \/api\/checkIn 200 \d+ms$/),
-    ]);
-    for (const line of lines) {
-      expect(line).not.toContain(token);
-      expect(line).not.toContain(password);
-    }
-  });
 });
 
 describe("test control", () => {

@@ -1,11 +1,11 @@
-import { Hono } from "hono";
+import { Hono, type MiddlewareHandler } from "hono";
 import { HTTPException } from "hono/http-exception";
 import { secureHeaders } from "hono/secure-headers";
 import { type AnnouncedVersion, type ApiSettings, apiRoutes } from "./api_routes.ts";
 import type { Clock } from "./clock.ts";
 import { isDatabaseUnreachable } from "./database/open.ts";
 import type { HrStore } from "./db.ts";
-import { jsonAnswer, type ServerEnv } from "./http.ts";
+import { ClientGone, jsonAnswer, logText, type ServerEnv } from "./http.ts";
 import { exportRoutes } from "./office/export_routes.ts";
 import { hrRoutes } from "./office/hr_routes.ts";
 import { officerControls } from "./office/hr_test_controls.ts";
@@ -13,7 +13,7 @@ import { OfficeStore } from "./office/office_store.ts";
 import type { Settings } from "./settings.ts";
 import { PasswordChecks, SignInThrottle } from "./sign_in_guard.ts";
 import { staticRoutes } from "./static_routes.ts";
-import { testControlRoutes } from "./test_control_routes.ts";
+import { type SharedControls, testControlRoutes } from "./test_control_routes.ts";
 
 export { API_BODY_LIMIT } from "./api_routes.ts";
 
@@ -22,8 +22,10 @@ export interface AppOptions {
   readonly settings: ApiSettings &
     Pick<Settings, "announcedVersion" | "testControl" | "testControlSecret" | "distDir" | "behindTls">;
   readonly clock: Clock;
-  /** Receives one line per request; never given tokens, passwords or query strings. */
+  /** Receives a line for each request that fails in the server itself; never tokens, passwords or queries. */
   readonly log: (line: string) => void;
+  /** The server's other processes, which the test controls must reach too. */
+  readonly sharedControls?: SharedControls;
 }
 
 const DATABASE_UNREACHABLE = "The HR database is not reachable right now. Please try again in a minute.";
@@ -57,8 +59,34 @@ const PERMISSIONS_POLICY = {
   usb: [],
 };
 
+function securityHeaders(settings: Pick<Settings, "behindTls">): MiddlewareHandler {
+  return secureHeaders({
+    contentSecurityPolicy: CONTENT_SECURITY_POLICY,
+    // Only a server behind TLS may tell browsers to insist on it.
+    strictTransportSecurity: settings.behindTls ? "max-age=31536000; includeSubDomains" : false,
+    // Browsers take both only from https pages; over plain http they log an error for the opener policy.
+    crossOriginOpenerPolicy: settings.behindTls ? "same-origin" : false,
+    crossOriginResourcePolicy: "same-origin",
+    xFrameOptions: "DENY",
+    permissionsPolicy: PERMISSIONS_POLICY,
+    // A route that sets one of these itself (the avatar's resource policy) keeps its own.
+    overwrite: false,
+  });
+}
+
+/**
+ * The answer to a request that the Node adapter cannot even turn into one (an encoded dot segment or a
+ * backslash in the path, a Host that is no host name): a JSON 400 with the same security headers.
+ */
+export function malformedRequestAnswer(settings: Pick<Settings, "behindTls">): () => Promise<Response> {
+  const refusal = new Hono()
+    .use(securityHeaders(settings))
+    .all("*", (c) => jsonAnswer(c, { message: "The request's address could not be read." }, 400));
+  return async () => refusal.request("/");
+}
+
 /** The reference HR server: the seven operations under /api/, the optional test control, and the built app. */
-export function createApp({ db, settings, clock, log }: AppOptions): Hono<ServerEnv> {
+export function createApp({ db, settings, clock, log, sharedControls }: AppOptions): Hono<ServerEnv> {
   const app = new Hono<ServerEnv>();
   let versionOverride: string | null = null;
   const version: AnnouncedVersion = {
@@ -68,35 +96,26 @@ export function createApp({ db, settings, clock, log }: AppOptions): Hono<Server
     },
   };
 
-  app.use("*", async (c, next) => {
-    const started = performance.now();
-    await next();
-    log(`${c.req.method} ${c.req.path} ${c.res.status} ${Math.round(performance.now() - started)}ms`);
-  });
-  app.use(
-    "*",
-    secureHeaders({
-      contentSecurityPolicy: CONTENT_SECURITY_POLICY,
-      // Only a server behind TLS may tell browsers to insist on it.
-      strictTransportSecurity: settings.behindTls ? "max-age=31536000; includeSubDomains" : false,
-      // Browsers take both only from https pages; over plain http they log an error for the opener policy.
-      crossOriginOpenerPolicy: settings.behindTls ? "same-origin" : false,
-      crossOriginResourcePolicy: "same-origin",
-      xFrameOptions: "DENY",
-      permissionsPolicy: PERMISSIONS_POLICY,
-      // A route that sets one of these itself (the avatar's resource policy) keeps its own.
-      overwrite: false,
-    }),
-  );
+  app.use(securityHeaders(settings));
 
   app.onError((error, c) => {
     if (error instanceof HTTPException) return jsonAnswer(c, { message: error.message }, error.status);
+    // Nobody reads this answer; the connection's own log line says "aborted".
+    if (error instanceof ClientGone) return jsonAnswer(c, { message: error.message }, 400);
     if (isDatabaseUnreachable(error)) {
-      log(`Database not reachable in ${c.req.method} ${c.req.path}: ${error.message}`);
+      log(
+        logText(
+          `${new Date().toISOString()} Database not reachable in ${c.req.method} ${c.req.path}: ${error.message}`,
+        ),
+      );
       c.header("Retry-After", String(DATABASE_RETRY_SECONDS));
       return jsonAnswer(c, { message: DATABASE_UNREACHABLE }, 503);
     }
-    log(`Error in ${c.req.method} ${c.req.path}: ${error.name}: ${error.message}`);
+    log(
+      logText(
+        `${new Date().toISOString()} Error in ${c.req.method} ${c.req.path}: ${error.name}: ${error.message}`,
+      ),
+    );
     return jsonAnswer(c, { message: "The server could not handle the request." }, 500);
   });
 
@@ -120,6 +139,7 @@ export function createApp({ db, settings, clock, log }: AppOptions): Hono<Server
       version,
       secret: settings.testControl ? settings.testControlSecret : null,
       extend: (control) => officerControls(control, office, clock),
+      ...(sharedControls ? { shared: sharedControls } : {}),
     }),
   );
   app.route("/", staticRoutes(settings.distDir));

@@ -20,7 +20,8 @@ export const NO_DIST = mkdtempSync(join(tmpdir(), "hr-no-dist-"));
 export const SECRET = "a-secret-for-this-run-only";
 
 export interface CallOptions {
-  readonly headers?: Record<string, string>;
+  /** Added to the app's standard headers; null leaves one of them out. */
+  readonly headers?: Record<string, string | null>;
   readonly env?: typeof LOOPBACK;
 }
 
@@ -88,11 +89,11 @@ export async function setup(settings: Partial<AppOptions["settings"]> = {}, stor
       path,
       {
         method,
-        headers: {
+        headers: Object.entries({
           ...STANDARD_HEADERS,
           ...(path.includes("/__test/") ? { [SECRET_HEADER]: SECRET } : {}),
           ...options.headers,
-        },
+        }).filter((header): header is [string, string] => header[1] !== null),
         body:
           body === undefined || typeof body === "string" || body instanceof Uint8Array
             ? (body as BodyInit | undefined)

@@ -188,19 +188,25 @@ export class HrStore {
     kind: AnswerKind,
     employeeId: number,
     build: () => Promise<string>,
+    knownVersion?: number,
   ): Promise<Uint8Array<ArrayBuffer>> {
-    const row = await this.queries
-      .selectFrom("answer_versions")
-      .select("version")
-      .where("employee_id", "=", employeeId)
-      .executeTakeFirst();
-    const version = Number(row?.version ?? 0);
+    const version = knownVersion ?? (await this.answerVersion(employeeId));
     const key = `${kind}:${employeeId}`;
     const cached = this.answers.get(key, version);
     if (cached) return cached;
     const bytes = new TextEncoder().encode(await build());
     this.answers.set(key, version, bytes);
     return bytes;
+  }
+
+  /** How often the employee's attendances and leave requests have changed. */
+  async answerVersion(employeeId: number): Promise<number> {
+    const row = await this.queries
+      .selectFrom("answer_versions")
+      .select("version")
+      .where("employee_id", "=", employeeId)
+      .executeTakeFirst();
+    return Number(row?.version ?? 0);
   }
 
   async employeeCount(): Promise<number> {
@@ -294,12 +300,25 @@ export class HrStore {
 
   /** The employee a live sign-in token belongs to; an expired session ends here and counts as unknown. */
   async employeeIdForToken(token: string, nowMs: number, rules: SessionRules): Promise<number | undefined> {
+    return (await this.sessionOf(token, nowMs, rules))?.employeeId;
+  }
+
+  /**
+   * The employee of a live sign-in token with the version of their records, in one statement, since
+   * every list read needs both; undefined for an unknown or ended session.
+   */
+  async sessionOf(
+    token: string,
+    nowMs: number,
+    rules: SessionRules,
+  ): Promise<{ employeeId: number; answerVersion: number } | undefined> {
     const hash = tokenHash(token);
     // A deactivated employee's sessions end at deactivation; the join also shuts out one begun meanwhile.
     const row = await this.queries
       .selectFrom("sessions")
       .innerJoin("employees", "employees.id", "sessions.employee_id")
-      .select(["sessions.employee_id", "sessions.created_ms", "sessions.used_ms"])
+      .leftJoin("answer_versions", "answer_versions.employee_id", "sessions.employee_id")
+      .select(["sessions.employee_id", "sessions.created_ms", "sessions.used_ms", "answer_versions.version"])
       .where("sessions.token_hash", "=", hash)
       .where("employees.active", "=", 1)
       .executeTakeFirst();
@@ -315,7 +334,7 @@ export class HrStore {
         .where("token_hash", "=", hash)
         .execute();
     }
-    return row.employee_id;
+    return { employeeId: row.employee_id, answerVersion: Number(row.version ?? 0) };
   }
 
   /** Removes every session that has expired; the number removed. */

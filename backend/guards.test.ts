@@ -202,6 +202,116 @@ describe("sign-in throttle (default limits)", () => {
   });
 });
 
+describe("writes from pages of other sites", () => {
+  const office = fromAddress("198.51.100.7");
+  const aLeave = (token: string) => ({
+    token,
+    date: "2026-12-18",
+    remark: "",
+    title: "Casual Leave",
+    start_date: "2026-12-21",
+    end_date: "2026-12-21",
+  });
+
+  it("refuses a foreign page's simple POSTs before counting them, so they cannot hold back an office", async () => {
+    const { call, employee, signIn, clock, db } = await setup();
+    const { email, password } = await employee();
+    clock.pin(at("2026-12-18T08:00:00"));
+    const token = await signIn();
+    const asForm = { "Content-Type": "text/plain;charset=UTF-8", Origin: "https://evil.example" };
+    const wrong = JSON.stringify({ email, password: "wrong" });
+    for (let i = 0; i < 40; i++) {
+      const answer = await call("POST", "/api/checkLogIn", wrong, { ...office, headers: asForm });
+      expect(answer.status).toBe(403);
+    }
+    for (const [path, body] of [
+      ["checkIn", { token, checkin_device_id: "d" }],
+      ["detail", aLeave(token)],
+    ] as const) {
+      const answer = await call("POST", `/api/${path}`, JSON.stringify(body), { headers: asForm });
+      expect(answer.status, path).toBe(403);
+      expect(await refusalMessage(answer)).toBe("This server takes no requests from pages of another site.");
+    }
+    expect(await db.history(1)).toEqual([]);
+    expect(await db.leaves(1)).toEqual([]);
+    expect((await call("POST", "/api/checkLogIn", { email, password }, office)).status).toBe(200);
+  });
+
+  it.each([
+    ["text/plain", "text/plain;charset=UTF-8"],
+    ["a form", "application/x-www-form-urlencoded"],
+    ["multipart", "multipart/form-data; boundary=x"],
+    ["JSON text sequences", "application/json-seq"],
+    ["no content type", null],
+  ])("refuses a POST of %s with 415 before reading it, also from an allowed origin", async (_case, type) => {
+    const { call, employee, signIn, db } = await setup();
+    await employee();
+    const token = await signIn();
+    const headers = { Origin: "http://localhost:5173", "Content-Type": type };
+    const refused = await call("POST", "/api/checkIn", { token, checkin_device_id: "d" }, { headers });
+    expect(refused.status).toBe(415);
+    expect(await refusalMessage(refused)).toBe(
+      "The request body must be JSON, sent as Content-Type: application/json.",
+    );
+    // The app's page on that origin may read why.
+    expect(refused.headers.get("Access-Control-Allow-Origin")).toBe("http://localhost:5173");
+    expect(await db.history(1)).toEqual([]);
+  });
+
+  it.each([
+    [
+      "the server's own origin, by the Host it was sent to",
+      "http://hr.example:8787",
+      { Host: "hr.example:8787" },
+    ],
+    ["the same origin, as the browser vouches", "https://hr.example", { "Sec-Fetch-Site": "same-origin" }],
+    ["the Vite dev server", "http://localhost:5173", {}],
+    ["the Android shell", "https://localhost", {}],
+    ["the iOS shell", "capacitor://localhost", {}],
+  ])("takes the app's POSTs from %s", async (_case, origin, headers) => {
+    const { call, employee, signIn, db } = await setup();
+    await employee();
+    const token = await signIn();
+    const answer = await call(
+      "POST",
+      "/api/checkIn",
+      { token, checkin_device_id: "d" },
+      { headers: { Origin: origin, ...headers } },
+    );
+    expect(answer.status).toBe(200);
+    expect(await db.history(1)).toHaveLength(1);
+  });
+
+  it.each([
+    ["another site", "https://evil.example", {}],
+    ["an opaque origin", "null", {}],
+    ["another port of the server's host", "http://hr.example:8788", { Host: "hr.example:8787" }],
+    ["plain http to a server behind TLS", "http://hr.example", { Host: "hr.example" }],
+    ["a site the browser calls cross-site", "https://evil.example", { "Sec-Fetch-Site": "cross-site" }],
+  ])("refuses a JSON POST from %s with 403", async (_case, origin, headers) => {
+    const { call, employee, db } = await setup({ behindTls: true });
+    const { email, password } = await employee();
+    const answer = await call(
+      "POST",
+      "/api/checkLogIn",
+      { email, password },
+      { headers: { Origin: origin, ...headers } },
+    );
+    expect(answer.status).toBe(403);
+    expect(await db.sessionCount(1)).toBe(0);
+  });
+
+  it("takes the origins ALLOWED_ORIGINS names instead of the defaults", async () => {
+    const allowedOrigins = readSettings({ ALLOWED_ORIGINS: "https://app.example" }).allowedOrigins;
+    const { call, employee } = await setup({ allowedOrigins });
+    const { email, password } = await employee();
+    const from = (Origin: string) =>
+      call("POST", "/api/checkLogIn", { email, password }, { headers: { Origin } });
+    expect((await from("https://app.example")).status).toBe(200);
+    expect((await from("http://localhost:5173")).status).toBe(403);
+  });
+});
+
 describe("sessions", () => {
   const history = (call: Awaited<ReturnType<typeof setup>>["call"], token: string) =>
     call("GET", `/api/getHistory?token=${token}`);
@@ -429,6 +539,12 @@ describe("test control", () => {
     ["with another secret", "http://localhost/__test/version", { [SECRET_HEADER]: `${SECRET}x` }],
     ["for a Host that is not loopback", "http://hr.evil.example/__test/version", {}],
     ["for a Host that only starts like loopback", "http://127.0.0.1.evil.example/__test/version", {}],
+    [
+      "for a loopback target whose Host is not loopback",
+      "http://localhost/__test/version",
+      { Host: "evil.example" },
+    ],
+    ["for a loopback target whose Host is no host", "http://localhost/__test/version", { Host: "a b" }],
   ])("refuses a loopback caller %s", async (_case, url, headers) => {
     const { call } = await setup({ testControl: true });
     const answer = await call("POST", url, { version: "9.9.9" }, { headers });
@@ -438,12 +554,13 @@ describe("test control", () => {
 
   it("answers a loopback caller with the secret at a loopback Host", async () => {
     const { call } = await setup({ testControl: true });
-    for (const url of [
-      "http://localhost/__test/version",
-      "http://127.0.0.1:8787/__test/version",
-      "http://[::1]:8787/__test/version",
-    ]) {
-      expect((await call("POST", url, { version: null })).status).toBe(200);
+    for (const [url, host] of [
+      ["http://localhost/__test/version", null],
+      ["http://127.0.0.1:8787/__test/version", "127.0.0.1:8787"],
+      ["http://localhost/__test/version", "[::1]:8787"],
+    ] as const) {
+      const answer = await call("POST", url, { version: null }, { headers: { Host: host } });
+      expect(answer.status, `${url} ${host}`).toBe(200);
     }
   });
 

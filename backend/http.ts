@@ -30,6 +30,14 @@ function tooLarge(limit: number): never {
  * The body's bytes, refused with 413 past `limit`. Read from the Node request itself when there is one:
  * going through the web Request would build a stream per request, which a sign-in flood pays for.
  */
+/** The client went away before its request had arrived; nobody is left to answer. */
+export class ClientGone extends Error {
+  constructor() {
+    super("The client closed the connection before its request had arrived.");
+    this.name = "ClientGone";
+  }
+}
+
 async function readBody(c: ServerContext, limit: number): Promise<Uint8Array> {
   if (Number(c.req.header("Content-Length") ?? 0) > limit) tooLarge(limit);
   const incoming = c.env?.incoming;
@@ -46,7 +54,9 @@ async function readBody(c: ServerContext, limit: number): Promise<Uint8Array> {
       if (size <= limit) chunks.push(chunk);
     });
     incoming.on?.("end", resolve);
-    incoming.on?.("error", reject);
+    // Settled once: after "end" these change nothing; before it the body will never be whole.
+    incoming.on?.("error", () => reject(new ClientGone()));
+    incoming.on?.("close", () => reject(new ClientGone()));
   });
   if (size > limit) tooLarge(limit);
   return Buffer.concat(chunks);
@@ -89,10 +99,25 @@ export function optionalText<T extends string | null>(
   refuse(400, `"${key}" must be a text.`);
 }
 
-export function callerAddress(c: ServerContext): string {
-  const address = c.env?.incoming?.socket?.remoteAddress ?? "";
-  // An IPv4 caller of a dual-stack socket shows as "::ffff:a.b.c.d".
+/** A socket's remote address as the caller's: an IPv4 caller of a dual-stack socket shows as "::ffff:a.b.c.d". */
+export function clientAddress(remoteAddress: string | undefined): string {
+  const address = remoteAddress ?? "";
   return address.startsWith("::ffff:") && address.includes(".") ? address.slice("::ffff:".length) : address;
+}
+
+export function callerAddress(c: ServerContext): string {
+  return clientAddress(c.env?.incoming?.socket?.remoteAddress);
+}
+
+// C0 and C1 controls, DEL and the two Unicode line separators, and the backslash that marks an escape.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: finding control characters is the point.
+const UNSAFE_IN_LOG = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\\]/g;
+
+/** `text` for a log line: control characters and backslashes escaped, so no text can start a line. */
+export function logText(text: string): string {
+  return text.replace(UNSAFE_IN_LOG, (char) =>
+    char === "\\" ? "\\\\" : `\\u${char.charCodeAt(0).toString(16).padStart(4, "0")}`,
+  );
 }
 
 export function isLoopback(address: string): boolean {

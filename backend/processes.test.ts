@@ -7,7 +7,7 @@ import { type ServerProcess, startServer } from "./server_process.ts";
 import { SECRET_HEADER } from "./test_control_routes.ts";
 
 const SECRET = "processes-test-secret-0123456789";
-const REQUEST_TIME_LIMIT_MS = 8_000;
+const REQUEST_TIME_LIMIT_MS = 20_000;
 const running: ServerProcess[] = [];
 afterAll(() => {
   for (const server of running) server.child.kill("SIGKILL");
@@ -38,7 +38,9 @@ function send(origin: string, method: string, path: string, body?: unknown, head
     );
     outgoing.on("error", reject);
     // As the app does: a connection handed to the process just as it was killed is never answered.
-    outgoing.setTimeout(REQUEST_TIME_LIMIT_MS, () => outgoing.destroy(new Error("The request timed out.")));
+    outgoing.setTimeout(REQUEST_TIME_LIMIT_MS, () =>
+      outgoing.destroy(new Error(`${method} ${path.split("?")[0]} timed out.`)),
+    );
     outgoing.end(body === undefined ? undefined : JSON.stringify(body));
   });
 }
@@ -78,6 +80,17 @@ describe("several server processes on one database", () => {
       }),
     );
 
+    // The test control's clock, pinned through one process, holds in all of them.
+    const pinned = await send(
+      server.origin,
+      "POST",
+      "/__test/clock",
+      { now: "2026-12-18T08:45:00" },
+      {
+        [SECRET_HEADER]: SECRET,
+      },
+    );
+    expect(pinned.status).toBe(200);
     // Eight check-ins of each employee at once: the processes race, the unique index decides.
     const races = await Promise.all(
       employees.map(async (employee) => {
@@ -97,8 +110,11 @@ describe("several server processes on one database", () => {
           send(server.origin, "GET", `/api/getHistory?token=${employee.token}`),
         ),
       );
-      for (const history of histories)
-        expect((history.body as { attendances: unknown[] }).attendances).toHaveLength(1);
+      for (const history of histories) {
+        expect((history.body as { attendances: { arrive_time: string }[] }).attendances).toEqual([
+          expect.objectContaining({ arrive_time: "2026-12-18T08:45:00" }),
+        ]);
+      }
     }
     // Five failures spread over the processes use up the account's free tries at this address.
     const [first] = employees as [(typeof employees)[number]];

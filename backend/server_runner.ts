@@ -1,8 +1,10 @@
 import cluster from "node:cluster";
-import { serve } from "@hono/node-server";
-import { createApp } from "./app.ts";
+import type { AddressInfo } from "node:net";
+import { createApp, malformedRequestAnswer } from "./app.ts";
 import { createClock } from "./clock.ts";
+import { relayControls, workerControls } from "./cluster_controls.ts";
 import { HrStore } from "./db.ts";
+import { listen } from "./listen.ts";
 import { OfficeStore } from "./office/office_store.ts";
 import { seedColleagues, seedDemoOfficer } from "./office/seed_office.ts";
 import { seedDemo } from "./seed.ts";
@@ -75,10 +77,17 @@ async function serveHere(
   onListening: (address: string, port: number) => void,
 ): Promise<void> {
   const clock = createClock();
-  const app = createApp({ db, settings, clock, log });
-  const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, (info) =>
-    onListening(info.address, info.port),
-  );
+  // The test controls' clock and version are this process's; with several, each change reaches all.
+  const shared = cluster.isWorker && settings.testControl ? { sharedControls: workerControls() } : {};
+  const app = createApp({ db, settings, clock, log, ...shared });
+  const server = await listen({
+    fetch: app.fetch,
+    malformed: malformedRequestAnswer(settings),
+    settings,
+    log,
+  });
+  const info = server.address() as AddressInfo;
+  onListening(info.address, info.port);
   const stop = () => {
     server.close();
     void db.close().finally(() => process.exit(0));
@@ -116,6 +125,7 @@ export async function runServer(settings: Settings, options: RunOptions = {}): P
     cluster.fork();
   });
   cluster.on("online", (worker) => console.log(`Server process ${worker.process.pid} started.`));
+  if (settings.testControl) relayControls();
   for (let i = 0; i < settings.workers; i++) cluster.fork();
   const stop = () => {
     stopping = true;

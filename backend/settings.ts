@@ -41,6 +41,16 @@ export interface Settings {
   /** Password checks at once, and how many more may wait for one before sign-ins are turned away. */
   readonly passwordChecks: number;
   readonly passwordQueue: number;
+  // The connections: how long a request may take to arrive, and how many may be open at once.
+  /** Seconds within which a whole request (headers and body) must have arrived; else 408 and closed. */
+  readonly requestTimeoutSeconds: number;
+  /** Seconds within which a request's headers must have arrived. */
+  readonly headersTimeoutSeconds: number;
+  /** Seconds an idle kept-alive connection stays open for its next request. */
+  readonly keepAliveSeconds: number;
+  /** Open connections from one client address (0: no cap, for a proxy in front), and in all. */
+  readonly connectionsPerAddress: number;
+  readonly connections: number;
 }
 
 const REPO_ROOT = fileURLToPath(new URL("..", import.meta.url));
@@ -85,6 +95,11 @@ export const DEFAULT_SETTINGS: Settings = {
   signInLockMinutes: 15,
   passwordChecks: 3,
   passwordQueue: 100,
+  requestTimeoutSeconds: 30,
+  headersTimeoutSeconds: 10,
+  keepAliveSeconds: 5,
+  connectionsPerAddress: 256,
+  connections: 4096,
 };
 
 /** Reads the settings from environment variables, falling back to the defaults. */
@@ -124,6 +139,14 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   const sessionMaxDays = whole("SESSION_MAX_DAYS", DEFAULT_SETTINGS.sessionMaxDays, 1);
   if (sessionMaxDays < sessionIdleDays)
     throw new Error("SESSION_MAX_DAYS must not be less than SESSION_IDLE_DAYS.");
+  const requestTimeoutSeconds = whole("REQUEST_TIMEOUT_SECONDS", DEFAULT_SETTINGS.requestTimeoutSeconds, 1);
+  // The headers are part of the request, so their limit is never the longer one.
+  const headersTimeoutSeconds = whole(
+    "HEADERS_TIMEOUT_SECONDS",
+    Math.min(DEFAULT_SETTINGS.headersTimeoutSeconds, requestTimeoutSeconds),
+    1,
+    requestTimeoutSeconds,
+  );
   return {
     port,
     host,
@@ -156,6 +179,11 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     signInLockMinutes: whole("SIGN_IN_LOCK_MINUTES", DEFAULT_SETTINGS.signInLockMinutes, 1),
     passwordChecks: whole("PASSWORD_CHECKS", DEFAULT_SETTINGS.passwordChecks, 1, 64),
     passwordQueue: whole("PASSWORD_QUEUE", DEFAULT_SETTINGS.passwordQueue, 0),
+    requestTimeoutSeconds,
+    headersTimeoutSeconds,
+    keepAliveSeconds: whole("KEEP_ALIVE_SECONDS", DEFAULT_SETTINGS.keepAliveSeconds, 1),
+    connectionsPerAddress: whole("CONNECTIONS_PER_ADDRESS", DEFAULT_SETTINGS.connectionsPerAddress, 0),
+    connections: whole("CONNECTIONS", DEFAULT_SETTINGS.connections, 1),
   };
 }
 

@@ -92,11 +92,14 @@ export class SignInThrottle {
         }
         const at = this.clock.now().getTime();
         const forget = at - 2 * this.limits.lockMs;
-        for (const key of keys) {
-          const failures = await this.store.countSignInFailure(key.key, at, forget, key === pairKey);
-          const wait = this.#waitAfter(failures, key.limit);
-          if (wait > 0) await this.store.blockSignIn(key.key, at + wait);
-        }
+        // The keys are counted side by side; each count is one atomic statement of its own.
+        await Promise.all(
+          keys.map(async (key) => {
+            const failures = await this.store.countSignInFailure(key.key, at, forget, key === pairKey);
+            const wait = this.#waitAfter(failures, key.limit);
+            if (wait > 0) await this.store.blockSignIn(key.key, at + wait);
+          }),
+        );
       },
     };
   }
@@ -128,9 +131,14 @@ export class PasswordChecks {
     private readonly queueLimit: number,
   ) {}
 
+  /** True when a further check would be turned away. */
+  isFull(): boolean {
+    return this.#running >= this.concurrency && this.#waiting.length >= this.queueLimit;
+  }
+
   /** The check's result in its turn, or null at once when the queue is full. */
   tryRun<T>(check: () => Promise<T>): Promise<T> | null {
-    if (this.#running >= this.concurrency && this.#waiting.length >= this.queueLimit) return null;
+    if (this.isFull()) return null;
     return this.#run(check);
   }
 

@@ -23,12 +23,26 @@ import {
   type ServerEnv,
   textField,
 } from "./http.ts";
+import { jsonBodyOnly } from "./request_guards.ts";
 
 const TEST_CONTROL_BODY_LIMIT = 1024 * 1024;
+
+/** A change of the test controls that every server process must make. */
+export type ControlChange = { readonly clockMs: number | null } | { readonly version: string | null };
+
+/** How the test controls reach the server's other processes, when there are several. */
+export interface SharedControls {
+  /** Resolves once every other process has made the change. */
+  share(change: ControlChange): Promise<void>;
+  /** Gives `apply` each change that another process shares. */
+  receive(apply: (change: ControlChange) => void): void;
+}
 
 export interface TestControlOptions {
   readonly db: HrStore;
   readonly clock: Clock;
+  /** The other processes of the server, which pin the same clock and announce the same version. */
+  readonly shared?: SharedControls;
   readonly version: AnnouncedVersion;
   /** This run's secret, which every call must show; null when the test control is off. */
   readonly secret: string | null;
@@ -51,29 +65,39 @@ export function testControlRoutes({
   clock,
   version,
   secret,
+  shared,
   extend,
 }: TestControlOptions): Hono<ServerEnv> {
   const control = new Hono<ServerEnv>();
+  const apply = (change: ControlChange) => {
+    if ("clockMs" in change) clock.pin(change.clockMs === null ? null : new Date(change.clockMs));
+    else version.override(change.version);
+  };
+  shared?.receive(apply);
+  const change = async (made: ControlChange) => {
+    apply(made);
+    await shared?.share(made);
+  };
   const expected = secret === null ? null : digest(secret);
 
   control.use("*", async (c, next) => {
     if (expected === null) return jsonAnswer(c, { message: "Not found." }, 404);
-    if (!isLoopback(callerAddress(c)) || !isLoopbackHost(new URL(c.req.url).hostname)) {
+    // An absolute-form target names a host of its own, which the URL takes; the Host header must agree.
+    const hostHeader = c.req.header("Host");
+    if (
+      !isLoopback(callerAddress(c)) ||
+      !isLoopbackHost(new URL(c.req.url).hostname) ||
+      (hostHeader !== undefined && !isLoopbackHost(hostNameOf(hostHeader)))
+    ) {
       return jsonAnswer(c, { message: "The test control answers only to loopback callers." }, 403);
     }
     if (!timingSafeEqual(digest(c.req.header(SECRET_HEADER) ?? ""), expected)) {
       return jsonAnswer(c, { message: "The test control needs this run's secret." }, 403);
     }
-    // A JSON content type cannot be sent cross-origin without a preflight, which this path never grants.
-    if (c.req.method !== "GET" && !/^application\/json\b/i.test(c.req.header("Content-Type") ?? "")) {
-      return jsonAnswer(
-        c,
-        { message: "Send the test control a JSON body (Content-Type: application/json)." },
-        415,
-      );
-    }
     return next();
   });
+  // A JSON content type cannot be sent cross-origin without a preflight, which this path never grants.
+  control.use(jsonBodyOnly("Send the test control a JSON body (Content-Type: application/json)."));
 
   control.post("/employees", async (c) => {
     const body = await readJsonObject(c, TEST_CONTROL_BODY_LIMIT);
@@ -99,12 +123,12 @@ export function testControlRoutes({
   control.post("/clock", async (c) => {
     const now = (await readJsonObject(c, TEST_CONTROL_BODY_LIMIT)).now;
     if (now === null) {
-      clock.pin(null);
+      await change({ clockMs: null });
       return jsonAnswer(c, { now: null });
     }
     const moment = typeof now === "string" ? parseLocalDateTime(now) : null;
     if (moment === null) refuse(400, `"now" must be a local time "yyyy-MM-ddTHH:mm:ss" or null.`);
-    clock.pin(moment);
+    await change({ clockMs: moment.getTime() });
     return jsonAnswer(c, { now: localDateTimeText(moment) });
   });
 
@@ -117,13 +141,22 @@ export function testControlRoutes({
   control.post("/version", async (c) => {
     const requested = (await readJsonObject(c, TEST_CONTROL_BODY_LIMIT)).version;
     if (requested !== null && typeof requested !== "string") refuse(400, `"version" must be a text or null.`);
-    version.override(requested);
+    await change({ version: requested });
     return jsonAnswer(c, { version: version.current() });
   });
 
   extend?.(control);
   control.all("*", (c) => jsonAnswer(c, { message: "Not found." }, 404));
   return control;
+}
+
+/** "localhost" of "localhost:8787", "[::1]" of "[::1]:8787"; "" for what is no host. */
+function hostNameOf(hostHeader: string): string {
+  try {
+    return new URL(`http://${hostHeader}`).hostname;
+  } catch {
+    return "";
+  }
 }
 
 function listField(body: Record<string, unknown>, key: string): Record<string, unknown>[] {

@@ -13,7 +13,7 @@ import { POSTGRES_PACKAGE, postgresBinaries } from "./throwaway_postgres.ts";
 // start, all Debian packages: installed with apt-get when missing and we are root, else named exactly,
 // and the run stops.
 
-const missing = (Object.keys(ENGINE_TOOLS) as EngineTool[])
+const missing: { what: string; debian: string }[] = (Object.keys(ENGINE_TOOLS) as EngineTool[])
   .filter((tool) => locate(tool) === null)
   .map((tool) => ({ what: ENGINE_TOOLS[tool].names[0], debian: ENGINE_TOOLS[tool].debian as string }));
 if (!hasWebKitTypelib()) missing.push({ what: "WebKit2-4.1.typelib", debian: WEBKIT_TYPELIB.debian });

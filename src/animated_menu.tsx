@@ -39,7 +39,7 @@ export function rotationDegrees(t: number): number {
   return 180 * (1 - easeOut(t));
 }
 
-export type MenuStatus = "dismissed" | "forward" | "reverse" | "completed";
+type MenuStatus = "dismissed" | "forward" | "reverse" | "completed";
 
 /**
  * The menu's driving value, 0 (closed) to 1 (open), moved at the rate of one full run per 250 ms by the

@@ -1,9 +1,9 @@
 /** One stretch of the half-circle gauge, in gauge degrees (0 at the left end, 180 at the right end). */
 export type GaugeSegment = { from: number; to: number; color: string; opacity: number };
 
-export const GAUGE_RED = "#F44336";
-export const GAUGE_GREEN = "#4CAF50";
-export const GAUGE_BLUE = "#2196F3";
+const GAUGE_RED = "#F44336";
+const GAUGE_GREEN = "#4CAF50";
+const GAUGE_BLUE = "#2196F3";
 export const GAUGE_GREY = "#9E9E9E";
 
 const OFFICE_START = 540;

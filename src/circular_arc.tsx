@@ -1,7 +1,7 @@
 import { memo, type ReactElement } from "react";
 
 /** The side of the square painting surface of one segment. */
-export const ARC_BOX = 300;
+const ARC_BOX = 300;
 const CENTRE = ARC_BOX / 2;
 const RADIUS = ARC_BOX / 2;
 const STROKE_WIDTH = 50;

@@ -2,6 +2,7 @@ import "./home_frame.css";
 import type { ReactNode } from "react";
 import { AnimatedMenu } from "./animated_menu.tsx";
 import { BotPadding, OrvellaAppbar, TopPadding, useScreenSize } from "./miscellaneous/globals_variables.tsx";
+import { SYSTEM_BAR_COLORS } from "./miscellaneous/system_bar_colors.ts";
 import { SwipeSlider, type SwipeSliderProps } from "./platform/swipe_slider.tsx";
 import { useSystemBars } from "./platform/system_bars.ts";
 
@@ -20,7 +21,7 @@ export function HomeFrame({
   sideMargin: number;
   children: ReactNode;
 }) {
-  useSystemBars("#F2F2F2");
+  useSystemBars(SYSTEM_BAR_COLORS.pageGrey);
   return (
     <main className={`page-column ${pageClass}`}>
       <TopPadding />

@@ -21,7 +21,7 @@ import { TodayStatisticsCard } from "./statistics_card.tsx";
 import { recordSwipe } from "./swipe_flow.ts";
 
 /** The period of the gauge's clock. */
-export const CLOCK_PERIOD_MS = 10_000;
+const CLOCK_PERIOD_MS = 10_000;
 
 interface CheckOutState {
   /** Today's record, picked once when the screen is made. */

@@ -1,5 +1,5 @@
 import { type ComponentType, lazy } from "react";
-import type { LazyScreen } from "./miscellaneous/screen_table.tsx";
+import type { LazyScreen } from "./miscellaneous/screen_types.ts";
 
 // The screens whose code arrives only when first needed, so the first screen loads less. Only the app's
 // entry imports this table and hands it to the screens, so that no screen it loads imports it back.
@@ -45,6 +45,10 @@ export const attendanceLogPage = lazyScreen(
 export const leaveRequestPage = lazyScreen(
   () => import("./leave_request_page.tsx"),
   (m) => m.LeaveRequestPage,
+);
+export const leaveFormPage = lazyScreen(
+  () => import("./leave_form_page.tsx"),
+  (m) => m.LeavePage,
 );
 export const profilePage = lazyScreen(
   () => import("./profile_page.tsx"),

@@ -3,6 +3,7 @@ import { type KeyboardEvent, type RefObject, useId, useLayoutEffect, useRef, use
 import { addCalendarDays, localDateText } from "../common/calendar.ts";
 import { BotPadding, TopPadding, useScreenSize } from "./miscellaneous/globals_variables.tsx";
 import { TitleRow } from "./miscellaneous/page_parts.tsx";
+import { SYSTEM_BAR_COLORS } from "./miscellaneous/system_bar_colors.ts";
 import { useScreenContext } from "./platform/navigator.tsx";
 import { ObservableValue, Observer } from "./platform/observable.ts";
 import { useSystemBars } from "./platform/system_bars.ts";
@@ -10,7 +11,7 @@ import { type DatePickerOptions, showWheelDatePicker } from "./platform/wheel_da
 import { sendLeaveData } from "./services/api_services.ts";
 
 /** The types of leave, in the order the drop-down lists them; the text itself is what is sent. */
-export const LEAVE_TYPES = [
+const LEAVE_TYPES = [
   "Casual Leave",
   "Annual Leave",
   "Sick Leave",
@@ -54,7 +55,7 @@ export function LeavePage() {
   const reasonRef = useRef<HTMLTextAreaElement>(null);
   const typeId = useId();
   const reasonId = useId();
-  useSystemBars("#F2F2F2");
+  useSystemBars(SYSTEM_BAR_COLORS.pageGrey);
 
   const pickStart = () => {
     showWheelDatePicker(context, {

@@ -1,11 +1,11 @@
 import "./leave_request_page.css";
-import { AttendanceLogPage } from "./attendance_log_page.tsx";
-import { LeavePage } from "./leave_form_page.tsx";
+import { useEffect } from "react";
 import { leaveDateLineOrRaw, leaveLengthLine, statusBadgeColor } from "./leave_texts.ts";
 import { invertMap, push } from "./miscellaneous/globals_methods.tsx";
 import { allLeave, myProfile, useScreenSize } from "./miscellaneous/globals_variables.tsx";
 import { LoadingPage, TitleRow, useLoadedCopy } from "./miscellaneous/page_parts.tsx";
 import { PlaceholderAvatar } from "./miscellaneous/placeholder_avatar.tsx";
+import { preloadScreens, useScreenTable } from "./miscellaneous/screen_table.tsx";
 import type { Leave } from "./models/leave.ts";
 import { useScreenContext } from "./platform/navigator.tsx";
 import { Observer } from "./platform/observable.ts";
@@ -29,6 +29,9 @@ const noRequests = () => new Map<string, Leave>();
 export function LeaveRequestPage() {
   // A refused or failed load ends the waiting too, with what the shared map holds.
   const copy = useLoadedCopy(getLeaveData, newestFirst, noRequests);
+  const { attendanceLogPage, leaveFormPage } = useScreenTable();
+  // The two pages this one leads to come in while it loads, so a tap draws them at once.
+  useEffect(() => preloadScreens([attendanceLogPage, leaveFormPage]), [attendanceLogPage, leaveFormPage]);
   return <LoadingPage className="leave-overview-page" copy={copy} content={showRequests} />;
 }
 
@@ -36,6 +39,7 @@ const showRequests = (requests: ReadonlyMap<string, Leave>) => <OverviewContent 
 
 function OverviewContent({ requests }: { requests: ReadonlyMap<string, Leave> }) {
   const context = useScreenContext();
+  const { attendanceLogPage, leaveFormPage } = useScreenTable();
   const { screenWidth } = useScreenSize();
   const listed = [...requests.values()].slice(0, LISTED_REQUESTS);
   return (
@@ -65,7 +69,7 @@ function OverviewContent({ requests }: { requests: ReadonlyMap<string, Leave> })
           <button
             type="button"
             className="leave-overview-history-link"
-            onClick={() => push(context, <AttendanceLogPage />)}
+            onClick={() => push(context, <attendanceLogPage.Screen />)}
           >
             See History
           </button>
@@ -77,7 +81,11 @@ function OverviewContent({ requests }: { requests: ReadonlyMap<string, Leave> })
         </section>
       </div>
       <div className="leave-overview-bottom-bar">
-        <button type="button" className="leave-overview-request" onClick={() => push(context, <LeavePage />)}>
+        <button
+          type="button"
+          className="leave-overview-request"
+          onClick={() => push(context, <leaveFormPage.Screen />)}
+        >
           Request Leave
         </button>
       </div>

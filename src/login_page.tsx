@@ -11,12 +11,9 @@ import {
   useScreenSize,
 } from "./miscellaneous/globals_variables.tsx";
 import { outcomeText, showOutcome } from "./miscellaneous/message_dialog.tsx";
-import {
-  homeScreenElement,
-  preloadScreens,
-  type ScreenTable,
-  useScreenTable,
-} from "./miscellaneous/screen_table.tsx";
+import { homeScreenElement, preloadScreens, useScreenTable } from "./miscellaneous/screen_table.tsx";
+import type { ScreenTable } from "./miscellaneous/screen_types.ts";
+import { SYSTEM_BAR_COLORS } from "./miscellaneous/system_bar_colors.ts";
 import { failureOf, type Unsuccessful } from "./models/outcome.ts";
 import { type ScreenContext, useScreenContext } from "./platform/navigator.tsx";
 import { useNavigationBar, useSystemBars } from "./platform/system_bars.ts";
@@ -24,7 +21,7 @@ import { signIn } from "./services/backend_protocol.ts";
 import { beginSession, storeCredentials } from "./services/session.ts";
 
 /** The messages of a refused sign-in, the first that applies. */
-export function refusedSignInText(email: string, password: string, serverText: string): string {
+function refusedSignInText(email: string, password: string, serverText: string): string {
   if (email === "" && password === "") return "Please fill Email and Password";
   if (email === "") return "Please enter Email";
   if (password === "") return "Please enter Password";
@@ -75,8 +72,8 @@ export function LoginPage() {
   const { screenWidth, screenHeight } = useScreenSize();
   const emailRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
-  useSystemBars("#FFFFFF");
-  useNavigationBar("#FFFFFF");
+  useSystemBars(SYSTEM_BAR_COLORS.white);
+  useNavigationBar(SYSTEM_BAR_COLORS.white);
 
   // The Login bar and Enter in the password field both submit the form.
   const submit = (event: FormEvent) => {

@@ -6,7 +6,7 @@ import { StrictMode, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import * as lazyScreens from "./lazy_screens.tsx";
 import { LoginPage } from "./login_page.tsx";
-import { chooseHomeScreen, type HomeScreen } from "./miscellaneous/day_state_rules.ts";
+import { chooseHomeScreen } from "./miscellaneous/day_state_rules.ts";
 import {
   appVersion,
   getClient,
@@ -16,7 +16,8 @@ import {
   useScreenSize,
 } from "./miscellaneous/globals_variables.tsx";
 import { showOutcome } from "./miscellaneous/message_dialog.tsx";
-import { type ScreenTable, ScreenTableProvider } from "./miscellaneous/screen_table.tsx";
+import { ScreenTableProvider } from "./miscellaneous/screen_table.tsx";
+import type { HomeScreen, ScreenTable } from "./miscellaneous/screen_types.ts";
 import { isNative } from "./platform/device.ts";
 import {
   NavigatorHost,
@@ -42,6 +43,7 @@ const screens: ScreenTable = {
   homePageCheckOut: lazyScreens.homePageCheckOut,
   attendanceLogPage: lazyScreens.attendanceLogPage,
   leaveRequestPage: lazyScreens.leaveRequestPage,
+  leaveFormPage: lazyScreens.leaveFormPage,
   profilePage: lazyScreens.profilePage,
 };
 
@@ -89,7 +91,7 @@ export function GatePage() {
 }
 
 /** The screen the gate shows as its content once loaded. */
-export type GateScreen = "update" | "login" | HomeScreen;
+type GateScreen = "update" | "login" | HomeScreen;
 
 /** The gate's decision: a version other than this build's wins, then missing credentials, then the day's state. */
 export function gateDecision(

@@ -12,6 +12,7 @@ import {
 } from "./miscellaneous/globals_variables.tsx";
 import { PlaceholderAvatar } from "./miscellaneous/placeholder_avatar.tsx";
 import { useScreenTable } from "./miscellaneous/screen_table.tsx";
+import { SYSTEM_BAR_COLORS } from "./miscellaneous/system_bar_colors.ts";
 import { type ScreenContext, useScreenContext } from "./platform/navigator.tsx";
 import { useSystemBars } from "./platform/system_bars.ts";
 import { forgetCredentials } from "./services/session.ts";
@@ -39,7 +40,7 @@ export function ProfilePage() {
   const context = useScreenContext();
   const { gatePage } = useScreenTable();
   const { screenWidth } = useScreenSize();
-  useSystemBars("#F2F2F2");
+  useSystemBars(SYSTEM_BAR_COLORS.pageGrey);
   // Taken once when the page is built; the page does not follow later changes of the cells.
   const [shown] = useState<ShownProfile>(() => {
     const profile = myProfile.peek();

@@ -7,12 +7,13 @@ import {
   TopPadding,
   useScreenSize,
 } from "./miscellaneous/globals_variables.tsx";
+import { SYSTEM_BAR_COLORS } from "./miscellaneous/system_bar_colors.ts";
 import { useSystemBars } from "./platform/system_bars.ts";
 
 /** The dead end of a start whose announced version is not this build's: no action, only the two versions. */
 export function UpdatePage() {
   const { screenHeight } = useScreenSize();
-  useSystemBars("#F2F2F2");
+  useSystemBars(SYSTEM_BAR_COLORS.pageGrey);
   // Plain values, read once: the page does not change while it is shown.
   const cloudVersion = getCloudVersion();
   return (

@@ -1,9 +1,7 @@
 import { localDateText } from "../../common/calendar.ts";
 import type { AttendanceLog } from "../models/attendance_log.ts";
 import { allAttendanceLogs } from "./globals_variables.tsx";
-
-/** The home screen that the day's state calls for. */
-export type HomeScreen = "checkIn" | "checkOut";
+import type { HomeScreen } from "./screen_types.ts";
 
 /** The first record, in the history's order, whose date text is exactly today's local date. */
 export function firstRecordOfToday(

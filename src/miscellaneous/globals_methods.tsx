@@ -6,7 +6,7 @@ export {
   intMonth,
   invertMap,
 } from "./date_helpers.ts";
-export { type DialogHandle, showCustomizedDialog } from "./message_dialog.tsx";
+export { showCustomizedDialog } from "./message_dialog.tsx";
 
 /** Opens `screen` as a new page on top of the stack; returns at once. */
 export function push(context: ScreenContext, screen: ReactElement): void {

@@ -13,7 +13,7 @@ import { appTexts, Language } from "./app_localization.ts";
 import { useScreenTable } from "./screen_table.tsx";
 
 export { useScreenSize } from "../platform/screen_size.ts";
-export { historyIconUrl, logoUrl, profileIconUrl };
+export { historyIconUrl, logoUrl };
 
 // Shared session state: who is signed in and what the backend last told us.
 
@@ -28,8 +28,7 @@ export const allLeave = new ObservableValue<Map<string, Leave>>(new Map());
 /** The interface language; nothing changes it, so every lookup is English. */
 export const appLanguage = new ObservableValue<Language>(Language.en);
 
-/** The version of this build. */
-export const appVersion = "1.0.7";
+export { appVersion } from "../models/app_version.ts";
 
 let cloudVersion = "";
 /** The version the backend announced at start, "" when none could be had. */

@@ -2,12 +2,14 @@
 
 import { useId } from "react";
 import logoUrl from "../assets/images/app_orvella.png";
-import type { Unsuccessful } from "../models/outcome.ts";
+import { outcomeText, type Unsuccessful } from "../models/outcome.ts";
 import { ModalBarrier, type ScreenContext, useScreenContext } from "../platform/navigator.tsx";
 import { useScreenSize } from "../platform/screen_size.ts";
 
+export { outcomeText };
+
 /** Lets an operation close exactly the dialog it opened, at most once and only while it is open. */
-export interface DialogHandle {
+interface DialogHandle {
   isOpen(): boolean;
   /** Returns true when this call closed the dialog. */
   close(): boolean;
@@ -50,16 +52,6 @@ function MessageDialog({ text }: { text: string }) {
       </div>
     </ModalBarrier>
   );
-}
-
-/** What the user is told of a refusal or failure: the server's "message", else a description. */
-export function outcomeText(outcome: Unsuccessful): string {
-  switch (outcome.kind) {
-    case "refusal":
-      return outcome.message ?? `The server refused the request (status ${outcome.status}).`;
-    case "failure":
-      return outcome.description;
-  }
 }
 
 /**

@@ -7,6 +7,7 @@ import { ObservableValue, Observer } from "../platform/observable.ts";
 import { useSystemBars } from "../platform/system_bars.ts";
 import { pop } from "./globals_methods.tsx";
 import { BotPadding, TopPadding } from "./globals_variables.tsx";
+import { SYSTEM_BAR_COLORS } from "./system_bar_colors.ts";
 
 // The medium weight's face is fetched as soon as the pages' code arrives, so that a page's first layout has it.
 if (typeof document !== "undefined") void document.fonts?.load("500 16px Inter").catch(() => undefined);
@@ -25,7 +26,7 @@ export function TitleRow({ title }: { title: string }) {
 }
 
 /** The centred circular progress indicator of a page that is still loading. */
-export function LoadingIndicator() {
+function LoadingIndicator() {
   return (
     <div className="page-loading">
       <span className="page-spinner" role="progressbar" aria-label="Loading" />
@@ -34,7 +35,7 @@ export function LoadingIndicator() {
 }
 
 /** A page's loaded flag and the copy it shows, taken once the load it starts on opening has ended. */
-export interface LoadedCopy<V> {
+interface LoadedCopy<V> {
   readonly loaded: ObservableValue<boolean>;
   readonly shown: ObservableValue<V>;
 }
@@ -73,7 +74,7 @@ export function LoadingPage<V>({
   copy: LoadedCopy<V>;
   content: (shown: V) => ReactNode;
 }) {
-  useSystemBars("#F2F2F2");
+  useSystemBars(SYSTEM_BAR_COLORS.pageGrey);
   return (
     <main className={`${className} page-column`}>
       <TopPadding />

@@ -1,7 +1,7 @@
 import { useState } from "react";
 
 /** The fixed remote placeholder picture of the profile cards. */
-export const AVATAR_URL: string = import.meta.env.VITE_AVATAR_URL || "/avatar.png";
+const AVATAR_URL: string = import.meta.env.VITE_AVATAR_URL || "/avatar.png";
 
 /** A round avatar; a picture that cannot be had leaves a neutral circle, never a broken-image icon. */
 export function PlaceholderAvatar({ radius }: { radius: number }) {

@@ -2,25 +2,8 @@
 // screen imports the screen it leads to (the check-in and check-out screens lead to each other, and the
 // profile back to the gate).
 
-import { type ComponentType, createContext, type ReactElement, useContext } from "react";
-import type { HomeScreen } from "./day_state_rules.ts";
-
-/** A screen whose code may arrive only when it is first needed. */
-export interface LazyScreen {
-  /** Renders the screen; before its code has arrived it suspends. */
-  readonly Screen: ComponentType;
-  /** Starts fetching the code (once) and resolves when the screen can be drawn at once. */
-  readonly preload: () => Promise<void>;
-}
-
-export interface ScreenTable {
-  readonly gatePage: LazyScreen;
-  readonly homePageCheckIn: LazyScreen;
-  readonly homePageCheckOut: LazyScreen;
-  readonly attendanceLogPage: LazyScreen;
-  readonly leaveRequestPage: LazyScreen;
-  readonly profilePage: LazyScreen;
-}
+import { createContext, type ReactElement, useContext } from "react";
+import type { HomeScreen, LazyScreen, ScreenTable } from "./screen_types.ts";
 
 const ScreenTableContext = createContext<ScreenTable | null>(null);
 

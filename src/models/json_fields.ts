@@ -4,7 +4,7 @@ import { RecordReadError } from "./record_error.ts";
 // Field readers over the values that parseJsonText gives: strings, numbers (exact integers only),
 // LosslessNumber, booleans, null, arrays, objects.
 
-export type JsonObject = Readonly<Record<string, unknown>>;
+type JsonObject = Readonly<Record<string, unknown>>;
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;

@@ -25,3 +25,13 @@ export function failure(description: string): Failure {
 export function failureOf(error: unknown): Failure {
   return failure(errorText(error));
 }
+
+/** What the user is told of a refusal or failure: the server's "message", else a description. */
+export function outcomeText(outcome: Unsuccessful): string {
+  switch (outcome.kind) {
+    case "refusal":
+      return outcome.message ?? `The server refused the request (status ${outcome.status}).`;
+    case "failure":
+      return outcome.description;
+  }
+}

@@ -1,5 +1,5 @@
 import { platformName } from "./device.ts";
-import type { NavigatorStack } from "./navigator.tsx";
+import type { PoppableStack } from "./stack_types.ts";
 
 // Where the platform offers the iOS back gesture. The gesture itself (edge_swipe.ts) is loaded only there,
 // so no other platform downloads it.
@@ -43,7 +43,7 @@ export function readPlatformTraits(): PlatformTraits {
 }
 
 /** Attaches the edge swipe to `host` where the platform offers it; returns the detachment. */
-export function attachEdgeSwipeWhereOffered(host: HTMLElement, stack: NavigatorStack): () => void {
+export function attachEdgeSwipeWhereOffered(host: HTMLElement, stack: PoppableStack): () => void {
   if (!offersEdgeSwipe(readPlatformTraits())) return () => undefined;
   let detach: (() => void) | undefined;
   let detached = false;

@@ -1,7 +1,7 @@
 import { isNative } from "./device.ts";
 
 /** Storage of a few text entries that survive restarts (what each platform's store guards against: README). */
-export interface CredentialStore {
+interface CredentialStore {
   /** The entry's text, or null when it is missing or the storage cannot be read. */
   read(key: string): Promise<string | null>;
   /** Stores the entry; rejects when the storage cannot be opened or written. */

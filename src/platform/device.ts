@@ -1,4 +1,4 @@
-export type PlatformName = "android" | "ios" | "web";
+type PlatformName = "android" | "ios" | "web";
 
 interface CapacitorGlobal {
   isNativePlatform?: () => boolean;

@@ -1,4 +1,4 @@
-import type { NavigatorStack } from "./navigator.tsx";
+import type { PoppableStack } from "./stack_types.ts";
 
 // The iOS back gesture: a swipe from the left edge drags the top page off to the right, the page beneath
 // showing through; let go past half (or with a flick) it pops as Back does, else it springs back. Only a
@@ -90,7 +90,7 @@ const prefersReducedMotion = () =>
  * Lets a finger from the left edge of the screen or of `host` pop the top page of `stack` with the
  * platform's back gesture. The pop is the stack's own `popTop`, as for Back. Returns the detachment.
  */
-export function attachEdgeSwipeBack(element: HTMLElement, stack: NavigatorStack): () => void {
+export function attachEdgeSwipeBack(element: HTMLElement, stack: PoppableStack): () => void {
   let swipe: Swipe | null = null;
   const timers = new Set<number>();
   const entryElement = (id: number | undefined) =>

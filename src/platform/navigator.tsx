@@ -12,8 +12,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import { attachEdgeSwipeWhereOffered } from "./back_gesture.ts";
-
-export type EntryKind = "page" | "dialog";
+import type { EntryKind, PoppableStack } from "./stack_types.ts";
 
 /** What a screen knows of its place on the stack; the navigation operations take it as their first argument. */
 export interface ScreenContext {
@@ -23,7 +22,7 @@ export interface ScreenContext {
   readonly isOnStack: () => boolean;
 }
 
-export interface StackEntry {
+interface StackEntry {
   readonly id: number;
   readonly kind: EntryKind;
   readonly element: ReactElement;
@@ -40,13 +39,13 @@ export interface StackEntry {
 type Departure = "pop" | "covered";
 
 /** An entry that has left the stack but is still on screen for its exit transition. */
-export interface LeavingEntry {
+interface LeavingEntry {
   readonly entry: StackEntry;
   readonly how: Departure;
 }
 
 /** What the host draws: the stack and, in one snapshot with it, the entries still leaving. */
-export interface StackView {
+interface StackView {
   readonly entries: readonly StackEntry[];
   readonly leaving: readonly LeavingEntry[];
 }
@@ -57,7 +56,7 @@ type Listener = () => void;
  * The one navigation stack: pages and dialogs, topmost last.
  * Every operation takes effect at once; the React host only animates what changed.
  */
-export class NavigatorStack {
+export class NavigatorStack implements PoppableStack {
   #view: StackView = { entries: [], leaving: [] };
   #nextId = 1;
   readonly #listeners = new Set<Listener>();

@@ -1,12 +1,12 @@
 import { useSyncExternalStore } from "react";
 
-export interface ScreenSize {
+interface ScreenSize {
   readonly screenWidth: number;
   readonly screenHeight: number;
 }
 
 /** Widest the app's column grows (as #root in styles.css): a desktop window shows a phone-wide column. */
-export const COLUMN_MAX_WIDTH = 480;
+const COLUMN_MAX_WIDTH = 480;
 
 let current: ScreenSize = measure();
 const listeners = new Set<() => void>();

@@ -248,7 +248,7 @@ function useMouseDrag(
   }, [ref, scroll, latest]);
 }
 
-export interface WheelProps {
+interface WheelProps {
   readonly label: string;
   readonly range: WheelRange;
   readonly value: number;

@@ -341,6 +341,24 @@ describe("failures", () => {
   });
 });
 
+describe("a backend named by its base address", () => {
+  it("goes to that base instead of the build's setting, through the given client", async () => {
+    pointBackendAt("https://elsewhere.example/api/");
+    server.answer(jsonAnswer(200, { version: "1.0.7" }));
+    const client = new HttpClient({ timeoutMs: 2000 });
+    expect(await checkVersion({ base: server.base, client })).toEqual({ kind: "success", value: "1.0.7" });
+    expect(server.requests.map((request) => request.target)).toEqual(["/api/checkVersion"]);
+  });
+
+  it("keeps the HTTPS rule for a named base", async () => {
+    const outcome = await checkVersion({ base: "http://hr.example/api/", client: new HttpClient() });
+    expect(outcome).toEqual({
+      kind: "failure",
+      description: "The backend address http://hr.example/api/ is not secure (HTTPS is required)",
+    });
+  });
+});
+
 describe("operationAddress", () => {
   afterEach(() => {
     vi.unstubAllGlobals();

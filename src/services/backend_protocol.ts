@@ -82,8 +82,8 @@ function shownAddress(url: URL): string {
  */
 export function operationAddress(
   pathText: string,
+  setting: string = backendBase(),
 ): { ok: true; url: string } | { ok: false; description: string } {
-  const setting = backendBase();
   const page = globalThis.location?.href;
   let base: URL;
   try {
@@ -109,6 +109,15 @@ export function operationAddress(
 
 // ---- Exchange ----
 
+/** A backend named by its base address rather than by the build's setting, for tools that check one. */
+export interface BackendTarget {
+  readonly base: string;
+  readonly client: HttpClient;
+}
+
+/** Where an operation goes: the build's backend (through the given client, if any) or a named one. */
+type Via = HttpClient | BackendTarget | undefined;
+
 /** Compact JSON with the keys in the given order; non-ASCII stays as UTF-8 bytes. */
 function jsonBody<K extends string>(keys: readonly K[], values: Readonly<Record<K, string>>): Uint8Array {
   const members = keys.map((key) => `${JSON.stringify(key)}:${JSON.stringify(values[key])}`);
@@ -122,12 +131,13 @@ interface Exchange {
   readonly body?: Uint8Array;
 }
 
-async function exchange(request: Exchange, client: HttpClient | undefined): Promise<HttpAnswer | Failure> {
-  const address = operationAddress(request.pathText);
+async function exchange(request: Exchange, via: Via): Promise<HttpAnswer | Failure> {
+  const target = via instanceof HttpClient || via === undefined ? { base: undefined, client: via } : via;
+  const address = operationAddress(request.pathText, target.base);
   if (!address.ok) return failure(address.description);
   try {
     // Without a client from the caller, the exchange has one of its own, with the time limit setting.
-    return await (client ?? new HttpClient()).send({
+    return await (target.client ?? new HttpClient()).send({
       method: request.method,
       url: address.url,
       headers: request.headers,
@@ -211,12 +221,12 @@ function plainRefusal(answer: HttpAnswer): Outcome<never> {
 /** Runs one operation so that nothing escapes it but its outcome. */
 async function operation<T>(
   request: Exchange,
-  client: HttpClient | undefined,
+  via: Via,
   onSuccess: (answer: HttpAnswer) => Outcome<T>,
   onRefusal: (answer: HttpAnswer) => Outcome<never>,
 ): Promise<Outcome<T>> {
   try {
-    const answer = await exchange(request, client);
+    const answer = await exchange(request, via);
     if (isFailure(answer)) return answer;
     return answer.status === 200 ? onSuccess(answer) : onRefusal(answer);
   } catch (error) {
@@ -227,7 +237,7 @@ async function operation<T>(
 // ---- The seven operations ----
 
 /** The sign-in operation; a success carries all six answer texts. */
-export function signIn(email: string, password: string, client?: HttpClient): Promise<Outcome<SignInAnswer>> {
+export function signIn(email: string, password: string, via?: Via): Promise<Outcome<SignInAnswer>> {
   return operation(
     {
       method: "POST",
@@ -235,7 +245,7 @@ export function signIn(email: string, password: string, client?: HttpClient): Pr
       headers: STANDARD_HEADERS,
       body: jsonBody(BODY_KEYS.signIn, { email, password }),
     },
-    client,
+    via,
     (answer) =>
       readSuccess(answer, (json) => {
         const object = asObject(json, "The sign-in answer");
@@ -255,10 +265,10 @@ export function signIn(email: string, password: string, client?: HttpClient): Pr
 }
 
 /** The version operation; a success carries the announced version text. */
-export function checkVersion(client?: HttpClient): Promise<Outcome<string>> {
+export function checkVersion(via?: Via): Promise<Outcome<string>> {
   return operation(
     { method: "GET", pathText: PATHS.version, headers: STANDARD_HEADERS },
-    client,
+    via,
     (answer) =>
       readSuccess(answer, (json) =>
         requiredText(asObject(json, "The version answer"), "version", "The version answer"),
@@ -268,7 +278,7 @@ export function checkVersion(client?: HttpClient): Promise<Outcome<string>> {
 }
 
 /** The check-in operation; a success's body is not read. */
-export function checkIn(token: string, deviceId: string, client?: HttpClient): Promise<Outcome<void>> {
+export function checkIn(token: string, deviceId: string, via?: Via): Promise<Outcome<void>> {
   return operation(
     {
       method: "POST",
@@ -276,7 +286,7 @@ export function checkIn(token: string, deviceId: string, client?: HttpClient): P
       headers: STANDARD_HEADERS,
       body: jsonBody(BODY_KEYS.checkIn, { token, checkin_device_id: deviceId }),
     },
-    client,
+    via,
     () => ({ kind: "success", value: undefined }),
     refusalWithMessage,
   );
@@ -286,11 +296,7 @@ export function checkIn(token: string, deviceId: string, client?: HttpClient): P
  * The check-out operation. Status 200 is a success whatever the body, since the backend has
  * recorded the check-out; `status` is the answer's "status" text when it has one.
  */
-export function checkOut(
-  token: string,
-  deviceId: string,
-  client?: HttpClient,
-): Promise<Outcome<{ status?: string }>> {
+export function checkOut(token: string, deviceId: string, via?: Via): Promise<Outcome<{ status?: string }>> {
   return operation(
     {
       method: "POST",
@@ -298,7 +304,7 @@ export function checkOut(
       headers: STANDARD_HEADERS,
       body: jsonBody(BODY_KEYS.checkOut, { token, checkout_device_id: deviceId }),
     },
-    client,
+    via,
     (answer) => {
       const parsed = readJson(answer);
       if ("kind" in parsed) return { kind: "success", value: {} };
@@ -310,10 +316,10 @@ export function checkOut(
 }
 
 /** The history operation; a success carries every attendance record, in the answer's order. */
-export function getHistory(token: string, client?: HttpClient): Promise<Outcome<AttendanceLog[]>> {
+export function getHistory(token: string, via?: Via): Promise<Outcome<AttendanceLog[]>> {
   return operation(
     { method: "GET", pathText: PATHS.history + token, headers: STANDARD_HEADERS },
-    client,
+    via,
     (answer) =>
       readSuccess(answer, (json) => {
         const object = asObject(json, "The history answer");
@@ -328,10 +334,10 @@ export function getHistory(token: string, client?: HttpClient): Promise<Outcome<
 }
 
 /** The leave list operation; a success carries every leave request, in the answer's order. */
-export function getLeaves(token: string, client?: HttpClient): Promise<Outcome<Leave[]>> {
+export function getLeaves(token: string, via?: Via): Promise<Outcome<Leave[]>> {
   return operation(
     { method: "GET", pathText: PATHS.leaveList + token, headers: STANDARD_HEADERS },
-    client,
+    via,
     (answer) =>
       readSuccess(answer, (json) => {
         if (!Array.isArray(json)) throw new RecordReadError("The leave list must be a JSON array");
@@ -342,7 +348,7 @@ export function getLeaves(token: string, client?: HttpClient): Promise<Outcome<L
 }
 
 /** The leave submission operation; a success's body is not read. */
-export function submitLeave(leave: LeaveSubmission, client?: HttpClient): Promise<Outcome<void>> {
+export function submitLeave(leave: LeaveSubmission, via?: Via): Promise<Outcome<void>> {
   return operation(
     {
       method: "POST",
@@ -357,7 +363,7 @@ export function submitLeave(leave: LeaveSubmission, client?: HttpClient): Promis
         end_date: leave.endDate,
       }),
     },
-    client,
+    via,
     () => ({ kind: "success", value: undefined }),
     refusalWithMessage,
   );
