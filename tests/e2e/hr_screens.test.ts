@@ -360,6 +360,8 @@ test("the whole page works from the keyboard, with the focus always visible", as
 
 test("an ended session leads back to the sign-in form, which says so", async ({ page, request }) => {
   await signedIn(page, request);
+  // Today's board is in, so no request of the page is still on its way when the cookie goes.
+  await expect(page.getByRole("heading", { level: 1 })).toHaveText("Today, 16 December 2026");
   await page.context().clearCookies();
   await page.getByRole("link", { name: "Employees" }).click();
   await expect(page.getByRole("button", { name: "Sign in" })).toBeVisible();
