@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { at, freshDatabase, refusalMessage, SECRET, setup, testStore } from "./app_test_kit.ts";
+import { createClock } from "./clock.ts";
 import { addEmployee, HrStore } from "./db.ts";
 import { readSettings } from "./settings.ts";
+import { type AttemptOutcome, SignInThrottle } from "./sign_in_guard.ts";
 import { SECRET_HEADER } from "./test_control_routes.ts";
 
 const DAY_MS = 86_400_000;
@@ -188,17 +190,27 @@ describe("sign-in throttle (default limits)", () => {
       ).toBe(200);
     }
   });
-  it("does not let a turned-away attempt clear an account's failures", async () => {
-    const { call, employee } = await setup({ passwordChecks: 1, passwordQueue: 0 });
-    const target = await employee();
-    const other = await employee("other@orvella.example", "pw");
-    const signIn = (who: { email: string }, password: string) =>
-      call("POST", "/api/checkLogIn", { email: who.email, password });
-    for (let i = 0; i < 4; i++) expect((await signIn(target, "wrong")).status).toBe(401);
-    const [busy, turnedAway] = await Promise.all([signIn(other, other.password), signIn(target, "wrong")]);
-    expect([busy.status, turnedAway.status]).toEqual([200, 503]);
-    expect((await signIn(target, "wrong")).status).toBe(401);
-    expect((await signIn(target, target.password)).status).toBe(429);
+  it("does not let a turned-away attempt clear an account's failures, nor count as one", async () => {
+    // At the throttle itself: which of two racing requests finds the queue full is up to the database.
+    const db = await testStore();
+    const clock = createClock();
+    clock.pin(at("2026-12-18T08:00:00"));
+    const throttle = new SignInThrottle(db, clock, {
+      accountLimit: 5,
+      accountCeiling: 100,
+      addressLimit: 30,
+      lockMs: 15 * 60_000,
+    });
+    const attempt = async (outcome: AttemptOutcome) => {
+      const letThrough = await throttle.attempt("aye@orvella.example", "127.0.0.1");
+      if ("waitMs" in letThrough) return letThrough.waitMs;
+      await letThrough.end(outcome);
+      return 0;
+    };
+    for (let i = 0; i < 4; i++) expect(await attempt("failed")).toBe(0);
+    for (let i = 0; i < 3; i++) expect(await attempt("unchecked")).toBe(0);
+    expect(await attempt("failed")).toBe(0);
+    expect(await attempt("succeeded")).toBe(5000);
   });
 });
 

@@ -45,14 +45,16 @@ function send(origin: string, method: string, path: string, body?: unknown, head
   });
 }
 
-/** Resolves once the server's output matches `pattern`, with the match. */
-async function outputMatching(server: ServerProcess, pattern: RegExp): Promise<RegExpMatchArray> {
+/** Resolves once the server's output has `count` lines matching `pattern` (a global one), with their pids. */
+async function outputLines(server: ServerProcess, pattern: RegExp, count = 1): Promise<number[]> {
   for (;;) {
-    const match = server.output().match(pattern);
-    if (match) return match;
+    const pids = [...server.output().matchAll(pattern)].map((match) => Number(match[1]));
+    if (pids.length >= count) return pids;
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
+
+const STARTED = /Server process (\d+) started\./g;
 
 const dayAfter = (days: number) => localDateText(new Date(Date.now() + days * 86_400_000));
 
@@ -66,8 +68,7 @@ describe("several server processes on one database", () => {
       TEST_CONTROL_SECRET: SECRET,
     });
     running.push(server);
-    await outputMatching(server, /(Server process \d+ started\.[\s\S]*){3}/);
-    const workers = [...server.output().matchAll(/Server process (\d+) started\./g)].map((m) => Number(m[1]));
+    const workers = await outputLines(server, STARTED, 3);
     const employees = await Promise.all(
       [0, 1, 2, 3].map(async (i) => {
         const profile = { email: `worker${i}@orvella.test`, password: `pw-${i}`, name: `Worker ${i}` };
@@ -155,11 +156,11 @@ describe("several server processes on one database", () => {
     await acknowledgedAtLeast(30);
     const victim = workers[0] as number;
     process.kill(victim, "SIGKILL");
-    await outputMatching(
+    await outputLines(
       server,
-      new RegExp(`Server process ${victim} ended \\(SIGKILL\\); starting another\\.`),
+      new RegExp(`Server process (${victim}) ended \\(SIGKILL\\); starting another\\.`, "g"),
     );
-    await outputMatching(server, /(Server process \d+ started\.[\s\S]*){4}/);
+    await outputLines(server, STARTED, 4);
     await acknowledgedAtLeast(acknowledged.length + 10);
     stop = true;
     await writing;

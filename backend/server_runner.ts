@@ -9,6 +9,7 @@ import { OfficeStore } from "./office/office_store.ts";
 import { seedColleagues, seedDemoOfficer } from "./office/seed_office.ts";
 import { seedDemo } from "./seed.ts";
 import { databaseName, databaseTarget, type Settings } from "./settings.ts";
+import type { SharedControls } from "./test_control_routes.ts";
 
 // The server itself: one process, or with WORKERS=N a primary that prepares the database once and keeps
 // N serving processes on the one port, starting a new one for each that dies.
@@ -75,11 +76,10 @@ async function serveHere(
   db: HrStore,
   log: (line: string) => void,
   onListening: (address: string, port: number) => void,
+  sharedControls?: SharedControls,
 ): Promise<void> {
   const clock = createClock();
-  // The test controls' clock and version are this process's; with several, each change reaches all.
-  const shared = cluster.isWorker && settings.testControl ? { sharedControls: workerControls() } : {};
-  const app = createApp({ db, settings, clock, log, ...shared });
+  const app = createApp({ db, settings, clock, log, ...(sharedControls ? { sharedControls } : {}) });
   const server = await listen({
     fetch: app.fetch,
     malformed: malformedRequestAnswer(settings),
@@ -100,8 +100,11 @@ async function serveHere(
 export async function runServer(settings: Settings, options: RunOptions = {}): Promise<void> {
   const log = options.log ?? ((line: string) => console.log(line));
   if (cluster.isWorker) {
+    // The test controls' clock and version are this process's; a change in one reaches all. Listening
+    // from the start, so that no change the primary relays while this process opens is lost.
+    const controls = settings.testControl ? workerControls() : undefined;
     const db = await HrStore.open(databaseTarget(settings));
-    return serveHere(settings, db, log, () => {});
+    return serveHere(settings, db, log, () => {}, controls);
   }
   const { db, seeded } = await prepareDatabase(settings);
   if (settings.workers === 1) {

@@ -1,4 +1,5 @@
 import { Worker } from "node:worker_threads";
+import Database from "better-sqlite3";
 import {
   CompiledQuery,
   type DatabaseConnection,
@@ -9,6 +10,7 @@ import {
   type Kysely,
   type QueryCompiler,
   type QueryResult,
+  SelectQueryNode,
   SqliteAdapter,
   SqliteIntrospector,
   SqliteQueryCompiler,
@@ -86,6 +88,49 @@ class WorkerConnection implements DatabaseConnection {
   }
 }
 
+/** Statements kept prepared per connection, at most this many. */
+const MAX_STATEMENTS = 500;
+
+/**
+ * A connection on this thread: for a database in memory (no disk to wait for, and no other thread could
+ * reach it), and for a file's reads, which in WAL mode neither wait for the writer nor touch the disk.
+ */
+class LocalConnection implements DatabaseConnection {
+  readonly #db: Database.Database;
+  readonly #statements = new Map<string, Database.Statement>();
+
+  constructor(file: string, readOnly: boolean) {
+    this.#db = new Database(file);
+    this.#db.pragma("busy_timeout = 5000");
+    this.#db.pragma("foreign_keys = ON");
+    if (readOnly) this.#db.pragma("query_only = ON");
+  }
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    let statement = this.#statements.get(query.sql);
+    if (!statement) {
+      if (this.#statements.size >= MAX_STATEMENTS) this.#statements.clear();
+      statement = this.#db.prepare(query.sql);
+      this.#statements.set(query.sql, statement);
+    }
+    const parameters = query.parameters as unknown[];
+    if (statement.reader) return { rows: statement.all(parameters) as R[] };
+    const { changes, lastInsertRowid } = statement.run(parameters);
+    return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+  }
+
+  // biome-ignore lint/correctness/useYield: every list is read whole
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error("The SQLite connection does not stream; read the rows with execute().");
+  }
+
+  async close(): Promise<void> {
+    this.#db.close();
+  }
+}
+
+type Connection = WorkerConnection | LocalConnection;
+
 interface Waiter {
   readonly exclusive: boolean;
   readonly enter: () => void;
@@ -147,12 +192,15 @@ class Lease implements DatabaseConnection {
   inTransaction = false;
 
   constructor(
-    private readonly connection: WorkerConnection,
+    private readonly connection: Connection,
+    private readonly reader: LocalConnection | undefined,
     private readonly gate: Gate,
   ) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     if (this.inTransaction) return this.connection.executeQuery(query);
+    // A read outside a transaction sees every commit so far, from whichever connection it is made.
+    if (this.reader && SelectQueryNode.is(query.query)) return this.reader.executeQuery(query);
     const waiting = this.gate.statement();
     if (waiting) await waiting;
     try {
@@ -169,18 +217,24 @@ class Lease implements DatabaseConnection {
 
 class WorkerSqliteDriver implements Driver {
   readonly #gate = new Gate();
-  #connection: WorkerConnection | undefined;
+  #connection: Connection | undefined;
+  #reader: LocalConnection | undefined;
 
   constructor(private readonly file: string) {}
 
   async init(): Promise<void> {
+    if (this.file === ":memory:") {
+      this.#connection = new LocalConnection(this.file, false);
+      return;
+    }
     const connection = new WorkerConnection(this.file);
     this.#connection = connection;
     await connection.opened();
+    this.#reader = new LocalConnection(this.file, true);
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    return new Lease(this.#connection as WorkerConnection, this.#gate);
+    return new Lease(this.#connection as Connection, this.#reader, this.#gate);
   }
 
   async beginTransaction(lease: DatabaseConnection): Promise<void> {
@@ -219,6 +273,7 @@ class WorkerSqliteDriver implements Driver {
   async releaseConnection(): Promise<void> {}
 
   async destroy(): Promise<void> {
+    await this.#reader?.close();
     await this.#connection?.close();
   }
 }
@@ -230,7 +285,11 @@ class TransactionalSqliteAdapter extends SqliteAdapter {
   }
 }
 
-/** Kysely's SQLite dialect, with better-sqlite3 in a worker thread behind it. */
+/**
+ * Kysely's SQLite dialect over better-sqlite3. For a file, every write and transaction runs in a worker
+ * thread (its commit's fsync never holds up the serving thread) and reads outside a transaction on a
+ * read-only connection here; a database in memory is served on this thread alone.
+ */
 export class WorkerSqliteDialect implements Dialect {
   constructor(private readonly file: string) {}
   createDriver(): Driver {
