@@ -1,7 +1,27 @@
+import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import { defineConfig, loadEnv } from "vite";
+import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { SYSTEM_BAR_COLORS } from "./src/miscellaneous/system_bar_colors.ts";
+
+/** The HR officer's page: its own entry (dist/hr/index.html) and files, which the app's worker never takes. */
+const HR_DIR = fileURLToPath(new URL("hr/", import.meta.url));
+
+/** The HR page is no installable app: it drops the app's manifest link that the PWA plugin adds to every page. */
+const hrPageWithoutManifest: Plugin = {
+  name: "hr-page-without-manifest",
+  apply: "build",
+  enforce: "post",
+  generateBundle: {
+    order: "post",
+    handler(_, bundle) {
+      const page = bundle["hr/index.html"];
+      if (page?.type === "asset" && typeof page.source === "string") {
+        page.source = page.source.replace(/\s*<link rel="manifest"[^>]*>/, "");
+      }
+    },
+  },
+};
 
 /** Code that only the native shells load; kept in its own folder so the service worker skips it. */
 const NATIVE_ONLY =
@@ -25,7 +45,7 @@ function avatarPattern(setting: string): { pattern: RegExp; crossOrigin: boolean
 
 /** Paths that a navigation must reach on the network, never the app shell. */
 function navigationDenylist(backendSetting: string): RegExp[] {
-  const denied = [/^\/api\//, /^\/__test\//];
+  const denied = [/^\/api\//, /^\/__test\//, /^\/hr(\/|$)/];
   if (!/^[a-z][a-z0-9+.-]*:/i.test(backendSetting)) {
     const path = new URL(backendSetting, "http://app.invalid/").pathname;
     if (path !== "/" && path !== "/api/") denied.push(new RegExp(`^${escapeRegExp(path)}`));
@@ -73,7 +93,7 @@ export default defineConfig(({ mode }) => {
         workbox: {
           // The app shell, its fonts (woff2: every browser with service workers reads it) and images.
           globPatterns: ["**/*.{html,js,css,woff2,png,svg}"],
-          globIgnores: ["assets/native/**"],
+          globIgnores: ["assets/native/**", "assets/hr/**", "hr/**"],
           navigateFallback: "index.html",
           navigateFallbackDenylist: navigationDenylist(env.VITE_BACKEND_URL || "/api/"),
           skipWaiting: true,
@@ -93,21 +113,39 @@ export default defineConfig(({ mode }) => {
           ],
         },
       }),
+      hrPageWithoutManifest,
     ],
     server: {
       port: 5173,
-      proxy: { "/api": "http://127.0.0.1:8787" },
+      proxy: {
+        "/api": "http://127.0.0.1:8787",
+        "/hr/api": "http://127.0.0.1:8787",
+        "/hr/export": "http://127.0.0.1:8787",
+      },
     },
     build: {
       outDir: "dist",
       assetsInlineLimit: 0,
       target: "es2022",
       rolldownOptions: {
+        input: {
+          main: fileURLToPath(new URL("index.html", import.meta.url)),
+          hr: fileURLToPath(new URL("hr/index.html", import.meta.url)),
+        },
         output: {
-          chunkFileNames: (chunk) =>
-            chunk.moduleIds.some((id) => NATIVE_ONLY.test(id))
-              ? "assets/native/[name]-[hash].js"
-              : "assets/[name]-[hash].js",
+          entryFileNames: (chunk) =>
+            chunk.name === "hr" ? "assets/hr/[name]-[hash].js" : "assets/[name]-[hash].js",
+          chunkFileNames: (chunk) => {
+            if (chunk.moduleIds.some((id) => NATIVE_ONLY.test(id))) return "assets/native/[name]-[hash].js";
+            if (chunk.moduleIds.length > 0 && chunk.moduleIds.every((id) => id.startsWith(HR_DIR))) {
+              return "assets/hr/[name]-[hash].js";
+            }
+            return "assets/[name]-[hash].js";
+          },
+          assetFileNames: (asset) =>
+            asset.names.some((name) => name.startsWith("hr")) && asset.names.every((n) => n.endsWith(".css"))
+              ? "assets/hr/[name]-[hash][extname]"
+              : "assets/[name]-[hash][extname]",
         },
       },
     },

@@ -14,7 +14,13 @@ export default defineConfig({
         extends: true,
         test: {
           name: "app",
-          include: ["src/**/*.test.{ts,tsx}", "conformance/**/*.test.ts", "scripts/**/*.test.ts"],
+          include: [
+            "src/**/*.test.{ts,tsx}",
+            "common/**/*.test.ts",
+            "hr/**/*.test.ts",
+            "conformance/**/*.test.ts",
+            "scripts/**/*.test.ts",
+          ],
         },
       },
       {

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DATABASE_KIND, freshDatabase } from "./app_test_kit.ts";
 import { MIGRATIONS } from "./database/migrations/index.ts";
 import { type DatabaseTarget, HrStore, type NewLeave } from "./db.ts";
+import { OfficeStore } from "./office/office_store.ts";
 import { verifyPassword } from "./passwords.ts";
 import { runCommand, startServer } from "./server_process.ts";
 
@@ -111,10 +112,43 @@ describe("admin commands", () => {
     expect(unknown.output).toContain("No employee has the e-mail nobody@x.test.");
   }, 60_000);
 
-  it("prints the demo password only at the start that seeds the demo employee", async () => {
+  it("takes passwords from standard input, and refuses an empty one", async () => {
+    const add = await runCommand(
+      ["add-employee", "--email", "piped@orvella.example", "--name", "Piped"],
+      env,
+      "from stdin pw\n",
+    );
+    expect(add.code).toBe(0);
+    const officer = await runCommand(
+      ["add-officer", "--email", "Officer@Orvella.example", "--name", "Daw Officer"],
+      env,
+      "officer stdin pw\r\n",
+    );
+    expect(officer.code).toBe(0);
+    const empty = await runCommand(["set-password", "--email", "piped@orvella.example"], env, "\n");
+    expect(empty.output).toContain("The password is empty; nothing was changed.");
+    const twice = await runCommand(
+      ["add-officer", "--email", "officer@orvella.example", "--name", "X"],
+      env,
+      "p\n",
+    );
+    expect(twice.code).toBe(1);
+    expect(twice.output).toContain("An officer with e-mail officer@orvella.example exists.");
+
+    const store = await HrStore.open(target);
+    const employee = await store.employeeByEmail("piped@orvella.example");
+    expect(await verifyPassword("from stdin pw", employee?.passwordHash ?? "")).toBe(true);
+    const row = await new OfficeStore(store).officerByEmail("officer@orvella.example");
+    expect(row?.name).toBe("Daw Officer");
+    expect(await verifyPassword("officer stdin pw", row?.passwordHash ?? "")).toBe(true);
+    await store.close();
+  }, 60_000);
+
+  it("prints the demo passwords only at the start that seeds the demo employee and officer", async () => {
     const fresh = {
       ...(await freshDatabase({ shared: true })).env,
       DEMO_PASSWORD: "demo-pass-for-this-test",
+      DEMO_OFFICER_PASSWORD: "officer-pass-for-this-test",
     };
     const outputs: string[] = [];
     for (let start = 0; start < 2; start++) {
@@ -125,7 +159,11 @@ describe("admin commands", () => {
       outputs.push(server.output());
     }
     expect(outputs[0]).toContain("Demo employee added: demo@orvella.example / demo-pass-for-this-test");
+    expect(outputs[0]).toContain(
+      "Demo HR officer added: officer@orvella.example / officer-pass-for-this-test",
+    );
     expect(outputs[1]).not.toContain("demo-pass-for-this-test");
+    expect(outputs[1]).not.toContain("officer-pass-for-this-test");
   }, 60_000);
 });
 

@@ -6,8 +6,8 @@ import {
   localDateTimeText,
   readCalendarDay,
   twelveHourText,
-} from "../src/platform/calendar.ts";
-import { BODY_KEYS, PATHS, type SIGN_IN_ANSWER_KEYS } from "../src/services/protocol_constants.ts";
+} from "../common/calendar.ts";
+import { BODY_KEYS, PATHS, type SIGN_IN_ANSWER_KEYS } from "../common/protocol_constants.ts";
 import type { Clock } from "./clock.ts";
 import type { AnswerKind, HrStore, SessionRules } from "./db.ts";
 import { callerAddress, jsonAnswer, readJsonObject, refuse, type ServerEnv } from "./http.ts";
@@ -21,6 +21,7 @@ export const API_BODY_LIMIT = 16 * 1024;
 
 const NOT_SIGNED_IN = "You are not signed in, or your session has ended. Please sign in again.";
 const WRONG_CREDENTIALS = "The e-mail or the password is not correct.";
+const DEACTIVATED = "This account has been deactivated. Please ask your HR office.";
 const BUSY = "The server is busy with many sign-ins right now. Please try again in a minute.";
 /** The queue of password checks drains within a few seconds. */
 const BUSY_RETRY_SECONDS = 5;
@@ -54,6 +55,8 @@ export interface AnnouncedVersion {
 
 export interface ApiOptions {
   readonly db: HrStore;
+  /** The process's password checks, when other sign-ins share them. */
+  readonly passwordChecks?: PasswordChecks;
   readonly clock: Clock;
   readonly version: AnnouncedVersion;
   readonly settings: ApiSettings;
@@ -151,6 +154,8 @@ const signIn: Operation = (api) => {
       await attempt.end(employee !== undefined && matches ? "succeeded" : "failed");
     }
     if (!employee || !matches) refuse(401, WRONG_CREDENTIALS);
+    // Told only to whoever knows the password, so it reveals nothing to a guesser.
+    if (!employee.active) refuse(403, DEACTIVATED);
     const token = randomBytes(32).toString("base64url");
     const nowMs = clock.now().getTime();
     if (nowMs - prunedAtMs >= PRUNE_EVERY_MS) {
@@ -276,7 +281,13 @@ const leaveSubmission: Operation = (api) => async (c) => {
 };
 
 /** The seven operations, mounted under /api, behind the checks that come before any body is read. */
-export function apiRoutes({ db, clock, version: announced, settings }: ApiOptions): Hono<ServerEnv> {
+export function apiRoutes({
+  db,
+  clock,
+  version: announced,
+  settings,
+  passwordChecks,
+}: ApiOptions): Hono<ServerEnv> {
   const api: Api = {
     db,
     clock,
@@ -292,7 +303,7 @@ export function apiRoutes({ db, clock, version: announced, settings }: ApiOption
       addressLimit: settings.signInAddressLimit,
       lockMs: settings.signInLockMinutes * 60_000,
     }),
-    passwordChecks: new PasswordChecks(settings.passwordChecks, settings.passwordQueue),
+    passwordChecks: passwordChecks ?? new PasswordChecks(settings.passwordChecks, settings.passwordQueue),
   };
   return new Hono<ServerEnv>()
     .use(corsHeaders(settings.allowedOrigins))

@@ -6,7 +6,12 @@ import type { Clock } from "./clock.ts";
 import { isDatabaseUnreachable } from "./database/open.ts";
 import type { HrStore } from "./db.ts";
 import { ClientGone, jsonAnswer, logText, type ServerEnv } from "./http.ts";
+import { exportRoutes } from "./office/export_routes.ts";
+import { hrRoutes } from "./office/hr_routes.ts";
+import { officerControls } from "./office/hr_test_controls.ts";
+import { OfficeStore } from "./office/office_store.ts";
 import type { Settings } from "./settings.ts";
+import { PasswordChecks, SignInThrottle } from "./sign_in_guard.ts";
 import { staticRoutes } from "./static_routes.ts";
 import { type SharedControls, testControlRoutes } from "./test_control_routes.ts";
 
@@ -114,7 +119,18 @@ export function createApp({ db, settings, clock, log, sharedControls }: AppOptio
     return jsonAnswer(c, { message: "The server could not handle the request." }, 500);
   });
 
-  app.route("/api", apiRoutes({ db, clock, version, settings }));
+  // One pool of password checks for employees' and officers' sign-ins, so together they leave a thread free.
+  const passwordChecks = new PasswordChecks(settings.passwordChecks, settings.passwordQueue);
+  app.route("/api", apiRoutes({ db, clock, version, settings, passwordChecks }));
+  const office = new OfficeStore(db);
+  const throttle = new SignInThrottle(db, clock, {
+    accountLimit: settings.signInAccountLimit,
+    accountCeiling: settings.signInAccountCeiling,
+    addressLimit: settings.signInAddressLimit,
+    lockMs: settings.signInLockMinutes * 60_000,
+  });
+  app.route("/hr/api", hrRoutes({ store: office, throttle, passwordChecks, clock, settings }));
+  app.route("/hr/export", exportRoutes(office, clock, settings));
   app.route(
     "/__test",
     testControlRoutes({
@@ -122,6 +138,7 @@ export function createApp({ db, settings, clock, log, sharedControls }: AppOptio
       clock,
       version,
       secret: settings.testControl ? settings.testControlSecret : null,
+      extend: (control) => officerControls(control, office, clock),
       ...(sharedControls ? { shared: sharedControls } : {}),
     }),
   );

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
 import { afterEach, expect, inject } from "vitest";
-import { STANDARD_HEADERS } from "../src/services/protocol_constants.ts";
+import { STANDARD_HEADERS } from "../common/protocol_constants.ts";
 import { type AppOptions, createApp } from "./app.ts";
 import { createClock } from "./clock.ts";
 import type { DatabaseKind } from "./database/schema.ts";

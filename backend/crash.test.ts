@@ -1,7 +1,7 @@
 import Database from "better-sqlite3";
 import { afterAll, expect, it } from "vitest";
-import { localDateText } from "../src/platform/calendar.ts";
-import { STANDARD_HEADERS } from "../src/services/protocol_constants.ts";
+import { localDateText } from "../common/calendar.ts";
+import { STANDARD_HEADERS } from "../common/protocol_constants.ts";
 import { freshDatabase } from "./app_test_kit.ts";
 import { type ServerProcess, startServer } from "./server_process.ts";
 import { SECRET_HEADER } from "./test_control_routes.ts";

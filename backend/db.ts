@@ -236,12 +236,22 @@ export class HrStore {
   }
 
   /** The employee whose e-mail is this one in its normal form (case and composition do not matter). */
-  async employeeByEmail(email: string): Promise<EmployeeRow | undefined> {
-    return this.queries
+  async employeeByEmail(email: string): Promise<(EmployeeRow & { active: boolean }) | undefined> {
+    const row = await this.queries
       .selectFrom("employees")
-      .select(["id", "email", "password_hash as passwordHash", "name", "position", "address", "branch"])
+      .select([
+        "id",
+        "email",
+        "password_hash as passwordHash",
+        "name",
+        "position",
+        "address",
+        "branch",
+        "active",
+      ])
       .where("email_key", "=", emailKey(email))
       .executeTakeFirst();
+    return row && { ...row, active: row.active === 1 };
   }
 
   /** Every employee, by e-mail, without the password hashes. */
@@ -303,11 +313,14 @@ export class HrStore {
     rules: SessionRules,
   ): Promise<{ employeeId: number; answerVersion: number } | undefined> {
     const hash = tokenHash(token);
+    // A deactivated employee's sessions end at deactivation; the join also shuts out one begun meanwhile.
     const row = await this.queries
       .selectFrom("sessions")
+      .innerJoin("employees", "employees.id", "sessions.employee_id")
       .leftJoin("answer_versions", "answer_versions.employee_id", "sessions.employee_id")
       .select(["sessions.employee_id", "sessions.created_ms", "sessions.used_ms", "answer_versions.version"])
       .where("sessions.token_hash", "=", hash)
+      .where("employees.active", "=", 1)
       .executeTakeFirst();
     if (!row) return undefined;
     if (nowMs - row.used_ms > rules.idleMs || nowMs - row.created_ms > rules.maxMs) {

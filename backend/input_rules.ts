@@ -1,5 +1,5 @@
 import type { ContentfulStatusCode } from "hono/utils/http-status";
-import { type CalendarDay, calendarDayNumber, dayOf, dayText } from "../src/platform/calendar.ts";
+import { type CalendarDay, calendarDayNumber, dayOf, dayText } from "../common/calendar.ts";
 import { refuse } from "./http.ts";
 
 export interface TextRule {

@@ -1,6 +1,6 @@
 import { connect, type Socket } from "node:net";
 import { afterAll, describe, expect, it, vi } from "vitest";
-import { STANDARD_HEADERS } from "../src/services/protocol_constants.ts";
+import { STANDARD_HEADERS } from "../common/protocol_constants.ts";
 import { logText } from "./http.ts";
 import { type ServerProcess, startServer } from "./server_process.ts";
 import { readSettings } from "./settings.ts";

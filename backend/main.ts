@@ -1,5 +1,5 @@
 import { parseArgs } from "node:util";
-import { calendarDayNumber, readCalendarDay } from "../src/platform/calendar.ts";
+import { calendarDayNumber, readCalendarDay } from "../common/calendar.ts";
 import {
   CopyMismatchError,
   CopyRefusedError,
@@ -15,6 +15,10 @@ import {
   type LeaveStatus,
   type StoredLeave,
 } from "./db.ts";
+import { TEXT_RULES, textProblem } from "./input_rules.ts";
+import { OfficeStore } from "./office/office_store.ts";
+import { addOfficer } from "./office/officers.ts";
+import { PasswordInputError, readPassword } from "./office/password_input.ts";
 import { hashPassword } from "./passwords.ts";
 import { runServer } from "./server_runner.ts";
 import { databaseName, databaseTarget, readSettings, type Settings } from "./settings.ts";
@@ -22,13 +26,16 @@ import { databaseName, databaseTarget, readSettings, type Settings } from "./set
 const USAGE = `Usage:
   npm run backend                      run the server
   npm run backend -- list-employees
-  npm run backend -- add-employee --email E --password P --name N [--position T] [--address A] [--branch B]
-  npm run backend -- set-password --email E --password P
+  npm run backend -- add-employee --email E --name N [--position T] [--address A] [--branch B]
+  npm run backend -- set-password --email E
+  npm run backend -- add-officer --email E --name N
   npm run backend -- list-leaves --email E
   npm run backend -- set-leave-status --email E --date DAY --status approved|pending|rejected [--by NAME]
       DAY is the leave's first day or the day it was requested (yyyy-MM-dd), or the full request date
   npm run backend -- copy-to-postgres --to postgres://USER:PASSWORD@HOST:PORT/DATABASE
-      copies every table of the SQLite file DATABASE into an empty PostgreSQL database`;
+      copies every table of the SQLite file DATABASE into an empty PostgreSQL database
+  The password is read from standard input (typed twice, unseen, on a terminal); --password P still
+  works but shows the password to every user of the machine in the process list.`;
 
 /** Opens the database for one admin command and closes it however the command ends. */
 async function withStore<T>(settings: Settings, work: (db: HrStore) => T | Promise<T>): Promise<T> {
@@ -107,9 +114,9 @@ async function runAddEmployee(settings: Settings, args: string[]): Promise<void>
       branch: { type: "string", default: "" },
     },
   });
-  const { email, password, name, position, address, branch } = values;
-  if (!email || !password || !name)
-    throw new UsageError("add-employee needs --email, --password and --name.");
+  const { email, name, position, address, branch } = values;
+  if (!email || !name) throw new UsageError("add-employee needs --email and --name.");
+  const password = await passwordFor(values.password);
   await withStore(settings, async (db) => {
     const id = await addEmployee(db, { email, password, name, position, address, branch });
     console.log(`Added employee ${id}: ${name} <${email}>.`);
@@ -122,14 +129,38 @@ async function runSetPassword(settings: Settings, args: string[]): Promise<void>
     strict: true,
     options: { email: { type: "string" }, password: { type: "string" } },
   });
-  const { email, password } = values;
-  if (!email || !password) throw new UsageError("set-password needs --email and --password.");
-  const hash = await hashPassword(password);
+  const { email } = values;
+  if (!email) throw new UsageError("set-password needs --email.");
+  const hash = await hashPassword(await passwordFor(values.password));
   await withStore(settings, async (db) => {
     await db.setPasswordHash((await employeeNamed(db, email)).id, hash);
     console.log(
       `The password of ${email} is changed; every device signed in as ${email} must sign in again.`,
     );
+  });
+}
+
+/** The password of `--password` or from standard input, refused when empty or not storable. */
+async function passwordFor(given: string | undefined): Promise<string> {
+  const password = await readPassword(given);
+  if (password === "") throw new CommandError("The password is empty; nothing was changed.");
+  const problem = textProblem(password, TEXT_RULES.password);
+  if (problem) throw new CommandError(`${problem.message} Nothing was changed.`);
+  return password;
+}
+
+async function runAddOfficer(settings: Settings, args: string[]): Promise<void> {
+  const { values } = parseArgs({
+    args,
+    strict: true,
+    options: { email: { type: "string" }, name: { type: "string" }, password: { type: "string" } },
+  });
+  const { email, name } = values;
+  if (!email || !name) throw new UsageError("add-officer needs --email and --name.");
+  const password = await passwordFor(values.password);
+  await withStore(settings, async (db) => {
+    const id = await addOfficer(new OfficeStore(db), { email, name, password }, Date.now());
+    console.log(`Added HR officer ${id}: ${name} <${email}>; they sign in on /hr/.`);
   });
 }
 
@@ -254,6 +285,8 @@ async function main(argv: string[]): Promise<void> {
       return runListLeaves(settings, rest);
     case "set-leave-status":
       return runSetLeaveStatus(settings, rest);
+    case "add-officer":
+      return runAddOfficer(settings, rest);
     case "copy-to-postgres":
       return runCopyToPostgres(settings, rest);
     default:
@@ -272,6 +305,7 @@ main(process.argv.slice(2)).catch((error: unknown) => {
     misuse ||
     error instanceof DuplicateError ||
     error instanceof CommandError ||
+    error instanceof PasswordInputError ||
     error instanceof CopyRefusedError ||
     error instanceof CopyMismatchError;
   console.error(known ? (error as Error).message : error);

@@ -1,5 +1,5 @@
 import type { MiddlewareHandler } from "hono";
-import { STANDARD_HEADERS } from "../src/services/protocol_constants.ts";
+import { STANDARD_HEADERS } from "../common/protocol_constants.ts";
 import { jsonAnswer, type ServerEnv } from "./http.ts";
 
 // The checks every API request passes before a handler reads or counts anything.

@@ -1,6 +1,6 @@
 import { isWeekend, parseISO } from "date-fns";
 import { describe, expect, it } from "vitest";
-import { localDateText, readCalendarDay } from "../src/platform/calendar.ts";
+import { localDateText, readCalendarDay } from "../common/calendar.ts";
 import { testStore } from "./app_test_kit.ts";
 import { verifyPassword } from "./passwords.ts";
 import { seedDemo } from "./seed.ts";

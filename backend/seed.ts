@@ -1,5 +1,5 @@
 import { addDays, addMinutes, addSeconds, isWeekend, setHours, startOfDay } from "date-fns";
-import { localDateText, localDateTimeMillisText, localDateTimeText } from "../src/platform/calendar.ts";
+import { localDateText, localDateTimeMillisText, localDateTimeText } from "../common/calendar.ts";
 import { addEmployee, type HrStore, type NewAttendance, type NewLeave } from "./db.ts";
 
 export interface DemoAccount {

@@ -11,10 +11,11 @@ export interface CommandResult {
   readonly output: string;
 }
 
-/** Runs one admin command to its end. */
+/** Runs one admin command to its end, with `input` as its standard input (ended at once when none). */
 export function runCommand(
   args: readonly string[],
   env: Readonly<Record<string, string>>,
+  input = "",
 ): Promise<CommandResult> {
   return new Promise((resolve) => {
     const [node, ...options] = SERVER_COMMAND;
@@ -27,6 +28,9 @@ export function runCommand(
       output += chunk;
     });
     child.on("exit", (code) => resolve({ code, output }));
+    // A command that reads no input may have ended before it is written; that is no failure.
+    child.stdin.on("error", () => {});
+    child.stdin.end(input);
   });
 }
 

@@ -5,6 +5,8 @@ import { createClock } from "./clock.ts";
 import { relayControls, workerControls } from "./cluster_controls.ts";
 import { HrStore } from "./db.ts";
 import { listen } from "./listen.ts";
+import { OfficeStore } from "./office/office_store.ts";
+import { seedColleagues, seedDemoOfficer } from "./office/seed_office.ts";
 import { seedDemo } from "./seed.ts";
 import { databaseName, databaseTarget, type Settings } from "./settings.ts";
 import type { SharedControls } from "./test_control_routes.ts";
@@ -19,14 +21,29 @@ export interface RunOptions {
   readonly log?: (line: string) => void;
 }
 
-/** Opens the settings' database, seeds the demo employee into an empty one and prunes ended sessions. */
-async function prepareDatabase(settings: Settings): Promise<{ db: HrStore; seeded: boolean }> {
+interface Seeded {
+  readonly employee: boolean;
+  readonly officer: boolean;
+}
+
+/**
+ * Opens the settings' database, seeds the demo employee and colleagues into an empty one and the demo
+ * officer into one without officers, and prunes ended sessions.
+ */
+async function prepareDatabase(settings: Settings): Promise<{ db: HrStore; seeded: Seeded }> {
   const db = await HrStore.open(databaseTarget(settings));
   const clock = createClock();
-  const seeded = (await db.employeeCount()) === 0;
-  if (seeded) {
+  const employee = (await db.employeeCount()) === 0;
+  if (employee) {
     await seedDemo(db, { email: settings.demoEmail, password: settings.demoPassword }, clock.now());
+    await seedColleagues(db, clock.now());
   }
+  const officer = await seedDemoOfficer(
+    new OfficeStore(db),
+    { email: settings.demoOfficerEmail, password: settings.demoOfficerPassword, name: "Daw Khin Myo" },
+    clock.now(),
+  );
+  const seeded = { employee, officer };
   await db.pruneSessions(clock.now().getTime(), {
     idleMs: settings.sessionIdleDays * DAY_MS,
     maxMs: settings.sessionMaxDays * DAY_MS,
@@ -35,7 +52,7 @@ async function prepareDatabase(settings: Settings): Promise<{ db: HrStore; seede
   return { db, seeded };
 }
 
-function announce(settings: Settings, address: string, port: number, seeded: boolean): void {
+function announce(settings: Settings, address: string, port: number, seeded: Seeded): void {
   const host = address.includes(":") ? `[${address}]` : address;
   const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
   const processes = settings.workers > 1 ? `, ${settings.workers} processes` : "";
@@ -43,7 +60,12 @@ function announce(settings: Settings, address: string, port: number, seeded: boo
     `Reference HR server on http://${host}:${port}/ (database ${databaseName(databaseTarget(settings))}${processes}, times in ${zone})`,
   );
   // Only the start that made the demo employee shows its password; later starts must not repeat it.
-  if (seeded) console.log(`Demo employee added: ${settings.demoEmail} / ${settings.demoPassword}`);
+  if (seeded.employee) console.log(`Demo employee added: ${settings.demoEmail} / ${settings.demoPassword}`);
+  if (seeded.officer) {
+    console.log(
+      `Demo HR officer added: ${settings.demoOfficerEmail} / ${settings.demoOfficerPassword} (sign in on /hr/)`,
+    );
+  }
   if (settings.testControl)
     console.log("Test control is on at /__test/ (loopback callers with the run's secret).");
 }

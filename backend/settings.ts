@@ -16,6 +16,9 @@ export interface Settings {
   readonly announcedVersion: string;
   readonly demoEmail: string;
   readonly demoPassword: string;
+  /** The demo HR officer, seeded on the first start that finds no officer. */
+  readonly demoOfficerEmail: string;
+  readonly demoOfficerPassword: string;
   /** The `/__test/…` control routes answer only when this is on, to loopback callers with the secret. */
   readonly testControl: boolean;
   readonly testControlSecret: string;
@@ -76,6 +79,8 @@ export const DEFAULT_SETTINGS: Settings = {
   announcedVersion: "1.0.7",
   demoEmail: "demo@orvella.example",
   demoPassword: "orvella-demo-2026",
+  demoOfficerEmail: "officer@orvella.example",
+  demoOfficerPassword: "orvella-officer-2026",
   testControl: false,
   testControlSecret: "",
   distDir: `${REPO_ROOT}dist`,
@@ -152,6 +157,8 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     announcedVersion: text("ANNOUNCED_VERSION", DEFAULT_SETTINGS.announcedVersion),
     demoEmail: text("DEMO_EMAIL", DEFAULT_SETTINGS.demoEmail),
     demoPassword: text("DEMO_PASSWORD", DEFAULT_SETTINGS.demoPassword),
+    demoOfficerEmail: text("DEMO_OFFICER_EMAIL", DEFAULT_SETTINGS.demoOfficerEmail),
+    demoOfficerPassword: text("DEMO_OFFICER_PASSWORD", DEFAULT_SETTINGS.demoOfficerPassword),
     testControl,
     testControlSecret: testControl ? testControlSecret : "",
     distDir: DEFAULT_SETTINGS.distDir,

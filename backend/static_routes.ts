@@ -74,6 +74,9 @@ export function staticRoutes(distDir: string): Hono<ServerEnv> {
     }),
   );
 
+  // The HR page routes by the URL's hash; its own address must end in a slash.
+  routes.get("/hr", (c) => c.redirect("/hr/", 308));
+
   routes.get("*", (c) => {
     const files = currentBuild();
     if (!files) {
@@ -81,10 +84,12 @@ export function staticRoutes(distDir: string): Hono<ServerEnv> {
       return c.text("The app has not been built yet. Run `npm run build`, then reload this page.", 503);
     }
     const path = c.req.path.endsWith("/") ? `${c.req.path}index.html` : c.req.path;
-    const file = files.get(path) ?? files.get("/index.html");
+    // Unknown paths get the entry page of their program: the HR page under /hr/, else the app.
+    const entry = path.startsWith("/hr/") ? "/hr/index.html" : "/index.html";
+    const file = files.get(path) ?? files.get(entry);
     if (!file) {
       c.header("Retry-After", "60");
-      return c.text("The build has no index.html.", 503);
+      return c.text(`The build has no ${entry.slice(1)}.`, 503);
     }
     // Files under /assets/ carry a content hash in their names; everything else must be revalidated.
     const hashed = path.startsWith("/assets/") && files.has(path) && !file.type.startsWith("text/html");

@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import { Hono } from "hono";
-import { localDateTimeMillisText, localDateTimeText, parseLocalDateTime } from "../src/platform/calendar.ts";
+import { localDateTimeMillisText, localDateTimeText, parseLocalDateTime } from "../common/calendar.ts";
 import type { AnnouncedVersion } from "./api_routes.ts";
 import type { Clock } from "./clock.ts";
 import {
@@ -46,6 +46,8 @@ export interface TestControlOptions {
   readonly version: AnnouncedVersion;
   /** This run's secret, which every call must show; null when the test control is off. */
   readonly secret: string | null;
+  /** Adds controls of other parts of the server behind the same gate. */
+  readonly extend?: (control: Hono<ServerEnv>) => void;
 }
 
 /** The header that carries the run's secret. */
@@ -64,6 +66,7 @@ export function testControlRoutes({
   version,
   secret,
   shared,
+  extend,
 }: TestControlOptions): Hono<ServerEnv> {
   const control = new Hono<ServerEnv>();
   const apply = (change: ControlChange) => {
@@ -142,6 +145,7 @@ export function testControlRoutes({
     return jsonAnswer(c, { version: version.current() });
   });
 
+  extend?.(control);
   control.all("*", (c) => jsonAnswer(c, { message: "Not found." }, 404));
   return control;
 }

@@ -5,6 +5,8 @@ import { join } from "node:path";
 
 export interface RunningServer {
   readonly origin: string;
+  /** The process group of the server (tsx and the node process it starts), for reading its memory. */
+  readonly group: number | undefined;
   stop(): Promise<void>;
 }
 
@@ -117,5 +119,5 @@ export async function startReferenceServer(
     }
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
-  return { origin, stop };
+  return { origin, group, stop };
 }

@@ -2,6 +2,7 @@
 // baseline measured in the same run. `npm run bench` builds the app first.
 import { existsSync } from "node:fs";
 import { type APIRequestContext, type Browser, expect, request } from "@playwright/test";
+import { setServerClock } from "../tests/e2e/server_control.ts";
 import { BARE_PAGE, REACT_PAGE, removeSnapshot, snapshotWithBaselines } from "./baselines.ts";
 import {
   appFirstScreenReady,
@@ -30,6 +31,16 @@ import {
   sourceMapsOfBuilds,
   WORK_LABELS,
 } from "./history_split.ts";
+import {
+  EXPORT_RUNS,
+  type ExportFigures,
+  exportRun,
+  HR_EMPLOYEES,
+  hrFirstLoad,
+  officerContext,
+  seedCompany,
+  todayLatency,
+} from "./hr_figures.ts";
 import { CPU_SLOWDOWN, launchChromium, median, TIME_ZONE } from "./phone.ts";
 import { type RunningServer, startReferenceServer } from "./reference_server.ts";
 
@@ -46,8 +57,13 @@ const IDLE_SECONDS = Math.max(60, Number(process.env.BENCH_IDLE_SECONDS ?? 60));
 const SLOW_FINGER = process.env.BENCH_TOUCH === "slow";
 const SIZES = [500, 2000, 8000] as const;
 const TIME_LIMIT_MS = 40 * 60_000;
-/** BENCH_ONLY=2,4 measures only those figures; "split" is the traced split of the history's time. */
-const ONLY = new Set((process.env.BENCH_ONLY ?? "1,2,3,4,5,6,split").split(",").map((item) => item.trim()));
+/**
+ * BENCH_ONLY=2,4 measures only those figures; "split" is the traced split of the history's time, "hr" the
+ * HR officer's side.
+ */
+const ONLY = new Set(
+  (process.env.BENCH_ONLY ?? "1,2,3,4,5,6,split,hr").split(",").map((item) => item.trim()),
+);
 
 interface Row {
   readonly figure: string;
@@ -102,17 +118,22 @@ function printTable(rows: readonly Row[]): void {
   for (const row of rows) console.log(line(row));
 }
 
-async function measureFirstScreen(browser: Browser, origin: string, rows: Row[]): Promise<FirstScreen> {
-  const app = await repeat("1 first-screen bytes (app)", () =>
-    firstScreen(browser, origin, "/", appFirstScreenReady),
-  );
-  const bare = await repeat("1 first-screen bytes (React alone)", () =>
+/** The baseline of the first-load figures: the gzip bytes of a page of React and react-dom alone. */
+async function reactAloneBytes(browser: Browser, origin: string, what: string): Promise<number> {
+  const bare = await repeat(what, () =>
     firstScreen(browser, origin, REACT_PAGE, async (page) => {
       await expect(page.getByText("React alone")).toBeVisible();
     }),
   );
+  return median(bare.map((run) => run.codeGzip));
+}
+
+async function measureFirstScreen(browser: Browser, origin: string, rows: Row[]): Promise<FirstScreen> {
+  const app = await repeat("1 first-screen bytes (app)", () =>
+    firstScreen(browser, origin, "/", appFirstScreenReady),
+  );
   const code = median(app.map((run) => run.codeGzip));
-  const reactAlone = median(bare.map((run) => run.codeGzip));
+  const reactAlone = await reactAloneBytes(browser, origin, "1 first-screen bytes (React alone)");
   const sample = app[0] as FirstScreen;
   const sum = (kind: string) =>
     sample.files.filter((file) => file.kind === kind).reduce((total, file) => total + file.bytes, 0);
@@ -512,6 +533,73 @@ async function measureHeap(browser: Browser, origin: string, api: APIRequestCont
   });
 }
 
+/** The HR officer's side: the page's first load, Today for 1,000 employees, a 250,000-line export. */
+async function measureHr(browser: Browser, server: RunningServer, api: APIRequestContext, rows: Row[]) {
+  const loads = await repeat("hr first load", () => hrFirstLoad(browser, server.origin));
+  const code = median(loads.map((run) => run.codeGzip));
+  const reactAlone = await reactAloneBytes(browser, server.origin, "hr first load (React alone)");
+  rows.push({
+    figure: "HR 1. /hr/ first load: JS + CSS, gzip",
+    measured: kB(code),
+    baseline: `React + react-dom alone: ${kB(reactAlone)}`,
+    ratio: times(code / reactAlone),
+    target: "≤ 120 kB",
+    met: met(code <= 120_000),
+  });
+
+  // One fixed day, so that the year of records ends on the server's today; the clock is freed after.
+  const today = "2026-12-16";
+  await setServerClock(api, `${today}T12:00:00`);
+  const officer = await officerContext(api, server.origin);
+  try {
+    progress(`hr: seeding ${HR_EMPLOYEES} employees with a year of records`);
+    const range = await seedCompany(api, today);
+    progress("hr: Today, one request after another");
+    const latency = await todayLatency(officer);
+    rows.push({
+      figure: `HR 2. Today for ${latency.rows} employees, p95 on loopback`,
+      measured: `${ms(latency.today.p95)} (p50 ${ms(latency.today.p50)})`,
+      baseline: `checkVersion: ${ms(latency.version.p95)} (p50 ${ms(latency.version.p50)})`,
+      ratio: times(latency.today.p95 / latency.version.p95),
+      target: "≤ 50 ms",
+      met: met(latency.today.p95 <= 50),
+    });
+
+    const cookie = (await officer.storageState()).cookies.map((c) => `${c.name}=${c.value}`).join("; ");
+    const group = server.group;
+    if (group === undefined) throw new Error("The server's process group is not known.");
+    const runs: ExportFigures[] = await repeat(
+      "hr export",
+      () => exportRun(server.origin, cookie, range, group),
+      EXPORT_RUNS,
+    );
+    const speed = median(runs.map((run) => run.linesPerSecond));
+    const growth = Math.max(...runs.map((run) => run.rssGrowth));
+    const sample = runs[0] as ExportFigures;
+    rows.push(
+      {
+        figure: `HR 3. Attendance export, ${sample.lines.toLocaleString("en")} lines (${MB(sample.bytes)})`,
+        measured: `${Math.round(speed).toLocaleString("en")} lines/s`,
+        baseline: "",
+        ratio: "",
+        target: "≥ 100,000 lines/s",
+        met: met(speed >= 100_000),
+      },
+      {
+        figure: "   server resident memory growth (largest of the runs)",
+        measured: MB(growth),
+        baseline: `before: ${MB(sample.rssBefore)}`,
+        ratio: times((sample.rssBefore + growth) / sample.rssBefore),
+        target: "≤ 64 MB",
+        met: met(growth <= 64e6),
+      },
+    );
+  } finally {
+    await officer.dispose();
+    await setServerClock(api, null);
+  }
+}
+
 async function main(): Promise<void> {
   if (!existsSync("dist/index.html")) throw new Error("No build in dist/: run `npm run build` first.");
   const started = Date.now();
@@ -540,6 +628,7 @@ async function main(): Promise<void> {
     if (ONLY.has("5")) await measureIdle(browser, server.origin, api, rows);
     if (ONLY.has("6")) await measureHeap(browser, server.origin, api, rows);
     if (ONLY.has("split")) printSplit = await measureSplit(browser, server.origin, api, snapshot);
+    if (ONLY.has("hr")) await measureHr(browser, server, api, rows);
   } finally {
     await api?.dispose();
     for (const browser of browsers) await browser.close();

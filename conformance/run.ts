@@ -1,12 +1,12 @@
 // Drives a backend through the app's seven operations and judges every answer with the app's own code.
 
 import { stringify } from "lossless-json";
+import { addCalendarDays, localDateText } from "../common/calendar.ts";
 import { appVersion } from "../src/models/app_version.ts";
 import type { AttendanceLog } from "../src/models/attendance_log.ts";
 import { parseJsonText } from "../src/models/json_fields.ts";
 import type { Leave } from "../src/models/leave.ts";
 import { type Outcome, outcomeText } from "../src/models/outcome.ts";
-import { addCalendarDays, localDateText } from "../src/platform/calendar.ts";
 import { charsetParameter, decodeBody, type HttpAnswer } from "../src/platform/http_client.ts";
 import {
   type BackendTarget,

@@ -3,7 +3,7 @@
 
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { addCalendarDays, localDateText, localDateTimeText } from "../src/platform/calendar.ts";
+import { addCalendarDays, localDateText, localDateTimeText } from "../common/calendar.ts";
 
 export const FAULTS = [
   "version without version",

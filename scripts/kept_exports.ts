@@ -10,7 +10,6 @@ export const KEPT_EXPORTS: Readonly<Record<string, readonly string[]>> = {
   // Still exported while these modules are being reworked; each name goes once its module has settled.
   "src/attendance_statistics.ts": ["AttendanceHistory"],
   "src/platform/back_gesture.ts": ["readPlatformTraits"],
-  "src/platform/calendar.ts": ["padded", "ReadDateTime"],
   "src/platform/edge_swipe.ts": ["EDGE_WIDTH"],
   "src/platform/http_client.ts": ["HttpError", "requestTimeoutSetting", "charsetParameter"],
   "src/platform/windowed_list.tsx": ["WindowedListProps"],

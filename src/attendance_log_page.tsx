@@ -1,11 +1,11 @@
 import "./attendance_log_page.css";
 import { memo, useMemo } from "react";
+import { parseLocalDateTime } from "../common/calendar.ts";
 import { cardDateLine, monthHeaderText } from "./history_texts.ts";
 import { dateTimeToTimeString, invertMap } from "./miscellaneous/globals_methods.tsx";
 import { allAttendanceLogs } from "./miscellaneous/globals_variables.tsx";
 import { LoadingPage, TitleRow, useLoadedCopy } from "./miscellaneous/page_parts.tsx";
 import type { AttendanceLog } from "./models/attendance_log.ts";
-import { parseLocalDateTime } from "./platform/calendar.ts";
 import { type DrawingPolicy, WindowedList } from "./platform/windowed_list.tsx";
 import { getAttendanceLogs } from "./services/api_services.ts";
 

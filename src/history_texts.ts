@@ -1,5 +1,5 @@
+import { daysInMonth, readCalendarDay, yearText } from "../common/calendar.ts";
 import { intMonth } from "./miscellaneous/date_helpers.ts";
-import { daysInMonth, readCalendarDay, yearText } from "./platform/calendar.ts";
 
 /** The history's month label for the local month of `now`, for example "December  1 - 31 , 2023". */
 export function monthHeaderText(now: Date): string {

@@ -1,5 +1,6 @@
 import "./home_page_check_out.css";
 import { type ReactElement, useEffect, useState } from "react";
+import { parseLocalDateTime } from "../common/calendar.ts";
 import { GAUGE_GREY, gaugeSegments, minuteOfDay } from "./attendance_gauge.ts";
 import { customArc, withOpacity } from "./circular_arc.tsx";
 import { dayMonthYearLine } from "./history_texts.ts";
@@ -13,7 +14,6 @@ import {
 import { allAttendanceLogs } from "./miscellaneous/globals_variables.tsx";
 import { useScreenTable } from "./miscellaneous/screen_table.tsx";
 import { type AttendanceLog, emptyAttendanceLog } from "./models/attendance_log.ts";
-import { parseLocalDateTime } from "./platform/calendar.ts";
 import { type ScreenContext, useScreenContext } from "./platform/navigator.tsx";
 import { ObservableValue, Observer } from "./platform/observable.ts";
 import { checkOut } from "./services/backend_protocol.ts";

@@ -1,9 +1,9 @@
 import "./leave_form_page.css";
 import { type KeyboardEvent, type RefObject, useId, useLayoutEffect, useRef, useState } from "react";
+import { addCalendarDays, localDateText } from "../common/calendar.ts";
 import { BotPadding, TopPadding, useScreenSize } from "./miscellaneous/globals_variables.tsx";
 import { TitleRow } from "./miscellaneous/page_parts.tsx";
 import { SYSTEM_BAR_COLORS } from "./miscellaneous/system_bar_colors.ts";
-import { addCalendarDays, localDateText } from "./platform/calendar.ts";
 import { useScreenContext } from "./platform/navigator.tsx";
 import { ObservableValue, Observer } from "./platform/observable.ts";
 import { useSystemBars } from "./platform/system_bars.ts";

@@ -1,12 +1,12 @@
-import { intMonth } from "./miscellaneous/date_helpers.ts";
-import type { Leave } from "./models/leave.ts";
 import {
   type CalendarDay,
   calendarDayNumber,
   parseLocalDateTime,
   readCalendarDay,
   yearText,
-} from "./platform/calendar.ts";
+} from "../common/calendar.ts";
+import { intMonth } from "./miscellaneous/date_helpers.ts";
+import type { Leave } from "./models/leave.ts";
 
 /**
  * The day a leave's "start_date" or "end_date" begins with: "yyyy-MM-dd" alone, or followed by a time

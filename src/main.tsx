@@ -1,6 +1,6 @@
 import "@fontsource/inter/latin-400.css";
 import "@fontsource/inter/latin-700.css";
-import "./tokens.css";
+import "../common/tokens.css";
 import "./styles.css";
 import { StrictMode, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";

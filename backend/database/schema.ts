@@ -1,4 +1,10 @@
 import type { ColumnType, Generated, Kysely, Transaction } from "kysely";
+import type {
+  AuditEntriesTable,
+  LeaveDecisionsTable,
+  OfficerSessionsTable,
+  OfficersTable,
+} from "../office/schema.ts";
 
 // The tables as the queries see them, the same on SQLite and PostgreSQL. Times are ms since the epoch
 // (bigint on PostgreSQL, read back as numbers); days and local times are text.
@@ -13,6 +19,8 @@ export interface EmployeesTable {
   position: ColumnType<string, string | undefined, string>;
   address: ColumnType<string, string | undefined, string>;
   branch: ColumnType<string, string | undefined, string>;
+  /** 1 while the employee may sign in; 0 once an HR officer deactivated them (their records stay). */
+  active: ColumnType<number, number | undefined, number>;
 }
 
 export interface SessionsTable {
@@ -72,6 +80,10 @@ export interface Schema {
   leave_requests: LeaveRequestsTable;
   answer_versions: AnswerVersionsTable;
   sign_in_failures: SignInFailuresTable;
+  officers: OfficersTable;
+  officer_sessions: OfficerSessionsTable;
+  audit_entries: AuditEntriesTable;
+  leave_decisions: LeaveDecisionsTable;
 }
 
 export type DatabaseKind = "sqlite" | "postgres";

@@ -1,6 +1,6 @@
-// The date and time helpers the screens share; the calendar itself lives in the platform layer.
+// The date and time helpers the screens share; the calendar itself lives in common/, shared with the server.
 
-import { MONTH_NAMES, twelveHourText } from "../platform/calendar.ts";
+import { MONTH_NAMES, twelveHourText } from "../../common/calendar.ts";
 
 /** A time of day in 12-hour form, "hh : mm AM"; noon and midnight are written 12. */
 export function dateTimeToTimeString(d: Date): string {

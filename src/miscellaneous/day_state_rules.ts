@@ -1,5 +1,5 @@
+import { localDateText } from "../../common/calendar.ts";
 import type { AttendanceLog } from "../models/attendance_log.ts";
-import { localDateText } from "../platform/calendar.ts";
 import { allAttendanceLogs } from "./globals_variables.tsx";
 import type { HomeScreen } from "./screen_types.ts";
 

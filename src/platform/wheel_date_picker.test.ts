@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { addCalendarDays, type CalendarDay, compareDays, midnightOf } from "./calendar.ts";
+import { addCalendarDays, type CalendarDay, compareDays, midnightOf } from "../../common/calendar.ts";
 import { clampDay, pickerStart, turnWheel, type WheelName, wheelRanges } from "./wheel_date_picker.tsx";
 
 const day = (year: number, month: number, d: number): CalendarDay => ({ year, month, day: d });

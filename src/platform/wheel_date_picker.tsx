@@ -1,6 +1,13 @@
 import "./wheel_date_picker.css";
 import { type KeyboardEvent, useState } from "react";
-import { type CalendarDay, compareDays, dayOf, daysInMonth, midnightOf, monthName } from "./calendar.ts";
+import {
+  type CalendarDay,
+  compareDays,
+  dayOf,
+  daysInMonth,
+  midnightOf,
+  monthName,
+} from "../../common/calendar.ts";
 import { ModalBarrier, type ScreenContext, useScreenContext } from "./navigator.tsx";
 import { Wheel, type WheelRange } from "./wheel.tsx";
 

@@ -1,16 +1,16 @@
 // The loads that fill the shared history and leave maps, the leave submission and the version check.
 
+import { localDateText, localDateTimeMillisText } from "../../common/calendar.ts";
+import { PATHS } from "../../common/protocol_constants.ts";
 import { allAttendanceLogs, allLeave, myProfile } from "../miscellaneous/globals_variables.tsx";
 import { showOutcome } from "../miscellaneous/message_dialog.tsx";
 import type { AttendanceLog } from "../models/attendance_log.ts";
 import type { Leave } from "../models/leave.ts";
 import { type Failure, failure } from "../models/outcome.ts";
-import { localDateText, localDateTimeMillisText } from "../platform/calendar.ts";
 import { errorText } from "../platform/error_text.ts";
 import { decodeBody, type HttpAnswer, HttpClient, type HttpRequest } from "../platform/http_client.ts";
 import type { ScreenContext } from "../platform/navigator.tsx";
 import { checkVersion, getHistory, getLeaves, operationAddress, submitLeave } from "./backend_protocol.ts";
-import { PATHS } from "./protocol_constants.ts";
 
 /** A client for one exchange that keeps the answer, so its body can go to the debug log. */
 class RecordingClient extends HttpClient {

@@ -1,5 +1,12 @@
 // The seven backend operations: addresses, exchanges and how each answer becomes an outcome.
 
+import {
+  BODY_KEYS,
+  LEAVE_SUBMISSION_HEADERS,
+  PATHS,
+  type SIGN_IN_ANSWER_KEYS,
+  STANDARD_HEADERS,
+} from "../../common/protocol_constants.ts";
 import { type AttendanceLog, readAttendanceLog } from "../models/attendance_log.ts";
 import { asObject, parseJsonText, requiredText } from "../models/json_fields.ts";
 import { type Leave, readLeave } from "../models/leave.ts";
@@ -7,13 +14,6 @@ import { type Failure, failure, type Outcome } from "../models/outcome.ts";
 import { RecordReadError } from "../models/record_error.ts";
 import { errorText } from "../platform/error_text.ts";
 import { decodeBody, type HttpAnswer, HttpClient } from "../platform/http_client.ts";
-import {
-  BODY_KEYS,
-  LEAVE_SUBMISSION_HEADERS,
-  PATHS,
-  type SIGN_IN_ANSWER_KEYS,
-  STANDARD_HEADERS,
-} from "./protocol_constants.ts";
 
 export type SignInAnswer = { readonly [K in (typeof SIGN_IN_ANSWER_KEYS)[number]]: string };
 

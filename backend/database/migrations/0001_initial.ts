@@ -1,5 +1,5 @@
 import { type ColumnDefinitionBuilder, type Kysely, sql } from "kysely";
-import { parseLocalDateTime } from "../../../src/platform/calendar.ts";
+import { parseLocalDateTime } from "../../../common/calendar.ts";
 import type { DatabaseKind, NamedMigration } from "../schema.ts";
 
 type Column = (column: ColumnDefinitionBuilder) => ColumnDefinitionBuilder;

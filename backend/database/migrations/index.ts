@@ -3,6 +3,7 @@ import { initial } from "./0001_initial.ts";
 import { emailKeyColumn } from "./0002_email_key.ts";
 import { answerVersions } from "./0003_answer_versions.ts";
 import { signInFailures } from "./0004_sign_in_failures.ts";
+import { hrOfficers } from "./0005_hr_officers.ts";
 
 /** Every migration in the order it runs; a new one is one file here and one line below. */
 export const MIGRATIONS: readonly NamedMigration[] = [
@@ -10,4 +11,5 @@ export const MIGRATIONS: readonly NamedMigration[] = [
   emailKeyColumn,
   answerVersions,
   signInFailures,
+  hrOfficers,
 ];

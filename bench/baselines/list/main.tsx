@@ -3,12 +3,12 @@
 // Nothing exact, nothing windowed, no development checks, nothing else loaded or running.
 import "@fontsource/inter/latin-400.css";
 import "@fontsource/inter/latin-700.css";
-import "../../../src/tokens.css";
+import "../../../common/tokens.css";
 import "../../../src/attendance_log_page.css";
 import "./list.css";
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
-import { MONTH_NAMES } from "../../../src/platform/calendar.ts";
+import { MONTH_NAMES } from "../../../common/calendar.ts";
 
 /** Enough cards to cover a phone's screen. */
 const FIRST_SCREEN = 12;

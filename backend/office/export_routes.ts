@@ -1,0 +1,123 @@
+import { Hono } from "hono";
+import { recordFigures } from "../../common/attendance_statistics.ts";
+import { calendarDayNumber, localDateTimeText, readCalendarDay } from "../../common/calendar.ts";
+import type { Clock } from "../clock.ts";
+import { jsonAnswer, refuse } from "../http.ts";
+import { type CsvCell, csvStream } from "./csv.ts";
+import { clockTime, daysFromTo } from "./hr_answers.ts";
+import type { OfficeStore } from "./office_store.ts";
+import { type HrEnv, type OriginRules, officerOnly, sameOriginOnly } from "./officer_auth.ts";
+
+/** The longest range one export may cover, in days. */
+export const LONGEST_EXPORT_DAYS = 400;
+
+const ATTENDANCE_HEADER = [
+  "Employee ID",
+  "Name",
+  "E-mail",
+  "Active",
+  "Date",
+  "Arrival",
+  "Departure",
+  "Early minutes",
+  "Late minutes",
+  "Leave",
+  "Remark",
+];
+const LEAVE_HEADER = [
+  "Employee ID",
+  "Name",
+  "E-mail",
+  "Requested",
+  "Type",
+  "First day",
+  "Last day",
+  "Days",
+  "Status",
+  "Decided by",
+  "Decided at",
+  "Reason",
+];
+
+/** The checked range of ?from=…&to=…, or a refusal that says what is wrong with it. */
+export function exportRange(from: string | undefined, to: string | undefined): { from: string; to: string } {
+  const first = readCalendarDay(from ?? "");
+  const last = readCalendarDay(to ?? "");
+  if (!first || !last) refuse(400, "Give the range as from=YYYY-MM-DD and to=YYYY-MM-DD, both real days.");
+  const days = calendarDayNumber(last) - calendarDayNumber(first) + 1;
+  if (days < 1) refuse(422, "The first day of the range is after its last day.");
+  if (days > LONGEST_EXPORT_DAYS) {
+    refuse(422, `The range covers ${days} days; one export covers at most ${LONGEST_EXPORT_DAYS} days.`);
+  }
+  return { from: from as string, to: to as string };
+}
+
+/** The CSV downloads under /hr/export, with the officer's cookie. */
+export function exportRoutes(store: OfficeStore, clock: Clock, rules: OriginRules): Hono<HrEnv> {
+  const routes = new Hono<HrEnv>();
+  routes.use("*", sameOriginOnly(rules));
+  routes.use("*", officerOnly(store, clock));
+
+  const download = (
+    kind: "attendance" | "leaves",
+    header: readonly string[],
+    rows: (from: string, to: string) => AsyncIterable<readonly CsvCell[]>,
+  ) =>
+    routes.get(`/${kind}.csv`, async (c) => {
+      const { from, to } = exportRange(c.req.query("from"), c.req.query("to"));
+      const now = clock.now();
+      await store.audit({
+        atMs: now.getTime(),
+        at: localDateTimeText(now).replace("T", " "),
+        officer: c.get("officer"),
+        action: "export",
+        subject: `${kind === "attendance" ? "attendance" : "leave requests"}, ${from} to ${to}`,
+      });
+      return c.body(csvStream(header, rows(from, to), { byteOrderMark: true }), 200, {
+        "Content-Type": "text/csv; charset=utf-8",
+        "Content-Disposition": `attachment; filename="${kind}-${from}-to-${to}.csv"`,
+        "Cache-Control": "no-store",
+      });
+    });
+
+  download("attendance", ATTENDANCE_HEADER, async function* (from, to) {
+    for await (const row of store.attendanceRows(from, to)) {
+      const figures = recordFigures({ date: row.date, arriveTime: row.arrive_time ?? "", leave: row.leave });
+      yield [
+        row.employee_id,
+        row.name,
+        row.email,
+        row.active === 1 ? "yes" : "no",
+        row.date,
+        clockTime(row.arrive_time),
+        clockTime(row.leave_time),
+        figures.early,
+        figures.late,
+        row.leave,
+        row.remark,
+      ];
+    }
+  });
+
+  download("leaves", LEAVE_HEADER, async function* (from, to) {
+    for await (const row of store.leaveRows(from, to)) {
+      yield [
+        row.employee_id,
+        row.name,
+        row.email,
+        row.request_date,
+        row.title,
+        row.start_date,
+        row.end_date,
+        daysFromTo(row.start_date, row.end_date),
+        row.status,
+        row.approved_by,
+        row.decided_at ?? null,
+        row.remark,
+      ];
+    }
+  });
+
+  routes.all("*", (c) => jsonAnswer(c, { message: "There is no such export." }, 404));
+  return routes;
+}

@@ -1,0 +1,22 @@
+import { DuplicateError } from "../db.ts";
+import { emailKey } from "../email.ts";
+import { hashPassword } from "../passwords.ts";
+import type { OfficeStore } from "./office_store.ts";
+
+export interface OfficerProfile {
+  readonly email: string;
+  readonly name: string;
+  readonly password: string;
+}
+
+/** Adds an officer with a freshly salted password hash; a taken e-mail is refused. */
+export async function addOfficer(
+  store: OfficeStore,
+  profile: OfficerProfile,
+  nowMs: number,
+): Promise<number> {
+  const email = emailKey(profile.email.trim());
+  const passwordHash = await hashPassword(profile.password);
+  if (await store.officerByEmail(email)) throw new DuplicateError(`An officer with e-mail ${email} exists.`);
+  return store.addOfficer(email, profile.name.trim(), passwordHash, nowMs);
+}

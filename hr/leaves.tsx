@@ -1,0 +1,199 @@
+import { useState } from "react";
+import {
+  type EmployeeList,
+  HR_PATHS,
+  type LeaveRequest,
+  type LeaveRequestList,
+  type LeaveStatus,
+} from "../common/hr_api.ts";
+import { hrGet, hrPost } from "./api.ts";
+import { type Column, DataTable } from "./data_table.tsx";
+import { dayRange } from "./day_texts.ts";
+import { decisionText, requestName, STATUS_LABELS } from "./leave_texts.ts";
+import { ErrorNote, ScreenTitle } from "./parts.tsx";
+import { useAction } from "./use_action.ts";
+import { useHrData } from "./use_hr_data.ts";
+
+interface Filters {
+  readonly employee: string;
+  readonly status: "" | LeaveStatus;
+  readonly month: string;
+}
+
+/** Waiting requests first (oldest first), then decided ones (newest first), with their decisions. */
+export function LeavesScreen() {
+  const [filters, setFilters] = useState<Filters>({ employee: "", status: "", month: "" });
+  const employees = useHrData("employees", () => hrGet<EmployeeList>(HR_PATHS.employees));
+  const list = useHrData(JSON.stringify(filters), () =>
+    hrGet<LeaveRequestList>(HR_PATHS.leaves, {
+      employee: filters.employee,
+      status: filters.status,
+      month: /^\d{4}-\d{2}$/.test(filters.month) ? filters.month : undefined,
+    }),
+  );
+  const set = (change: Partial<Filters>) => setFilters((current) => ({ ...current, ...change }));
+
+  const columns: readonly Column<LeaveRequest>[] = [
+    {
+      header: "Employee",
+      cell: (r) => r.employeeName,
+      sortValue: (r) => r.employeeName,
+      rowHeader: true,
+    },
+    {
+      header: "Days",
+      cell: (r) => (
+        <>
+          {dayRange(r.startDate, r.endDate)}
+          <span className="quiet block">
+            {r.days} {r.days === 1 ? "day" : "days"}
+          </span>
+        </>
+      ),
+      sortValue: (r) => r.startDate,
+    },
+    { header: "Type", cell: (r) => r.type, sortValue: (r) => r.type },
+    { header: "Reason", cell: (r) => <span className="reason">{r.reason}</span> },
+    { header: "Requested", cell: (r) => r.requestDate.slice(0, 16), sortValue: (r) => r.requestDate },
+    {
+      header: "Status",
+      cell: (r) => <span className={`badge ${r.status}`}>{STATUS_LABELS[r.status]}</span>,
+      sortValue: (r) => r.status,
+    },
+    { header: "Decision", cell: (r) => <Decision request={r} onDecided={list.reload} /> },
+  ];
+
+  return (
+    <>
+      <ScreenTitle>Leave requests</ScreenTitle>
+      <form className="toolbar" aria-label="Filters" onSubmit={(event) => event.preventDefault()}>
+        <label className="field">
+          <span>Employee</span>
+          <select value={filters.employee} onChange={(event) => set({ employee: event.target.value })}>
+            <option value="">Everybody</option>
+            {employees.data?.employees.map((employee) => (
+              <option key={employee.id} value={String(employee.id)}>
+                {employee.name}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label className="field">
+          <span>Status</span>
+          <select
+            value={filters.status}
+            onChange={(event) => set({ status: event.target.value as Filters["status"] })}
+          >
+            <option value="">Any</option>
+            {(Object.keys(STATUS_LABELS) as LeaveStatus[]).map((status) => (
+              <option key={status} value={status}>
+                {STATUS_LABELS[status]}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label className="field">
+          <span>Month</span>
+          <input
+            type="month"
+            placeholder="YYYY-MM"
+            value={filters.month}
+            onChange={(event) => set({ month: event.target.value })}
+          />
+        </label>
+      </form>
+      <ErrorNote message={list.error || employees.error} />
+      {list.data && (
+        <DataTable
+          label="Leave requests"
+          columns={columns}
+          rows={list.data.requests}
+          rowKey={(r) => r.id}
+          empty="No leave request matches."
+        />
+      )}
+    </>
+  );
+}
+
+/** A waiting request's note and its two buttons; a decided one's record. */
+function Decision({
+  request,
+  onDecided,
+}: {
+  readonly request: LeaveRequest;
+  readonly onDecided: () => void;
+}) {
+  const [note, setNote] = useState("");
+  const { busy, error, run } = useAction();
+
+  // Reloaded either way: a request decided meanwhile elsewhere then shows that decision beside the refusal.
+  const decide = (status: "approved" | "rejected") =>
+    run(async () => {
+      try {
+        await hrPost<LeaveRequest>(HR_PATHS.leaveDecision(request.id), note ? { status, note } : { status });
+      } finally {
+        onDecided();
+      }
+    });
+
+  const decided = (
+    <>
+      {request.decisions.map((decision) => (
+        <p key={`${decision.at}:${decision.to}`} className="decision">
+          {decisionText(decision)}
+        </p>
+      ))}
+      {request.decisions.length === 0 && request.approvedBy && request.status !== "pending" && (
+        <p className="decision">
+          {STATUS_LABELS[request.status]} by {request.approvedBy}
+        </p>
+      )}
+    </>
+  );
+  if (request.status !== "pending") {
+    return (
+      <>
+        {decided}
+        <ErrorNote message={error} />
+      </>
+    );
+  }
+  const name = requestName(request);
+  return (
+    <div className="decide">
+      {decided}
+      <label className="field compact">
+        <span className="visually-hidden">Note for {name}</span>
+        <input
+          type="text"
+          placeholder="Note (optional)"
+          maxLength={1000}
+          value={note}
+          onChange={(event) => setNote(event.target.value)}
+        />
+      </label>
+      <div className="button-row">
+        <button
+          type="button"
+          className="button primary"
+          aria-label={`Approve ${name}`}
+          disabled={busy}
+          onClick={() => decide("approved")}
+        >
+          Approve
+        </button>
+        <button
+          type="button"
+          className="button danger"
+          aria-label={`Reject ${name}`}
+          disabled={busy}
+          onClick={() => decide("rejected")}
+        >
+          Reject
+        </button>
+      </div>
+      <ErrorNote message={error} />
+    </div>
+  );
+}

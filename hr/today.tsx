@@ -1,0 +1,183 @@
+import { type ReactNode, useEffect, useState } from "react";
+import { HR_PATHS, type OpenCheckIn, type TodayBoard, type TodayEntry } from "../common/hr_api.ts";
+import { hrGet } from "./api.ts";
+import { type Column, DataTable } from "./data_table.tsx";
+import { longDay } from "./day_texts.ts";
+import { ErrorNote, ScreenTitle } from "./parts.tsx";
+import { useHrData } from "./use_hr_data.ts";
+
+/** How often the board asks again while the tab is in view. */
+export const TODAY_REFRESH_MS = 30_000;
+
+const name: Column<TodayEntry> = {
+  header: "Name",
+  cell: (e) => e.name,
+  sortValue: (e) => e.name,
+  rowHeader: true,
+};
+const position: Column<TodayEntry> = {
+  header: "Position",
+  cell: (e) => e.position,
+  sortValue: (e) => e.position,
+};
+const arrival: Column<TodayEntry> = {
+  header: "Arrival",
+  cell: (e) => e.arrival ?? "",
+  sortValue: (e) => e.arrival ?? "",
+};
+const late: Column<TodayEntry> = {
+  header: "Minutes late",
+  cell: (e) => e.lateMinutes,
+  sortValue: (e) => e.lateMinutes,
+  className: "number",
+};
+
+const SECTIONS: readonly {
+  readonly key: "checkedIn" | "checkedOut" | "onLeave" | "notIn";
+  readonly title: string;
+  readonly empty: string;
+  readonly columns: readonly Column<TodayEntry>[];
+}[] = [
+  {
+    key: "checkedIn",
+    title: "Checked in",
+    empty: "Nobody is checked in.",
+    columns: [name, position, arrival, late],
+  },
+  {
+    key: "checkedOut",
+    title: "Checked out",
+    empty: "Nobody has checked out yet.",
+    columns: [
+      name,
+      arrival,
+      { header: "Departure", cell: (e) => e.departure ?? "", sortValue: (e) => e.departure ?? "" },
+      late,
+      {
+        header: "Minutes early",
+        cell: (e) => e.earlyMinutes,
+        sortValue: (e) => e.earlyMinutes,
+        className: "number",
+      },
+    ],
+  },
+  { key: "onLeave", title: "On leave", empty: "Nobody is on leave today.", columns: [name, position] },
+  { key: "notIn", title: "Not in yet", empty: "Everybody is in.", columns: [name, position] },
+];
+
+const OPEN_COLUMNS: readonly Column<OpenCheckIn>[] = [
+  { header: "Name", cell: (o) => o.name, sortValue: (o) => o.name, rowHeader: true },
+  { header: "Day", cell: (o) => longDay(o.date), sortValue: (o) => o.date },
+  { header: "Arrival", cell: (o) => o.arrival, sortValue: (o) => o.arrival },
+];
+
+/** Today's attendance; it asks again every 30 s and when the tab comes back, keeping filter and panels. */
+export function TodayScreen() {
+  const board = useHrData("today", () => hrGet<TodayBoard>(HR_PATHS.today));
+  const [filter, setFilter] = useState("");
+  const [closed, setClosed] = useState<ReadonlySet<string>>(new Set());
+  const { reload } = board;
+
+  useEffect(() => {
+    const timer = window.setInterval(reload, TODAY_REFRESH_MS);
+    const onVisible = () => {
+      if (document.visibilityState === "visible") reload();
+    };
+    document.addEventListener("visibilitychange", onVisible);
+    return () => {
+      window.clearInterval(timer);
+      document.removeEventListener("visibilitychange", onVisible);
+    };
+  }, [reload]);
+
+  const needle = filter.trim().toLowerCase();
+  const matches = (entry: { readonly name: string }) => entry.name.toLowerCase().includes(needle);
+  const toggle = (key: string) =>
+    setClosed((current) => {
+      const next = new Set(current);
+      if (!next.delete(key)) next.add(key);
+      return next;
+    });
+  const data = board.data;
+
+  const panel = (key: string, title: string, count: number, content: ReactNode) => {
+    const open = !closed.has(key);
+    return (
+      <section className="panel" key={key}>
+        <h2 className="panel-title">
+          <button
+            type="button"
+            aria-expanded={open}
+            aria-controls={`panel-${key}`}
+            onClick={() => toggle(key)}
+          >
+            <span aria-hidden="true" className="chevron">
+              {open ? "▾" : "▸"}
+            </span>
+            {title} <span className="count">({count})</span>
+          </button>
+        </h2>
+        <div id={`panel-${key}`} hidden={!open}>
+          {content}
+        </div>
+      </section>
+    );
+  };
+
+  return (
+    <>
+      <ScreenTitle>Today{data ? `, ${longDay(data.date)}` : ""}</ScreenTitle>
+      <ErrorNote message={board.error} />
+      {data && (
+        <>
+          <ul className="figures" aria-label="Counts">
+            {SECTIONS.map((section) => (
+              <li key={section.key}>
+                <span className="figure">{data[section.key].length}</span> {section.title}
+              </li>
+            ))}
+            <li>
+              <span className="figure">{data.openCheckIns.length}</span> Open check-ins
+            </li>
+          </ul>
+          <div className="toolbar">
+            <label className="field">
+              <span>Filter by name</span>
+              <input type="search" value={filter} onChange={(event) => setFilter(event.target.value)} />
+            </label>
+            <button type="button" className="button quiet" onClick={reload} disabled={board.loading}>
+              Refresh
+            </button>
+          </div>
+          {SECTIONS.map((section) => {
+            const rows = data[section.key].filter(matches);
+            return panel(
+              section.key,
+              section.title,
+              data[section.key].length,
+              <DataTable
+                label={section.title}
+                columns={section.columns}
+                rows={rows}
+                rowKey={(e) => e.employeeId}
+                empty={needle ? "No name matches the filter." : section.empty}
+              />,
+            );
+          })}
+          {panel(
+            "openCheckIns",
+            "Open check-ins of earlier days",
+            data.openCheckIns.length,
+            <DataTable
+              label="Open check-ins of earlier days"
+              columns={OPEN_COLUMNS}
+              rows={data.openCheckIns.filter(matches)}
+              rowKey={(o) => `${o.employeeId}:${o.date}`}
+              empty={needle ? "No name matches the filter." : "No check-in of an earlier day is open."}
+            />,
+          )}
+        </>
+      )}
+    </>
+  );
+}

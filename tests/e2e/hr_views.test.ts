@@ -1,0 +1,70 @@
+import { expect, test } from "@playwright/test";
+import { checkInOverTheWire, createOfficer, openSection, signInAsOfficer, uniqueTag } from "./hr_actions.ts";
+import { createEmployee, setServerClock } from "./server_control.ts";
+import { accessibilityFaults, localTime } from "./user_actions.ts";
+
+// Every screen of /hr/ at a desktop's 1280×800 and a phone's 390×844: nothing for the accessibility engine
+// to find, nothing wider than the window but the tables' own scrolling regions, and a picture of each
+// under test-results/hr/.
+
+const NOW = "2026-12-16T10:00:00";
+
+const SIZES = [
+  { name: "1280x800", width: 1280, height: 800 },
+  { name: "390x844", width: 390, height: 844 },
+] as const;
+
+for (const size of SIZES) {
+  test(`every screen at ${size.name}: accessible, within the window, pictured`, async ({ page, request }) => {
+    test.setTimeout(90_000);
+    await page.setViewportSize({ width: size.width, height: size.height });
+    await setServerClock(request, NOW);
+    const tag = uniqueTag();
+    const employee = await createEmployee(request, {
+      name: `Thida Aung ${tag}`,
+      attendances: [
+        { date: "2026-12-14", arrive_time: "2026-12-14T09:12:00", leave_time: "2026-12-14T17:02:00" },
+        { date: "2026-12-15", arrive_time: "2026-12-15T08:51:00", leave_time: "2026-12-15T17:30:00" },
+      ],
+      leaves: [
+        { title: "Annual Leave", remark: "Family visit", start_date: "2027-01-11", end_date: "2027-01-12" },
+      ],
+    });
+    await checkInOverTheWire(request, employee);
+    const officer = await createOfficer(request, `Su Su ${tag}`);
+    await page.clock.install({ time: localTime(NOW) });
+
+    const shots = `test-results/hr/${size.name}`;
+    const look = async (name: string) => {
+      expect(await accessibilityFaults(page), `${name}: accessibility`).toEqual([]);
+      const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+      expect(overflow, `${name}: nothing wider than the window`).toBeLessThanOrEqual(0);
+      await page.screenshot({ path: `${shots}/${name}.png`, fullPage: true });
+    };
+
+    await page.goto("/hr/");
+    await expect(page.getByRole("button", { name: "Sign in" })).toBeVisible();
+    await look("sign-in");
+    await signInAsOfficer(page, officer);
+    await look("today");
+    await openSection(page, "Leave requests");
+    await page.getByLabel("Employee").selectOption({ label: employee.name });
+    await expect(page.getByRole("button", { name: /^Approve / })).toHaveCount(1);
+    await look("leave-requests");
+    await openSection(page, "Employees");
+    await page.getByLabel("Search employees").fill(tag);
+    await expect(page.getByRole("link", { name: employee.name })).toBeVisible();
+    await look("employees");
+    await page.getByRole("button", { name: `Deactivate ${employee.name}` }).click();
+    await expect(page.getByRole("dialog")).toBeVisible();
+    await look("employees-confirm");
+    await page.keyboard.press("Escape");
+    await page.getByRole("link", { name: employee.name }).click();
+    await expect(page.getByRole("heading", { level: 2, name: "December 2026" })).toBeVisible();
+    await look("employee-month");
+    await openSection(page, "Export");
+    await look("export");
+    await openSection(page, "Audit");
+    await look("audit");
+  });
+}
