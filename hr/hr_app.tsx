@@ -79,6 +79,8 @@ function Shell({ session, onSignedOut }: { readonly session: HrSession; readonly
               key={section.screen}
               href={routeHash({ screen: section.screen })}
               aria-current={current === section.screen ? "page" : undefined}
+              // Another section starts at its top, as a page of its own would; Back restores the place.
+              onClick={() => window.scrollTo(0, 0)}
             >
               {section.label}
             </a>

@@ -131,8 +131,19 @@ test("the officer's round: Today, two decisions, a new employee in and out of th
     hasText: officer.name,
   });
   await expect(mine.getByRole("cell").nth(1)).toHaveText("export");
-  const actions = await mine.evaluateAll((rows) => rows.map((row) => row.children[2]?.textContent ?? ""));
-  expect(actions).toEqual(["export", "deactivate", "add", "reject", "approve", "sign-in"]);
+  // Other tests' officers write to the same list meanwhile, so this officer's steps may run onto older
+  // pages; entries pushed onward by newer ones show again on the next page and are counted once.
+  const steps = new Map<string, string>();
+  for (let pageNumber = 1; ; pageNumber++) {
+    await expect(page.getByText(new RegExp(`^Page ${pageNumber} of \\d+$`))).toBeVisible();
+    const rows = await mine.evaluateAll((found) =>
+      found.map((row) => [row.textContent ?? "", row.children[2]?.textContent ?? ""] as const),
+    );
+    for (const [text, action] of rows) if (!steps.has(text)) steps.set(text, action);
+    if ([...steps.values()].includes("sign-in")) break;
+    await page.getByRole("button", { name: "Older" }).click();
+  }
+  expect([...steps.values()]).toEqual(["export", "deactivate", "add", "reject", "approve", "sign-in"]);
   expect(await accessibilityFaults(page)).toEqual([]);
 
   await page.getByRole("button", { name: "Sign out" }).click();
