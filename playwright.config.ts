@@ -1,20 +1,7 @@
 import { randomBytes } from "node:crypto";
-import { createServer } from "node:net";
 import { defineConfig, devices } from "@playwright/test";
 import { CHROMIUM_ARGS, findChromium } from "./tests/find_chromium.ts";
-
-/** A loopback port that nothing listens on now, as the system hands one out. */
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve, reject) => {
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", resolve);
-  });
-  const address = probe.address();
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  if (address === null || typeof address === "string") throw new Error("No free loopback port was given.");
-  return address.port;
-}
+import { freePort } from "./tests/free_port.ts";
 
 // The test server's port: E2E_PORT when set, else one that is free now. The workers load this config
 // again and inherit the environment of this process, so they take the same port.

@@ -12,19 +12,15 @@ import type { Clock } from "./clock.ts";
 import type { AnswerKind, HrStore, SessionRules } from "./db.ts";
 import { callerAddress, jsonAnswer, readJsonObject, refuse, type ServerEnv } from "./http.ts";
 import { cleanText, leaveWindowProblem, TEXT_RULES } from "./input_rules.ts";
-import { decoyPasswordHash, verifyPassword } from "./passwords.ts";
+import { checkPassword } from "./password_sign_in.ts";
 import { allowedOriginsOnly, corsHeaders, jsonBodyOnly } from "./request_guards.ts";
 import type { Settings } from "./settings.ts";
-import { PasswordChecks, SignInThrottle, waitText } from "./sign_in_guard.ts";
+import { PasswordChecks, SignInThrottle } from "./sign_in_guard.ts";
 
 export const API_BODY_LIMIT = 16 * 1024;
 
 const NOT_SIGNED_IN = "You are not signed in, or your session has ended. Please sign in again.";
-const WRONG_CREDENTIALS = "The e-mail or the password is not correct.";
 const DEACTIVATED = "This account has been deactivated. Please ask your HR office.";
-const BUSY = "The server is busy with many sign-ins right now. Please try again in a minute.";
-/** The queue of password checks drains within a few seconds. */
-const BUSY_RETRY_SECONDS = 5;
 const NOT_JSON = "The request body must be JSON, sent as Content-Type: application/json.";
 /** Tokens are 43 base64url characters; anything else is not one and is never looked up. */
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{16,128}$/;
@@ -116,44 +112,19 @@ async function cachedJson(
   return c.body(body, 200, { "Content-Type": "application/json; charset=UTF-8" });
 }
 
-function busy(c: Context): Response {
-  c.header("Retry-After", String(BUSY_RETRY_SECONDS));
-  return jsonAnswer(c, { message: BUSY }, 503);
-}
-
 const [EMAIL, PASSWORD] = BODY_KEYS.signIn;
 const signIn: Operation = (api) => {
-  const { db, clock, sessions, throttle, passwordChecks } = api;
+  const { db, clock, sessions, throttle } = api;
   let prunedAtMs = Number.NEGATIVE_INFINITY;
   return async (c) => {
     const body = await readJsonObject(c, API_BODY_LIMIT);
     const email = cleanText(body, EMAIL, TEXT_RULES.email);
     const password = cleanText(body, PASSWORD, TEXT_RULES.password);
-    // A full queue turns the sign-in away before the database is asked anything.
-    if (passwordChecks.isFull()) return busy(c);
-    // The two refusals a flood meets are answered without an exception, which costs a stack trace each.
-    const attempt = await throttle.attempt(email, callerAddress(c));
-    if ("waitMs" in attempt) {
-      c.header("Retry-After", String(Math.ceil(attempt.waitMs / 1000)));
-      const message = `Too many failed sign-ins. Please wait ${waitText(attempt.waitMs)}, then try again.`;
-      return jsonAnswer(c, { message }, 429);
-    }
-    const employee = await db.employeeByEmail(email);
-    const check = passwordChecks.tryRun(async () =>
-      verifyPassword(password, employee?.passwordHash ?? (await decoyPasswordHash())),
+    const checked = await checkPassword(c, api, email, callerAddress(c), password, () =>
+      db.employeeByEmail(email),
     );
-    if (check === null) {
-      // Turned away unchecked: neither a failure nor a success of this account.
-      await attempt.end("unchecked");
-      return busy(c);
-    }
-    let matches = false;
-    try {
-      matches = await check;
-    } finally {
-      await attempt.end(employee !== undefined && matches ? "succeeded" : "failed");
-    }
-    if (!employee || !matches) refuse(401, WRONG_CREDENTIALS);
+    if ("answer" in checked) return checked.answer;
+    const employee = checked.account;
     // Told only to whoever knows the password, so it reveals nothing to a guesser.
     if (!employee.active) refuse(403, DEACTIVATED);
     const token = randomBytes(32).toString("base64url");

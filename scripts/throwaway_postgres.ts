@@ -1,8 +1,8 @@
 import { execFileSync, spawnSync } from "node:child_process";
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { freePort } from "../tests/free_port.ts";
 
 // A PostgreSQL server of its own for a test or load run: a new cluster in a temporary folder on a free
 // loopback port, stopped and removed at the end. PostgreSQL refuses to run as root, so as root it runs
@@ -19,18 +19,6 @@ export function postgresBinaries(): string | null {
     .filter((name) => existsSync(join(root, name, "bin", "pg_ctl")))
     .sort((a, b) => Number(b) - Number(a));
   return versions[0] === undefined ? null : join(root, versions[0], "bin");
-}
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve, reject) => {
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", resolve);
-  });
-  const address = probe.address();
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  if (address === null || typeof address === "string") throw new Error("No free loopback port was given.");
-  return address.port;
 }
 
 export interface ThrowawayPostgres {

@@ -10,7 +10,7 @@ import type {
 } from "../../common/hr_api.ts";
 import { HR_PATHS } from "../../common/hr_api.ts";
 import { at } from "../app_test_kit.ts";
-import { day, leave, officerAtWork } from "./hr_test_kit.ts";
+import { day, hrSetup, leave, officerAtWork } from "./hr_test_kit.ts";
 import { seedColleagues } from "./seed_office.ts";
 
 process.env.TZ = "Asia/Yangon";
@@ -344,5 +344,30 @@ describe("the demo data", () => {
     ]).toEqual([4, 1, 1, 1]);
     const waiting = (await get<LeaveRequestList>(`${HR_PATHS.leaves}?status=pending`)).requests;
     expect(waiting.length).toBe(2);
+  });
+});
+
+describe("the officer's sign-in", () => {
+  it("shares the app's bounded password checks: a full queue turns officers away with 503 and Retry-After", async () => {
+    const kit = await hrSetup({ passwordChecks: 1, passwordQueue: 2 });
+    for (let i = 0; i < 4; i++) {
+      await kit.officer(`officer${i}@orvella.example`, "officer pass", `Officer ${i}`);
+      await kit.employee(`Employee ${i}`, [], [], `e${i}@orvella.example`);
+    }
+    const answers = await Promise.all(
+      Array.from({ length: 4 }, (_, i) => [
+        kit.hr("POST", "/hr/api/sign-in", { email: `officer${i}@orvella.example`, password: "officer pass" }),
+        kit.api("POST", "/api/checkLogIn", { email: `e${i}@orvella.example`, password: "employee pass" }),
+      ]).flat(),
+    );
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 200, 200, 503, 503, 503, 503, 503]);
+    const busyOfficers = answers.filter((answer, index) => index % 2 === 0 && answer.status === 503);
+    expect(busyOfficers.length).toBeGreaterThan(0);
+    for (const busy of busyOfficers) {
+      expect(busy.headers.get("Retry-After")).toBe("5");
+      expect(((await busy.json()) as { message: string }).message).toBe(
+        "The server is busy with many sign-ins right now. Please try again in a minute.",
+      );
+    }
   });
 });

@@ -31,9 +31,10 @@ import type { Clock } from "../clock.ts";
 import { emailKey } from "../email.ts";
 import { callerAddress, jsonAnswer, readJsonObject, refuse } from "../http.ts";
 import { cleanText, TEXT_RULES, type TextRule } from "../input_rules.ts";
-import { decoyPasswordHash, hashPassword, verifyPassword } from "../passwords.ts";
+import { checkPassword } from "../password_sign_in.ts";
+import { hashPassword } from "../passwords.ts";
 import type { Settings } from "../settings.ts";
-import { type PasswordChecks, type SignInThrottle, waitText } from "../sign_in_guard.ts";
+import type { PasswordChecks, SignInThrottle } from "../sign_in_guard.ts";
 import { alreadyDecidedText, clockTime, leaveRequest, statisticsRecord, todayEntry } from "./hr_answers.ts";
 import type { OfficerRow, OfficeStore } from "./office_store.ts";
 import {
@@ -66,8 +67,6 @@ export interface HrRoutesOptions {
 const HR_BODY_LIMIT = 16 * 1024;
 const AUDIT_PAGE_SIZE = 50;
 const DAY_MS = 86_400_000;
-const WRONG_CREDENTIALS = "The e-mail or the password is not correct.";
-const BUSY = "The server is busy with many sign-ins right now. Please try again in a minute.";
 const NO_EMPLOYEE = "There is no such employee.";
 const MONTH_PATTERN = /^(\d{4})-(\d{2})$/;
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+$/;
@@ -137,30 +136,16 @@ export function hrRoutes({ store, throttle, passwordChecks, clock, settings }: H
     const email = emailKey(cleanText(body, "email", TEXT_RULES.email));
     const password = cleanText(body, "password", TEXT_RULES.password);
     // The employees' guard, with officers' accounts apart from employees' of the same e-mail.
-    const attempt = await throttle.attempt(
+    const checked = await checkPassword(
+      c,
+      { throttle, passwordChecks },
       email === "" ? "" : `officer:${email}`,
       callerAddress(serverContext(c)),
+      password,
+      () => store.officerByEmail(email),
     );
-    if ("waitMs" in attempt) {
-      c.header("Retry-After", String(Math.ceil(attempt.waitMs / 1000)));
-      const message = `Too many failed sign-ins. Please wait ${waitText(attempt.waitMs)}, then try again.`;
-      return jsonAnswer(c, { message }, 429);
-    }
-    const officer = await store.officerByEmail(email);
-    const check = passwordChecks.tryRun(async () =>
-      verifyPassword(password, officer?.passwordHash ?? (await decoyPasswordHash())),
-    );
-    if (check === null) {
-      await attempt.end("unchecked");
-      return jsonAnswer(c, { message: BUSY }, 503);
-    }
-    let matches = false;
-    try {
-      matches = await check;
-    } finally {
-      await attempt.end(officer !== undefined && matches ? "succeeded" : "failed");
-    }
-    if (!officer || !matches) refuse(401, WRONG_CREDENTIALS);
+    if ("answer" in checked) return checked.answer;
+    const officer = checked.account;
     const token = newSessionToken();
     const nowMs = clock.now().getTime();
     await store.pruneOfficerSessions(nowMs, OFFICER_SESSION);

@@ -1,11 +1,11 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Key, Origin, WebDriver } from "selenium-webdriver";
+import { freePort } from "../free_port.ts";
 import {
   type EngineOptions,
   type EngineSession,
@@ -43,18 +43,6 @@ const KEYS: Record<string, string> = {
 /** The generic session maker of the bindings, which their type declarations leave out. */
 interface SessionMaker {
   createSession(executor: Executor, capabilities: Record<string, unknown>): WebDriver;
-}
-
-/** A free loopback port for the driver to listen on. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() => (typeof address === "object" && address ? resolve(address.port) : reject()));
-    });
-  });
 }
 
 /** An X server of its own for this session; -displayfd picks a free display and tells us which. */
