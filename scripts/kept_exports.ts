@@ -6,13 +6,4 @@ export const KEPT_EXPORTS: Readonly<Record<string, readonly string[]>> = {
   "src/login_page.tsx": ["onClickEnter"],
   "src/profile_page.tsx": ["onClickLogOut"],
   "src/miscellaneous/globals_methods.tsx": ["intMonth"],
-
-  // Still exported while these modules are being reworked; each name goes once its module has settled.
-  "src/attendance_statistics.ts": ["AttendanceHistory"],
-  "src/platform/back_gesture.ts": ["readPlatformTraits"],
-  "src/platform/edge_swipe.ts": ["EDGE_WIDTH"],
-  "src/platform/http_client.ts": ["HttpError", "requestTimeoutSetting", "charsetParameter"],
-  "src/platform/windowed_list.tsx": ["WindowedListProps"],
-  "src/services/backend_protocol.ts": ["LeaveSubmission", "backendBase"],
-  "src/services/session.ts": ["StoredCredentials"],
 };

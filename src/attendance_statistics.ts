@@ -7,7 +7,7 @@ import type { AttendanceLog } from "./models/attendance_log.ts";
 export { minuteCount, todayFigures } from "../common/attendance_statistics.ts";
 
 /** The history as the shared cell holds it, or as a plain list of records. */
-export type AttendanceHistory = ReadonlyMap<string, AttendanceLog> | readonly AttendanceLog[];
+type AttendanceHistory = ReadonlyMap<string, AttendanceLog> | readonly AttendanceLog[];
 
 /** Records of the current month whose leave mark is anything but exactly "No". */
 export function calculateLeaveDays(logs: AttendanceHistory, now: Date): number {

@@ -30,7 +30,7 @@ export function offersEdgeSwipe(traits: PlatformTraits): boolean {
   return ios && (traits.standalone === true || traits.displayModeStandalone);
 }
 
-export function readPlatformTraits(): PlatformTraits {
+function readPlatformTraits(): PlatformTraits {
   return {
     native: platformName(),
     userAgent: navigator.userAgent,

@@ -5,7 +5,7 @@ import type { PoppableStack } from "./stack_types.ts";
 // page on top moves: a dialog is not swiped away on iOS, and the first page has nothing beneath it.
 
 /** How far from the column's left edge, in CSS px, a swipe back may start. */
-export const EDGE_WIDTH = 24;
+const EDGE_WIDTH = 24;
 
 /** How far a finger moves before the swipe is told from a scroll, in CSS px. */
 const CLAIM_DISTANCE = 8;

@@ -17,7 +17,7 @@ export interface HttpAnswer {
 }
 
 /** No answer could be had; `message` is a description a person can read. */
-export class HttpError extends Error {
+class HttpError extends Error {
   override name = "HttpError";
 }
 
@@ -31,7 +31,7 @@ const DEFAULT_TIMEOUT_MS = 30_000;
 const MAX_TIMEOUT_MS = 2_147_483_647;
 
 /** The build's time limit per request (VITE_REQUEST_TIMEOUT_MS), 30 s when unset or not a positive number. */
-export function requestTimeoutSetting(): number {
+function requestTimeoutSetting(): number {
   const text: unknown = import.meta.env?.VITE_REQUEST_TIMEOUT_MS;
   const value = typeof text === "string" && text.trim() !== "" ? Number(text) : Number.NaN;
   return Number.isFinite(value) && value > 0 ? value : DEFAULT_TIMEOUT_MS;

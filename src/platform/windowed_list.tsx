@@ -20,7 +20,7 @@ export interface DrawingPolicy<T> {
   readonly sliceMs: number;
 }
 
-export interface WindowedListProps<T> {
+interface WindowedListProps<T> {
   readonly items: readonly T[];
   readonly keyOf: (item: T) => string;
   /**

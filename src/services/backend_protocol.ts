@@ -17,7 +17,7 @@ import { decodeBody, type HttpAnswer, HttpClient } from "../platform/http_client
 
 export type SignInAnswer = { readonly [K in (typeof SIGN_IN_ANSWER_KEYS)[number]]: string };
 
-export interface LeaveSubmission {
+interface LeaveSubmission {
   readonly token: string;
   /** Today, "yyyy-MM-dd". */
   readonly date: string;
@@ -30,7 +30,7 @@ export interface LeaveSubmission {
 // ---- Settings ----
 
 /** The base address setting as written: VITE_BACKEND_URL, "/api/" by default. */
-export function backendBase(): string {
+function backendBase(): string {
   const built: unknown = import.meta.env?.VITE_BACKEND_URL;
   return typeof built === "string" && built !== "" ? built : "/api/";
 }

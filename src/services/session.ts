@@ -11,7 +11,7 @@ const CREDENTIAL_KEYS = { email: "email", password: "password" } as const;
 /** The platform's credential store for the e-mail and password; nothing else reads or writes it. */
 const credentialStore = createCredentialStore(Object.values(CREDENTIAL_KEYS));
 
-export interface StoredCredentials {
+interface StoredCredentials {
   readonly email: string;
   readonly password: string;
 }
