@@ -412,6 +412,8 @@ test.describe("the leave form", () => {
   });
 
   test("with a picker open, Back and a tap where Back To lies close only the picker", async ({ page }) => {
+    // Measured once the form has slid in: on its first frames Back To still lies off the screen.
+    await settled(page);
     const backTo = await topmost(page).getByRole("button", { name: "Back To" }).boundingBox();
     if (!backTo) throw new Error("Back To is not on screen");
     for (const back of [
