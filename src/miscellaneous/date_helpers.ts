@@ -15,10 +15,9 @@ export const intMonth: ReadonlyMap<number, string> = new Map(
 /** A new map with the same entries in reverse order (keys and values are not swapped, nor copied). */
 export function invertMap<K, V>(m: ReadonlyMap<K, V>): Map<K, V> {
   const reversed = new Map<K, V>();
-  const entries = [...m];
-  for (let i = entries.length - 1; i >= 0; i--) {
-    const [key, value] = entries[i] as [K, V];
-    reversed.set(key, value);
-  }
+  // Keys and values apart: no pair is made per entry of a history thousands long.
+  const keys = [...m.keys()];
+  const values = [...m.values()];
+  for (let i = keys.length - 1; i >= 0; i--) reversed.set(keys[i] as K, values[i] as V);
   return reversed;
 }

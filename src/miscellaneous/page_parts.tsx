@@ -41,8 +41,32 @@ interface LoadedCopy<V> {
 }
 
 /**
- * Starts `load` once when the page opens; when it ends, however it ends, sets the loaded flag and
- * takes the page's copy with `take`.
+ * Runs `task` once the frame that shows the page opening has been drawn, so that the answer of the load it
+ * starts finds the main thread free (no page to lay out and paint) and is read as soon as it arrives.
+ */
+function afterFirstFrame(task: () => void): void {
+  // A hidden document draws no frame: the load does not wait for one.
+  const noFrame =
+    typeof requestAnimationFrame !== "function" ||
+    typeof MessageChannel !== "function" ||
+    document.visibilityState === "hidden";
+  if (noFrame) {
+    task();
+    return;
+  }
+  requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      task();
+    };
+    channel.port2.postMessage(0);
+  });
+}
+
+/**
+ * Starts `load` once when the page opens, as soon as its first frame is drawn; when it ends, however it
+ * ends, sets the loaded flag and takes the page's copy with `take`.
  */
 export function useLoadedCopy<V>(load: () => Promise<unknown>, take: () => V, empty: () => V): LoadedCopy<V> {
   const [state] = useState(() => ({
@@ -53,9 +77,11 @@ export function useLoadedCopy<V>(load: () => Promise<unknown>, take: () => V, em
   useEffect(() => {
     if (state.started) return;
     state.started = true;
-    void load().finally(() => {
-      state.loaded.value = true;
-      state.shown.value = take();
+    afterFirstFrame(() => {
+      void load().finally(() => {
+        state.loaded.value = true;
+        state.shown.value = take();
+      });
     });
   }, [state, load, take]);
   return state;

@@ -42,11 +42,50 @@ export function emptyAttendanceLog(): AttendanceLog {
 
 const WHAT = "An attendance record";
 
+const has = Object.hasOwn;
+
+/** The text under `key`, "" when it is missing or null; undefined when it holds anything else. */
+function textOrEmpty(object: object, key: string): string | undefined {
+  const value: unknown = has(object, key) ? (object as Record<string, unknown>)[key] : undefined;
+  if (value === undefined || value === null) return "";
+  return typeof value === "string" ? value : undefined;
+}
+
 /**
  * Reads one attendance object of the history answer, key by key; the first key of the wrong type
  * throws a RecordReadError.
  */
 export function readAttendanceLog(json: unknown): AttendanceLog {
+  // A history holds thousands of these, read once when the screen opens: the common shape is read in one
+  // pass, and anything else goes to the careful reader below, which names what is wrong.
+  if (typeof json === "object" && json !== null && has(json, "id")) {
+    const object = json as Record<string, unknown>;
+    const id = object.id;
+    const arriveTime = textOrEmpty(object, "arrive_time");
+    const leaveTime = textOrEmpty(object, "leave_time");
+    const date = textOrEmpty(object, "date");
+    const employee = has(object, "employee_id") ? object.employee_id : undefined;
+    const leave = textOrEmpty(object, "leave");
+    const remark = textOrEmpty(object, "remark");
+    if (
+      typeof id === "number" &&
+      Number.isSafeInteger(id) &&
+      arriveTime !== undefined &&
+      leaveTime !== undefined &&
+      date !== undefined &&
+      (employee === undefined ||
+        employee === null ||
+        (typeof employee === "number" && Number.isSafeInteger(employee))) &&
+      leave !== undefined &&
+      textOrEmpty(object, "absence") !== undefined &&
+      remark !== undefined
+    )
+      return Object.freeze({ id: BigInt(id), arriveTime, leaveTime, date, leave, remark });
+  }
+  return readCarefully(json);
+}
+
+function readCarefully(json: unknown): AttendanceLog {
   const object = asObject(json, WHAT);
   const id = requiredInt64(object, "id", WHAT);
   const arriveTime = optionalText(object, "arrive_time", WHAT);

@@ -209,7 +209,16 @@ function useView<T>({
       scheduleFrame();
     };
     scroller.addEventListener("scroll", update, { passive: true });
-    const sizeWatcher = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(update);
+    // Its first report is the size the first drawing was made for: widening then would cost the first
+    // cards a second render and layout before their paint, which the idle widening below does after it.
+    let sizeReported = false;
+    const sizeWatcher =
+      typeof ResizeObserver === "undefined"
+        ? null
+        : new ResizeObserver(() => {
+            if (sizeReported) update();
+            sizeReported = true;
+          });
     sizeWatcher?.observe(scroller);
     const cancelWidening = whenIdle(() => {
       noteMove(performance.now());
