@@ -8,6 +8,9 @@ export default defineConfig({
   test: {
     environment: "node",
     restoreMocks: true,
+    // Tests pass by state; the limit only ends a hang. Tests that start processes or check real passwords
+    // take seconds on a busy machine, more than Vitest's default of five.
+    testTimeout: 30_000,
     // The server's suite runs twice, once on each database it supports.
     projects: [
       {

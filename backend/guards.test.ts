@@ -91,6 +91,7 @@ describe("sign-in throttle (default limits)", () => {
     ).toBe(200);
   });
 
+  // Some 75 real password checks: its time limit bounds a hang, it is no measure of speed.
   it("never locks the owner out: an attacker at one address obeying Retry-After for an hour, the owner at another signing in every minute", async () => {
     const { call, employee, clock } = await setup();
     const { email, password } = await employee();
@@ -121,7 +122,7 @@ describe("sign-in throttle (default limits)", () => {
     expect(guesses).toBeGreaterThanOrEqual(5 + 8);
     expect(guesses).toBeLessThanOrEqual(5 + 8 + 4);
     expect(attackerStatuses.filter((status) => status !== 401 && status !== 429)).toEqual([]);
-  });
+  }, 60_000);
 
   it("slows an account attacked from many addresses at its ceiling, never for longer than the lock", async () => {
     const { call, employee, clock } = await setup({ signInAccountCeiling: 20 });
