@@ -1,5 +1,5 @@
 import { sql } from "kysely";
-import type { AuditAction, LeaveStatus } from "../../common/hr_api.ts";
+import type { AuditAction, EmployeeSummary, LeaveStatus } from "../../common/hr_api.ts";
 import type { Queries } from "../database/schema.ts";
 import type { HrStore } from "../db.ts";
 
@@ -15,15 +15,6 @@ export interface OfficerRow {
 export interface SessionLimits {
   readonly idleMs: number;
   readonly maxMs: number;
-}
-
-export interface EmployeeSummaryRow {
-  readonly id: number;
-  readonly name: string;
-  readonly position: string;
-  readonly email: string;
-  readonly active: boolean;
-  readonly signIns: number;
 }
 
 export interface DayRecordRow {
@@ -229,7 +220,7 @@ export class OfficeStore {
     nowMs: number,
     limits: SessionLimits,
     filter: { query?: string; id?: number } = {},
-  ): Promise<EmployeeSummaryRow[]> {
+  ): Promise<EmployeeSummary[]> {
     let select = this.db
       .selectFrom("employees as e")
       .select((eb) => [
