@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { type Kysely, sql } from "kysely";
 import { type DatabaseTarget, openDatabase } from "./database/open.ts";
+import { firstRow, prepared, touchedRows } from "./database/prepared.ts";
 import type { DatabaseKind, Queries, Schema, SignInFailuresTable } from "./database/schema.ts";
 import { emailKey } from "./email.ts";
 import { hashPassword } from "./passwords.ts";
@@ -122,6 +123,241 @@ class AnswerCache {
   }
 }
 
+// The statements of the app's requests, each compiled once: a request then only binds its values.
+const ANSWER_VERSION = prepared((db, p: { employeeId: number }) =>
+  db.selectFrom("answer_versions").select("version").where("employee_id", "=", p.employeeId),
+);
+const EMPLOYEE_BY_EMAIL_KEY = prepared((db, p: { emailKey: string }) =>
+  db
+    .selectFrom("employees")
+    .select([
+      "id",
+      "email",
+      "password_hash as passwordHash",
+      "name",
+      "position",
+      "address",
+      "branch",
+      "active",
+    ])
+    .where("email_key", "=", p.emailKey),
+);
+const LOCK_EMPLOYEE = prepared((db, p: { employeeId: number }) =>
+  db.selectFrom("employees").select("id").where("id", "=", p.employeeId).forUpdate(),
+);
+const INSERT_SESSION = prepared((db, p: { tokenHash: string; employeeId: number; nowMs: number }) =>
+  db
+    .insertInto("sessions")
+    .values({ token_hash: p.tokenHash, employee_id: p.employeeId, created_ms: p.nowMs, used_ms: p.nowMs }),
+);
+const END_OLDEST_SESSIONS = prepared((db, p: { employeeId: number; keep: number }) =>
+  db
+    .deleteFrom("sessions")
+    .where("employee_id", "=", p.employeeId)
+    .where("token_hash", "not in", (eb) =>
+      eb
+        .selectFrom("sessions")
+        .select("token_hash")
+        .where("employee_id", "=", p.employeeId)
+        .orderBy("created_ms", "desc")
+        .orderBy("token_hash", "desc")
+        .limit(p.keep),
+    ),
+);
+// A deactivated employee's sessions end at deactivation; the join also shuts out one begun meanwhile.
+const SESSION = prepared((db, p: { tokenHash: string }) =>
+  db
+    .selectFrom("sessions")
+    .innerJoin("employees", "employees.id", "sessions.employee_id")
+    .leftJoin("answer_versions", "answer_versions.employee_id", "sessions.employee_id")
+    .select(["sessions.employee_id", "sessions.created_ms", "sessions.used_ms", "answer_versions.version"])
+    .where("sessions.token_hash", "=", p.tokenHash)
+    .where("employees.active", "=", 1),
+);
+const END_SESSION = prepared((db, p: { tokenHash: string }) =>
+  db.deleteFrom("sessions").where("token_hash", "=", p.tokenHash),
+);
+const TOUCH_SESSION = prepared((db, p: { tokenHash: string; nowMs: number }) =>
+  db.updateTable("sessions").set({ used_ms: p.nowMs }).where("token_hash", "=", p.tokenHash),
+);
+type AttendanceValues = ReturnType<typeof attendanceValues>;
+const INSERT_ATTENDANCE = prepared((db, p: AttendanceValues) =>
+  db.insertInto("attendances").values(attendanceColumns(p)).returning("id"),
+);
+const CHECK_IN = prepared((db, p: AttendanceValues) =>
+  db
+    .insertInto("attendances")
+    .values(attendanceColumns(p))
+    .onConflict((oc) => oc.columns(["employee_id", "date"]).doNothing())
+    .returning("id"),
+);
+const HISTORY = prepared((db, p: { employeeId: number }) =>
+  db
+    .selectFrom("attendances")
+    .select(ATTENDANCE_COLUMNS)
+    .where("employee_id", "=", p.employeeId)
+    .orderBy("date")
+    .orderBy("id"),
+);
+const FIRST_ATTENDANCE_OF = prepared((db, p: { employeeId: number; date: string }) =>
+  db
+    .selectFrom("attendances")
+    .select(ATTENDANCE_COLUMNS)
+    .where("employee_id", "=", p.employeeId)
+    .where("date", "=", p.date)
+    .orderBy("id")
+    .limit(1),
+);
+const CLOSE_ATTENDANCE = prepared(
+  (db, p: { employeeId: number; attendanceId: number; leaveTime: string; deviceId: string }) =>
+    db
+      .updateTable("attendances")
+      .set({ leave_time: p.leaveTime, checkout_device_id: p.deviceId })
+      .where("id", "=", p.attendanceId)
+      .where("employee_id", "=", p.employeeId)
+      .where((eb) => eb.or([eb("leave_time", "is", null), eb("leave_time", "=", "")])),
+);
+type LeaveValues = ReturnType<typeof leaveValues>;
+const INSERT_LEAVE = prepared((db, p: LeaveValues) =>
+  db.insertInto("leave_requests").values(leaveColumns(p)),
+);
+const HAS_LEAVE_REQUEST = prepared((db, p: { employeeId: number; requestDate: string }) =>
+  db
+    .selectFrom("leave_requests")
+    .select("id")
+    .where("employee_id", "=", p.employeeId)
+    .where("request_date", "=", p.requestDate),
+);
+const OVERLAPPING_LEAVE = prepared((db, p: { employeeId: number; startDate: string; endDate: string }) =>
+  db
+    .selectFrom("leave_requests")
+    .select("id")
+    .where("employee_id", "=", p.employeeId)
+    .where("status", "<>", "rejected")
+    .where("start_date", "<=", p.endDate)
+    .where("end_date", ">=", p.startDate)
+    .limit(1),
+);
+const LEAVES = prepared((db, p: { employeeId: number }) =>
+  db
+    .selectFrom("leave_requests")
+    .select(LEAVE_COLUMNS)
+    .where("employee_id", "=", p.employeeId)
+    .orderBy("request_date")
+    .orderBy("id"),
+);
+
+/** Keys read by one statement of the throttle: an address, an account, and the two together. */
+const COUNTER_KEYS = 3;
+const SIGN_IN_COUNTERS = prepared((db, p: { k0: string; k1: string; k2: string }) =>
+  db.selectFrom("sign_in_failures").selectAll().where("key", "in", [p.k0, p.k1, p.k2]),
+);
+const RESERVE_SIGN_IN_CHECK = prepared(
+  (db, p: { key: string; nowMs: number; limit: number; forgetBeforeMs: number; pendingUntilMs: number }) =>
+    db
+      .insertInto("sign_in_failures")
+      .values({
+        key: p.key,
+        failures: 0,
+        last_failure_ms: p.nowMs,
+        blocked_until_ms: 0,
+        pending: 1,
+        pending_until_ms: p.pendingUntilMs,
+      })
+      .onConflict((oc) =>
+        oc
+          .column("key")
+          .doUpdateSet((eb) => ({
+            pending: eb
+              .case()
+              .when("sign_in_failures.pending_until_ms", "<", p.nowMs)
+              .then(1)
+              .else(eb("sign_in_failures.pending", "+", 1))
+              .end(),
+            pending_until_ms: p.pendingUntilMs,
+          }))
+          .where((eb) => {
+            const pending = eb
+              .case()
+              .when("sign_in_failures.pending_until_ms", "<", p.nowMs)
+              .then(0)
+              .else(eb.ref("sign_in_failures.pending"))
+              .end();
+            const failures = eb
+              .case()
+              .when("sign_in_failures.last_failure_ms", "<", p.forgetBeforeMs)
+              .then(0)
+              .else(eb.ref("sign_in_failures.failures"))
+              .end();
+            return eb.and([
+              eb("sign_in_failures.blocked_until_ms", "<=", p.nowMs),
+              eb.or([eb(pending, "=", 0), eb(eb(failures, "+", pending), "<", p.limit)]),
+            ]);
+          }),
+      )
+      .returning("key"),
+);
+/** Counts a failure; `reserved` also ends the running check that the attempt had counted. */
+function countSignInFailure(reserved: boolean) {
+  return prepared((db, p: { key: string; nowMs: number; forgetBeforeMs: number }) =>
+    db
+      .insertInto("sign_in_failures")
+      .values({
+        key: p.key,
+        failures: 1,
+        last_failure_ms: p.nowMs,
+        blocked_until_ms: 0,
+        pending: 0,
+        pending_until_ms: 0,
+      })
+      .onConflict((oc) =>
+        oc.column("key").doUpdateSet((eb) => ({
+          failures: eb
+            .case()
+            .when("sign_in_failures.last_failure_ms", "<", p.forgetBeforeMs)
+            .then(1)
+            .else(eb("sign_in_failures.failures", "+", 1))
+            .end(),
+          last_failure_ms: p.nowMs,
+          pending: reserved
+            ? eb
+                .case()
+                .when("sign_in_failures.pending", ">", 0)
+                .then(eb("sign_in_failures.pending", "-", 1))
+                .else(0)
+                .end()
+            : eb.ref("sign_in_failures.pending"),
+        })),
+      )
+      .returning("failures"),
+  );
+}
+const COUNT_SIGN_IN_FAILURE = countSignInFailure(false);
+const COUNT_RESERVED_SIGN_IN_FAILURE = countSignInFailure(true);
+const BLOCK_SIGN_IN = prepared((db, p: { key: string; untilMs: number }) =>
+  db
+    .updateTable("sign_in_failures")
+    .set({ blocked_until_ms: p.untilMs })
+    .where("key", "=", p.key)
+    .where("blocked_until_ms", "<", p.untilMs),
+);
+const RELEASE_SIGN_IN_CHECK = prepared((db, p: { key: string }) =>
+  db
+    .updateTable("sign_in_failures")
+    .set((eb) => ({
+      pending: eb
+        .case()
+        .when("pending", ">", 0)
+        .then(eb("pending", "-", 1))
+        .else(0)
+        .end(),
+    }))
+    .where("key", "=", p.key),
+);
+const CLEAR_SIGN_IN_KEY = prepared((db, p: { key: string }) =>
+  db.deleteFrom("sign_in_failures").where("key", "=", p.key),
+);
+
 const count = (row: { n: number | string | bigint } | undefined) => Number(row?.n ?? 0);
 
 /**
@@ -166,12 +402,7 @@ export class HrStore {
    */
   async lockEmployee(employeeId: number): Promise<void> {
     if (this.kind !== "postgres") return;
-    await this.queries
-      .selectFrom("employees")
-      .select("id")
-      .where("id", "=", employeeId)
-      .forUpdate()
-      .execute();
+    await LOCK_EMPLOYEE(this, { employeeId });
   }
 
   /** Runs a read-only check of the whole SQLite file; "ok" when it is sound. */
@@ -201,11 +432,7 @@ export class HrStore {
 
   /** How often the employee's attendances and leave requests have changed. */
   async answerVersion(employeeId: number): Promise<number> {
-    const row = await this.queries
-      .selectFrom("answer_versions")
-      .select("version")
-      .where("employee_id", "=", employeeId)
-      .executeTakeFirst();
+    const row = firstRow(await ANSWER_VERSION(this, { employeeId }));
     return Number(row?.version ?? 0);
   }
 
@@ -237,20 +464,7 @@ export class HrStore {
 
   /** The employee whose e-mail is this one in its normal form (case and composition do not matter). */
   async employeeByEmail(email: string): Promise<(EmployeeRow & { active: boolean }) | undefined> {
-    const row = await this.queries
-      .selectFrom("employees")
-      .select([
-        "id",
-        "email",
-        "password_hash as passwordHash",
-        "name",
-        "position",
-        "address",
-        "branch",
-        "active",
-      ])
-      .where("email_key", "=", emailKey(email))
-      .executeTakeFirst();
+    const row = firstRow(await EMPLOYEE_BY_EMAIL_KEY(this, { emailKey: emailKey(email) }));
     return row && { ...row, active: row.active === 1 };
   }
 
@@ -278,23 +492,8 @@ export class HrStore {
   /** Starts a session; beyond the per-employee cap the oldest sessions end. */
   async startSession(employeeId: number, token: string, nowMs: number, rules: SessionRules): Promise<void> {
     await this.transaction(async (tx) => {
-      await tx.queries
-        .insertInto("sessions")
-        .values({ token_hash: tokenHash(token), employee_id: employeeId, created_ms: nowMs, used_ms: nowMs })
-        .execute();
-      await tx.queries
-        .deleteFrom("sessions")
-        .where("employee_id", "=", employeeId)
-        .where("token_hash", "not in", (eb) =>
-          eb
-            .selectFrom("sessions")
-            .select("token_hash")
-            .where("employee_id", "=", employeeId)
-            .orderBy("created_ms", "desc")
-            .orderBy("token_hash", "desc")
-            .limit(rules.perEmployee),
-        )
-        .execute();
+      await INSERT_SESSION(tx, { tokenHash: tokenHash(token), employeeId, nowMs });
+      await END_OLDEST_SESSIONS(tx, { employeeId, keep: rules.perEmployee });
     });
   }
 
@@ -313,27 +512,13 @@ export class HrStore {
     rules: SessionRules,
   ): Promise<{ employeeId: number; answerVersion: number } | undefined> {
     const hash = tokenHash(token);
-    // A deactivated employee's sessions end at deactivation; the join also shuts out one begun meanwhile.
-    const row = await this.queries
-      .selectFrom("sessions")
-      .innerJoin("employees", "employees.id", "sessions.employee_id")
-      .leftJoin("answer_versions", "answer_versions.employee_id", "sessions.employee_id")
-      .select(["sessions.employee_id", "sessions.created_ms", "sessions.used_ms", "answer_versions.version"])
-      .where("sessions.token_hash", "=", hash)
-      .where("employees.active", "=", 1)
-      .executeTakeFirst();
+    const row = firstRow(await SESSION(this, { tokenHash: hash }));
     if (!row) return undefined;
     if (nowMs - row.used_ms > rules.idleMs || nowMs - row.created_ms > rules.maxMs) {
-      await this.queries.deleteFrom("sessions").where("token_hash", "=", hash).execute();
+      await END_SESSION(this, { tokenHash: hash });
       return undefined;
     }
-    if (nowMs - row.used_ms > SESSION_TOUCH_MS) {
-      await this.queries
-        .updateTable("sessions")
-        .set({ used_ms: nowMs })
-        .where("token_hash", "=", hash)
-        .execute();
-    }
+    if (nowMs - row.used_ms > SESSION_TOUCH_MS) await TOUCH_SESSION(this, { tokenHash: hash, nowMs });
     return { employeeId: row.employee_id, answerVersion: Number(row.version ?? 0) };
   }
 
@@ -360,46 +545,24 @@ export class HrStore {
 
   /** Adds a record; a second one of the same day is refused by the unique index. */
   async insertAttendance(employeeId: number, record: NewAttendance): Promise<number> {
-    const row = await this.queries
-      .insertInto("attendances")
-      .values(attendanceValues(employeeId, record))
-      .returning("id")
-      .executeTakeFirstOrThrow();
+    const row = firstRow(await INSERT_ATTENDANCE(this, attendanceValues(employeeId, record)));
+    if (!row) throw new Error("The attendance record was not added.");
     return row.id;
   }
 
   /** Adds the day's record unless the employee has one of that day already; false then. */
   async checkIn(employeeId: number, record: NewAttendance): Promise<boolean> {
-    const row = await this.queries
-      .insertInto("attendances")
-      .values(attendanceValues(employeeId, record))
-      .onConflict((oc) => oc.columns(["employee_id", "date"]).doNothing())
-      .returning("id")
-      .executeTakeFirst();
-    return row !== undefined;
+    return firstRow(await CHECK_IN(this, attendanceValues(employeeId, record))) !== undefined;
   }
 
   /** Oldest first: by day, then in the order the records were made. */
   async history(employeeId: number): Promise<AttendanceRow[]> {
-    return this.queries
-      .selectFrom("attendances")
-      .select(ATTENDANCE_COLUMNS)
-      .where("employee_id", "=", employeeId)
-      .orderBy("date")
-      .orderBy("id")
-      .execute();
+    return (await HISTORY(this, { employeeId })).rows;
   }
 
   /** The first record of a day, which is the one check-out closes. */
   async firstAttendanceOf(employeeId: number, date: string): Promise<AttendanceRow | undefined> {
-    return this.queries
-      .selectFrom("attendances")
-      .select(ATTENDANCE_COLUMNS)
-      .where("employee_id", "=", employeeId)
-      .where("date", "=", date)
-      .orderBy("id")
-      .limit(1)
-      .executeTakeFirst();
+    return firstRow(await FIRST_ATTENDANCE_OF(this, { employeeId, date }));
   }
 
   /** Closes a record that is still open; false when it was closed already (by a request racing this one). */
@@ -409,66 +572,25 @@ export class HrStore {
     leaveTime: string,
     deviceId: string,
   ): Promise<boolean> {
-    const result = await this.queries
-      .updateTable("attendances")
-      .set({ leave_time: leaveTime, checkout_device_id: deviceId })
-      .where("id", "=", attendanceId)
-      .where("employee_id", "=", employeeId)
-      .where((eb) => eb.or([eb("leave_time", "is", null), eb("leave_time", "=", "")]))
-      .executeTakeFirst();
-    return Number(result.numUpdatedRows) > 0;
+    return touchedRows(await CLOSE_ATTENDANCE(this, { employeeId, attendanceId, leaveTime, deviceId })) > 0;
   }
 
   async insertLeave(employeeId: number, leave: NewLeave): Promise<void> {
-    await this.queries
-      .insertInto("leave_requests")
-      .values({
-        employee_id: employeeId,
-        request_date: leave.date,
-        submitted_date: leave.submittedDate,
-        title: leave.title,
-        remark: leave.remark,
-        start_date: leave.start_date,
-        end_date: leave.end_date,
-        status: leave.status as LeaveStatus,
-        approved_by: leave.approved_by,
-      })
-      .execute();
+    await INSERT_LEAVE(this, leaveValues(employeeId, leave));
   }
 
   async hasLeaveRequest(employeeId: number, requestDate: string): Promise<boolean> {
-    const row = await this.queries
-      .selectFrom("leave_requests")
-      .select("id")
-      .where("employee_id", "=", employeeId)
-      .where("request_date", "=", requestDate)
-      .executeTakeFirst();
-    return row !== undefined;
+    return firstRow(await HAS_LEAVE_REQUEST(this, { employeeId, requestDate })) !== undefined;
   }
 
   /** True when a request that is not rejected shares a day with startDate…endDate. */
   async hasOverlappingLeave(employeeId: number, startDate: string, endDate: string): Promise<boolean> {
-    const row = await this.queries
-      .selectFrom("leave_requests")
-      .select("id")
-      .where("employee_id", "=", employeeId)
-      .where("status", "<>", "rejected")
-      .where("start_date", "<=", endDate)
-      .where("end_date", ">=", startDate)
-      .limit(1)
-      .executeTakeFirst();
-    return row !== undefined;
+    return firstRow(await OVERLAPPING_LEAVE(this, { employeeId, startDate, endDate })) !== undefined;
   }
 
   /** Oldest request first. */
   async leaves(employeeId: number): Promise<LeaveRow[]> {
-    return this.queries
-      .selectFrom("leave_requests")
-      .select(LEAVE_COLUMNS)
-      .where("employee_id", "=", employeeId)
-      .orderBy("request_date")
-      .orderBy("id")
-      .execute();
+    return (await LEAVES(this, { employeeId })).rows;
   }
 
   /** The requests as stored, with the device date that the submission carried. */
@@ -500,8 +622,14 @@ export class HrStore {
 
   /** The throttle's counters of these keys, where there are any. */
   async signInCounters(keys: readonly string[]): Promise<SignInCounter[]> {
-    if (keys.length === 0) return [];
-    return this.queries.selectFrom("sign_in_failures").selectAll().where("key", "in", keys).execute();
+    const counters: SignInCounter[] = [];
+    for (let at = 0; at < keys.length; at += COUNTER_KEYS) {
+      const some = keys.slice(at, at + COUNTER_KEYS);
+      // Fewer keys repeat the last one: one shape of statement serves them all.
+      const [k0, k1 = k0, k2 = k1] = some as [string, string?, string?];
+      counters.push(...(await SIGN_IN_COUNTERS(this, { k0, k1, k2 })).rows);
+    }
+    return counters;
   }
 
   /**
@@ -516,50 +644,8 @@ export class HrStore {
     forgetBeforeMs: number,
     pendingUntilMs: number,
   ): Promise<boolean> {
-    const row = await this.queries
-      .insertInto("sign_in_failures")
-      .values({
-        key,
-        failures: 0,
-        last_failure_ms: nowMs,
-        blocked_until_ms: 0,
-        pending: 1,
-        pending_until_ms: pendingUntilMs,
-      })
-      .onConflict((oc) =>
-        oc
-          .column("key")
-          .doUpdateSet((eb) => ({
-            pending: eb
-              .case()
-              .when("sign_in_failures.pending_until_ms", "<", nowMs)
-              .then(1)
-              .else(eb("sign_in_failures.pending", "+", 1))
-              .end(),
-            pending_until_ms: pendingUntilMs,
-          }))
-          .where((eb) => {
-            const pending = eb
-              .case()
-              .when("sign_in_failures.pending_until_ms", "<", nowMs)
-              .then(0)
-              .else(eb.ref("sign_in_failures.pending"))
-              .end();
-            const failures = eb
-              .case()
-              .when("sign_in_failures.last_failure_ms", "<", forgetBeforeMs)
-              .then(0)
-              .else(eb.ref("sign_in_failures.failures"))
-              .end();
-            return eb.and([
-              eb("sign_in_failures.blocked_until_ms", "<=", nowMs),
-              eb.or([eb(pending, "=", 0), eb(eb(failures, "+", pending), "<", limit)]),
-            ]);
-          }),
-      )
-      .returning("key")
-      .executeTakeFirst();
-    return row !== undefined;
+    const params = { key, nowMs, limit, forgetBeforeMs, pendingUntilMs };
+    return firstRow(await RESERVE_SIGN_IN_CHECK(this, params)) !== undefined;
   }
 
   /**
@@ -572,69 +658,25 @@ export class HrStore {
     forgetBeforeMs: number,
     reserved: boolean,
   ): Promise<number> {
-    const row = await this.queries
-      .insertInto("sign_in_failures")
-      .values({
-        key,
-        failures: 1,
-        last_failure_ms: nowMs,
-        blocked_until_ms: 0,
-        pending: 0,
-        pending_until_ms: 0,
-      })
-      .onConflict((oc) =>
-        oc.column("key").doUpdateSet((eb) => ({
-          failures: eb
-            .case()
-            .when("sign_in_failures.last_failure_ms", "<", forgetBeforeMs)
-            .then(1)
-            .else(eb("sign_in_failures.failures", "+", 1))
-            .end(),
-          last_failure_ms: nowMs,
-          pending: reserved
-            ? eb
-                .case()
-                .when("sign_in_failures.pending", ">", 0)
-                .then(eb("sign_in_failures.pending", "-", 1))
-                .else(0)
-                .end()
-            : eb.ref("sign_in_failures.pending"),
-        })),
-      )
-      .returning("failures")
-      .executeTakeFirstOrThrow();
+    const count = reserved ? COUNT_RESERVED_SIGN_IN_FAILURE : COUNT_SIGN_IN_FAILURE;
+    const row = firstRow(await count(this, { key, nowMs, forgetBeforeMs }));
+    if (!row) throw new Error("The failed sign-in was not counted.");
     return row.failures;
   }
 
   /** Blocks `key` until `untilMs`, unless it is blocked longer already. */
   async blockSignIn(key: string, untilMs: number): Promise<void> {
-    await this.queries
-      .updateTable("sign_in_failures")
-      .set({ blocked_until_ms: untilMs })
-      .where("key", "=", key)
-      .where("blocked_until_ms", "<", untilMs)
-      .execute();
+    await BLOCK_SIGN_IN(this, { key, untilMs });
   }
 
   /** Ends one running check of `key` that was turned away before it was made. */
   async releaseSignInCheck(key: string): Promise<void> {
-    await this.queries
-      .updateTable("sign_in_failures")
-      .set((eb) => ({
-        pending: eb
-          .case()
-          .when("pending", ">", 0)
-          .then(eb("pending", "-", 1))
-          .else(0)
-          .end(),
-      }))
-      .where("key", "=", key)
-      .execute();
+    await RELEASE_SIGN_IN_CHECK(this, { key });
   }
 
   /** Forgets `key` altogether, as a right password does for its account at its address. */
   async clearSignInKey(key: string): Promise<void> {
-    await this.queries.deleteFrom("sign_in_failures").where("key", "=", key).execute();
+    await CLEAR_SIGN_IN_KEY(this, { key });
   }
 
   /** Removes the counters that have nothing left to count. */
@@ -650,15 +692,57 @@ export class HrStore {
 
 function attendanceValues(employeeId: number, record: NewAttendance) {
   return {
-    employee_id: employeeId,
+    employeeId,
     date: record.date,
-    arrive_time: record.arrive_time,
-    leave_time: record.leave_time,
+    arriveTime: record.arrive_time,
+    leaveTime: record.leave_time,
     leave: record.leave,
     absence: record.absence,
     remark: record.remark,
-    checkin_device_id: record.checkinDeviceId ?? null,
+    checkinDeviceId: record.checkinDeviceId ?? null,
+  };
+}
+
+/** The row of a new record; each value comes from `p`, so that a prepared insert binds them all. */
+function attendanceColumns(p: AttendanceValues) {
+  return {
+    employee_id: p.employeeId,
+    date: p.date,
+    arrive_time: p.arriveTime,
+    leave_time: p.leaveTime,
+    leave: p.leave,
+    absence: p.absence,
+    remark: p.remark,
+    checkin_device_id: p.checkinDeviceId,
     checkout_device_id: null,
+  };
+}
+
+function leaveValues(employeeId: number, leave: NewLeave) {
+  return {
+    employeeId,
+    requestDate: leave.date,
+    submittedDate: leave.submittedDate,
+    title: leave.title,
+    remark: leave.remark,
+    startDate: leave.start_date,
+    endDate: leave.end_date,
+    status: leave.status as LeaveStatus,
+    approvedBy: leave.approved_by,
+  };
+}
+
+function leaveColumns(p: LeaveValues) {
+  return {
+    employee_id: p.employeeId,
+    request_date: p.requestDate,
+    submitted_date: p.submittedDate,
+    title: p.title,
+    remark: p.remark,
+    start_date: p.startDate,
+    end_date: p.endDate,
+    status: p.status,
+    approved_by: p.approvedBy,
   };
 }
 
