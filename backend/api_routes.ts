@@ -203,14 +203,6 @@ const LEAVE_LIST = routeOf(PATHS.leaveList);
 const leaveList: Operation = (api) => async (c) =>
   cachedJson(c, api, "leaves", c.req.query(LEAVE_LIST.queryKey), (employeeId) => api.db.leaves(employeeId));
 
-/** "2026-12-20 10:15:03.123": the server's time of submission, moved on by a millisecond until unique. */
-async function freeRequestDate(db: HrStore, employeeId: number, now: Date): Promise<string> {
-  for (let bump = 0; ; bump++) {
-    const candidate = localDateTimeMillisText(new Date(now.getTime() + bump));
-    if (!(await db.hasLeaveRequest(employeeId, candidate))) return candidate;
-  }
-}
-
 const [LEAVE_TOKEN, LEAVE_DATE, LEAVE_REMARK, LEAVE_TITLE, LEAVE_START, LEAVE_END] =
   BODY_KEYS.leaveSubmission;
 const leaveSubmission: Operation = (api) => async (c) => {
@@ -229,16 +221,12 @@ const leaveSubmission: Operation = (api) => async (c) => {
   if (endDate < startDate) refuse(422, "The last day of the leave is before its first day.");
   const outside = leaveWindowProblem(first, last, clock.now());
   if (outside) refuse(outside.status, outside.message);
-  await db.transaction(async (tx) => {
-    await tx.lockEmployee(employeeId);
-    // Both reads go to the database together; the transaction keeps their answers true until it ends.
-    const [overlaps, date] = await Promise.all([
-      tx.hasOverlappingLeave(employeeId, startDate, endDate),
-      freeRequestDate(tx, employeeId, clock.now()),
-    ]);
-    if (overlaps) refuse(409, "These days overlap another leave request of yours.");
-    await tx.insertLeave(employeeId, {
-      date,
+  // The request's date is the server's time of submission ("2026-12-20 10:15:03.123"), moved on by a
+  // millisecond while the employee has a request of that date already.
+  const submittedAt = clock.now().getTime();
+  for (let bump = 0; ; bump++) {
+    const outcome = await db.fileLeave(employeeId, {
+      date: localDateTimeMillisText(new Date(submittedAt + bump)),
       submittedDate,
       title,
       remark,
@@ -247,7 +235,9 @@ const leaveSubmission: Operation = (api) => async (c) => {
       status: "pending",
       approved_by: null,
     });
-  });
+    if (outcome === "overlaps") refuse(409, "These days overlap another leave request of yours.");
+    if (outcome === "filed") break;
+  }
   return jsonAnswer(c, { message: "Your leave request has been sent." });
 };
 

@@ -258,6 +258,23 @@ describe("leave requests", () => {
     expect(await db.leaves(1)).toEqual([]);
   });
 
+  it("lets one of several submissions of the same days through at once, and gives each of many others its own key", async () => {
+    const { call, employee, signIn, db, clock } = await setup();
+    await employee();
+    const token = await signIn();
+    clock.pin(at("2026-12-20T10:15:03"));
+    const race = (days: readonly string[]) =>
+      Promise.all(days.map((day) => call("POST", "/api/detail", request(token, day, day))));
+
+    const same = await race(Array.from({ length: 8 }, () => "2026-12-28"));
+    expect(same.map((answer) => answer.status).sort()).toEqual([200, 409, 409, 409, 409, 409, 409, 409]);
+    const apart = await race(["2026-12-21", "2026-12-22", "2026-12-23", "2026-12-24", "2026-12-29"]);
+    expect(apart.map((answer) => answer.status)).toEqual([200, 200, 200, 200, 200]);
+    const keys = (await db.leaves(1)).map((leave) => leave.date);
+    expect(new Set(keys).size).toBe(6);
+    expect(keys.every((key) => key.startsWith("2026-12-20 10:15:03."))).toBe(true);
+  });
+
   it("refuses days that overlap a request that is not rejected, and lists requests oldest first", async () => {
     const { call, employee, signIn, db, clock } = await setup();
     await employee();

@@ -206,7 +206,8 @@ const FIRST_ATTENDANCE_OF = prepared((db, p: { employeeId: number; date: string 
     .where("employee_id", "=", p.employeeId)
     .where("date", "=", p.date)
     .orderBy("id")
-    .limit(1),
+    // A limit written into the SQL: SQLite plans a bound one more slowly.
+    .limit(sql.lit(1)),
 );
 const CLOSE_ATTENDANCE = prepared(
   (db, p: { employeeId: number; attendanceId: number; leaveTime: string; deviceId: string }) =>
@@ -221,12 +222,50 @@ type LeaveValues = ReturnType<typeof leaveValues>;
 const INSERT_LEAVE = prepared((db, p: LeaveValues) =>
   db.insertInto("leave_requests").values(leaveColumns(p)),
 );
-const HAS_LEAVE_REQUEST = prepared((db, p: { employeeId: number; requestDate: string }) =>
+/** A leave request added only if none of the employee's that is not rejected shares a day with it. */
+const FILE_LEAVE = prepared((db, p: LeaveValues) =>
   db
-    .selectFrom("leave_requests")
-    .select("id")
-    .where("employee_id", "=", p.employeeId)
-    .where("request_date", "=", p.requestDate),
+    .insertInto("leave_requests")
+    .columns([
+      "employee_id",
+      "request_date",
+      "submitted_date",
+      "title",
+      "remark",
+      "start_date",
+      "end_date",
+      "status",
+      "approved_by",
+    ])
+    .expression(
+      db
+        .selectNoFrom([
+          // PostgreSQL reads an untyped value in a select list as text; the column is an integer.
+          sql<number>`cast(${p.employeeId} as integer)`.as("employee_id"),
+          sql<string>`${p.requestDate}`.as("request_date"),
+          sql<string>`${p.submittedDate}`.as("submitted_date"),
+          sql<string>`${p.title}`.as("title"),
+          sql<string>`${p.remark}`.as("remark"),
+          sql<string>`${p.startDate}`.as("start_date"),
+          sql<string>`${p.endDate}`.as("end_date"),
+          sql<LeaveStatus>`${p.status}`.as("status"),
+          sql<string | null>`${p.approvedBy}`.as("approved_by"),
+        ])
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom("leave_requests")
+                .select("id")
+                .where("employee_id", "=", p.employeeId)
+                .where("status", "<>", "rejected")
+                .where("start_date", "<=", p.endDate)
+                .where("end_date", ">=", p.startDate),
+            ),
+          ),
+        ),
+    )
+    .onConflict((oc) => oc.columns(["employee_id", "request_date"]).doNothing())
+    .returning("id"),
 );
 const OVERLAPPING_LEAVE = prepared((db, p: { employeeId: number; startDate: string; endDate: string }) =>
   db
@@ -236,7 +275,8 @@ const OVERLAPPING_LEAVE = prepared((db, p: { employeeId: number; startDate: stri
     .where("status", "<>", "rejected")
     .where("start_date", "<=", p.endDate)
     .where("end_date", ">=", p.startDate)
-    .limit(1),
+    // A limit written into the SQL: SQLite plans a bound one more slowly.
+    .limit(sql.lit(1)),
 );
 const LEAVES = prepared((db, p: { employeeId: number }) =>
   db
@@ -579,8 +619,20 @@ export class HrStore {
     await INSERT_LEAVE(this, leaveValues(employeeId, leave));
   }
 
-  async hasLeaveRequest(employeeId: number, requestDate: string): Promise<boolean> {
-    return firstRow(await HAS_LEAVE_REQUEST(this, { employeeId, requestDate })) !== undefined;
+  /**
+   * Files a leave request unless one of the employee's that is not rejected shares a day with it
+   * ("overlaps"), or the employee has a request of that date already ("dateTaken"). The check and the
+   * write are one statement, which SQLite runs alone; on PostgreSQL the employee's row is held for it,
+   * so that two submissions in two processes cannot both pass the check.
+   */
+  async fileLeave(employeeId: number, leave: NewLeave): Promise<"filed" | "overlaps" | "dateTaken"> {
+    const file = async (store: HrStore) => {
+      await store.lockEmployee(employeeId);
+      if (firstRow(await FILE_LEAVE(store, leaveValues(employeeId, leave)))) return "filed";
+      const overlaps = await store.hasOverlappingLeave(employeeId, leave.start_date, leave.end_date);
+      return overlaps ? "overlaps" : "dateTaken";
+    };
+    return this.kind === "postgres" ? this.transaction(file) : file(this);
   }
 
   /** True when a request that is not rejected shares a day with startDate…endDate. */
