@@ -26,10 +26,6 @@ function tooLarge(limit: number): never {
   refuse(413, `The request body is larger than ${limit / 1024} KiB.`);
 }
 
-/**
- * The body's bytes, refused with 413 past `limit`. Read from the Node request itself when there is one:
- * going through the web Request would build a stream per request, which a sign-in flood pays for.
- */
 /** The client went away before its request had arrived; nobody is left to answer. */
 export class ClientGone extends Error {
   constructor() {
@@ -38,6 +34,10 @@ export class ClientGone extends Error {
   }
 }
 
+/**
+ * The body's bytes, refused with 413 past `limit`. Read from the Node request itself when there is one:
+ * going through the web Request would build a stream per request, which a sign-in flood pays for.
+ */
 async function readBody(c: ServerContext, limit: number): Promise<Uint8Array> {
   if (Number(c.req.header("Content-Length") ?? 0) > limit) tooLarge(limit);
   const incoming = c.env?.incoming;
@@ -49,14 +49,22 @@ async function readBody(c: ServerContext, limit: number): Promise<Uint8Array> {
   const chunks: Buffer[] = [];
   let size = 0;
   await new Promise<void>((resolve, reject) => {
+    let whole = false;
     incoming.on?.("data", (chunk: Buffer) => {
       size += chunk.length;
       if (size <= limit) chunks.push(chunk);
     });
-    incoming.on?.("end", resolve);
-    // Settled once: after "end" these change nothing; before it the body will never be whole.
-    incoming.on?.("error", () => reject(new ClientGone()));
-    incoming.on?.("close", () => reject(new ClientGone()));
+    incoming.on?.("end", () => {
+      whole = true;
+      resolve();
+    });
+    // Every request closes once answered; only a close before "end" means the body will never be whole
+    // (and an error is made only then, since making one costs its stack).
+    const gone = () => {
+      if (!whole) reject(new ClientGone());
+    };
+    incoming.on?.("error", gone);
+    incoming.on?.("close", gone);
   });
   if (size > limit) tooLarge(limit);
   return Buffer.concat(chunks);

@@ -219,6 +219,7 @@ class WorkerSqliteDriver implements Driver {
   readonly #gate = new Gate();
   #connection: Connection | undefined;
   #reader: LocalConnection | undefined;
+  readonly #spare: Lease[] = [];
 
   constructor(private readonly file: string) {}
 
@@ -234,7 +235,8 @@ class WorkerSqliteDriver implements Driver {
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    return new Lease(this.#connection as Connection, this.#reader, this.#gate);
+    // Leases are handed out again once released: a statement then costs no new object to make and track.
+    return this.#spare.pop() ?? new Lease(this.#connection as Connection, this.#reader, this.#gate);
   }
 
   async beginTransaction(lease: DatabaseConnection): Promise<void> {
@@ -270,7 +272,9 @@ class WorkerSqliteDriver implements Driver {
     this.#gate.transactionDone();
   }
 
-  async releaseConnection(): Promise<void> {}
+  async releaseConnection(lease: DatabaseConnection): Promise<void> {
+    this.#spare.push(lease as Lease);
+  }
 
   async destroy(): Promise<void> {
     await this.#reader?.close();
