@@ -365,6 +365,12 @@ function useDialogFocus(ref: React.RefObject<HTMLDivElement | null>, active: boo
   }, [active, ref]);
 }
 
+/** The one entry of the session history that a browser Back over the app's pages lands on. */
+function pushGuard(state: { pushed: boolean }): void {
+  history.pushState({ navigatorGuard: true }, "");
+  state.pushed = true;
+}
+
 /**
  * The system Back action closes the topmost entry: browser back (through one guard entry in the
  * session history), Escape, and the native back button when a shell registers it.
@@ -375,9 +381,11 @@ function useBackAction(stack: NavigatorStack, onLeaveRoot?: () => void): void {
 
   useEffect(() => {
     const state = guard.current;
+    // While the app's own step back is on its way, an entry pushed now would be the one it lands below;
+    // the guard goes in once that step has landed.
+    if (state.ignoreNextPop) return;
     if (entries.length > 1 && !state.pushed) {
-      history.pushState({ navigatorGuard: true }, "");
-      state.pushed = true;
+      pushGuard(state);
     } else if (entries.length <= 1 && state.pushed) {
       state.pushed = false;
       state.ignoreNextPop = true;
@@ -390,6 +398,7 @@ function useBackAction(stack: NavigatorStack, onLeaveRoot?: () => void): void {
       const state = guard.current;
       if (state.ignoreNextPop) {
         state.ignoreNextPop = false;
+        if (stack.entries.length > 1) pushGuard(state);
         return;
       }
       if (!state.pushed) return;

@@ -168,3 +168,33 @@ test("closing behind the screen it opened, the menu takes the path of its own ru
   await toggle(page).tap();
   await expect.poll(async () => (await placement(page, "Leave")).left).toBeCloseTo(90, 0);
 });
+
+test("a page opened while the app's own step back is still on its way is closed by Back, and the app stays", async ({
+  page,
+  request,
+}) => {
+  await startClockAt(page, `${TODAY}T12:00:00`);
+  const employee = await createEmployee(request, {});
+  await signInThroughUi(page, employee.email, employee.password);
+  await expect(page.getByRole("slider")).toHaveAccessibleName("Swipe to Check-In");
+  const appUrl = page.url();
+  for (let round = 0; round < 5; round++) {
+    await toggle(page).click();
+    await historyShortcut(page).click();
+    await expect(page.getByRole("heading", { name: "History" })).toBeVisible();
+    // Escape closes the history, whose guard entry the app then steps back over; the history opens
+    // again at once, before that step has landed.
+    await page.evaluate(async () => {
+      window.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      (document.querySelector('[aria-label="Menu"]') as HTMLElement).click();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      (document.querySelector('[aria-label="History"]') as HTMLElement).click();
+    });
+    await expect(page.getByRole("heading", { name: "History" })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole("heading", { name: "History" })).toHaveCount(0);
+    await expect(page.getByRole("slider")).toHaveAccessibleName("Swipe to Check-In");
+    expect(page.url()).toBe(appUrl);
+  }
+});
