@@ -167,9 +167,13 @@ async function attendanceCall(
 const checkIn: Operation = (api) => async (c) => {
   const { db } = api;
   const { employeeId, deviceId, now } = await attendanceCall(api, c, BODY_KEYS.checkIn);
+  const today = localDateText(now);
+  const refused = () => refuse(409, "You have already checked in today.");
+  // A second check-in of the day is refused by a read; a write is tried only when none is on record.
+  if (await db.firstAttendanceOf(employeeId, today)) refused();
   // One statement: the unique index decides a race between two check-ins, in any process.
   const added = await db.checkIn(employeeId, {
-    date: localDateText(now),
+    date: today,
     arrive_time: localDateTimeText(now),
     leave_time: null,
     leave: "No",
@@ -177,7 +181,7 @@ const checkIn: Operation = (api) => async (c) => {
     remark: "",
     checkinDeviceId: deviceId,
   });
-  if (!added) refuse(409, "You have already checked in today.");
+  if (!added) refused();
   return jsonAnswer(c, { status: `Checked in at ${twelveHourText(now)}` });
 };
 

@@ -4,6 +4,7 @@ import { emailKeyColumn } from "./0002_email_key.ts";
 import { answerVersions } from "./0003_answer_versions.ts";
 import { signInFailures } from "./0004_sign_in_failures.ts";
 import { hrOfficers } from "./0005_hr_officers.ts";
+import { leaveOverlapIndex } from "./0006_leave_overlap_index.ts";
 
 /** Every migration in the order it runs; a new one is one file here and one line below. */
 export const MIGRATIONS: readonly NamedMigration[] = [
@@ -12,4 +13,5 @@ export const MIGRATIONS: readonly NamedMigration[] = [
   answerVersions,
   signInFailures,
   hrOfficers,
+  leaveOverlapIndex,
 ];
