@@ -222,6 +222,19 @@ type LeaveValues = ReturnType<typeof leaveValues>;
 const INSERT_LEAVE = prepared((db, p: LeaveValues) =>
   db.insertInto("leave_requests").values(leaveColumns(p)),
 );
+type OverlapValues = { employeeId: number; startDate: string; endDate: string };
+
+/** The employee's requests that are not rejected and share a day with startDate…endDate. */
+function overlappingLeaves(db: Queries, p: OverlapValues) {
+  return db
+    .selectFrom("leave_requests")
+    .select("id")
+    .where("employee_id", "=", p.employeeId)
+    .where("status", "<>", "rejected")
+    .where("start_date", "<=", p.endDate)
+    .where("end_date", ">=", p.startDate);
+}
+
 /** A leave request added only if none of the employee's that is not rejected shares a day with it. */
 const FILE_LEAVE = prepared((db, p: LeaveValues) =>
   db
@@ -251,32 +264,14 @@ const FILE_LEAVE = prepared((db, p: LeaveValues) =>
           sql<LeaveStatus>`${p.status}`.as("status"),
           sql<string | null>`${p.approvedBy}`.as("approved_by"),
         ])
-        .where(({ not, exists, selectFrom }) =>
-          not(
-            exists(
-              selectFrom("leave_requests")
-                .select("id")
-                .where("employee_id", "=", p.employeeId)
-                .where("status", "<>", "rejected")
-                .where("start_date", "<=", p.endDate)
-                .where("end_date", ">=", p.startDate),
-            ),
-          ),
-        ),
+        .where(({ not, exists }) => not(exists(overlappingLeaves(db, p)))),
     )
     .onConflict((oc) => oc.columns(["employee_id", "request_date"]).doNothing())
     .returning("id"),
 );
-const OVERLAPPING_LEAVE = prepared((db, p: { employeeId: number; startDate: string; endDate: string }) =>
-  db
-    .selectFrom("leave_requests")
-    .select("id")
-    .where("employee_id", "=", p.employeeId)
-    .where("status", "<>", "rejected")
-    .where("start_date", "<=", p.endDate)
-    .where("end_date", ">=", p.startDate)
-    // A limit written into the SQL: SQLite plans a bound one more slowly.
-    .limit(sql.lit(1)),
+const OVERLAPPING_LEAVE = prepared((db, p: OverlapValues) =>
+  // A limit written into the SQL: SQLite plans a bound one more slowly.
+  overlappingLeaves(db, p).limit(sql.lit(1)),
 );
 const LEAVES = prepared((db, p: { employeeId: number }) =>
   db
