@@ -62,7 +62,7 @@ const SCRIPT_WORK: readonly [source: RegExp, fn: RegExp | null, label: string][]
   [/node_modules\/lossless-json\//, null, "reading the JSON exactly (lossless-json)"],
   [/src\/models\/json_fields\.ts$/, /^onlyExactIntegers$/, "reading the JSON: scan for exact numbers"],
   // Likewise JSON.parse, called from parseJsonText.
-  [/src\/models\/json_fields\.ts$/, /^parseJsonText$/, "reading the JSON: JSON.parse"],
+  [/src\/models\/json_fields\.ts$/, /^(parseJsonText|parseJsonQuickly)$/, "reading the JSON: JSON.parse"],
   [/src\/platform\/http_client\.ts$/, /^(decodeBody|latin1)$/, "decoding the body"],
   [/src\/models\/|src\/services\/backend_protocol\.ts$/, null, "building the records"],
   [/src\/services\/api_services\.ts$/, null, "filling the shared map"],

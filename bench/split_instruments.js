@@ -21,7 +21,7 @@
   };
 
   // When an answer's body has been read to the end and handed to the page's script.
-  for (const name of ["arrayBuffer", "text", "json"]) {
+  for (const name of ["arrayBuffer", "blob", "text", "json"]) {
     const read = Response.prototype[name];
     Response.prototype[name] = function (...args) {
       const result = read.apply(this, args);

@@ -1,7 +1,7 @@
 import { isLosslessNumber, parse } from "lossless-json";
 import { describe, expect, it } from "vitest";
 import { readAttendanceLog } from "./attendance_log.ts";
-import { onlyExactIntegers, parseJsonText } from "./json_fields.ts";
+import { InexactNumberError, onlyExactIntegers, parseJsonQuickly, parseJsonText } from "./json_fields.ts";
 
 /** The exact reader alone, as every answer was read before JSON.parse took the plain ones. */
 const exactOnly = (text: string): unknown =>
@@ -38,34 +38,43 @@ describe("onlyExactIntegers", () => {
   });
 });
 
+/** Texts whose reading as an attendance record the quick and the exact parse must agree on. */
+const RECORD_TEXTS = [
+  ["an id of 7", '{"id":7,"date":"2024-05-07"}'],
+  ["an id of 7.0", '{"id":7.0}'],
+  ["an id of 1e3", '{"id":1e3}'],
+  ["an id of -0", '{"id":-0}'],
+  ["an id of 15 digits", '{"id":999999999999999}'],
+  ["an id of 16 digits", '{"id":9007199254740993}'],
+  ["the largest 64-bit id", '{"id":9223372036854775807}'],
+  ["an id beyond 64 bits", '{"id":9223372036854775808}'],
+  ["a repeated key, whose later value counts", '{"id":1,"remark":"first","id":2,"remark":"second"}'],
+  ["a repeated id of another type", '{"id":1,"id":"1"}'],
+  ["a __proto__ key holding an id", '{"__proto__":{"id":5}}'],
+  ["a __proto__ key beside the id", '{"id":4,"__proto__":{"remark":"not mine"}}'],
+  ["texts with digits and escaped quotes", '{"id":3,"remark":"\\"7.5\\" days, 1e3 \\\\","leave":"Yes"}'],
+  ["a number where a text is due", '{"id":3,"date":20240507}'],
+  ["a fraction where a text is due", '{"id":3,"date":2024.50}'],
+  ["-0 where a text is due", '{"id":3,"date":-0}'],
+  ["a time with a fraction of a second", '{"id":5,"arrive_time":"2024-05-07T08:55:00.250"}'],
+  ["sixteen digits in a text", '{"id":6,"remark":"card 1234567890123456"}'],
+  ["sixteen digits in a text and a fraction outside", '{"id":6,"remark":"1234567890123456","x":0.5}'],
+  ["an employee_id of 1.5", '{"id":1,"employee_id":1.5}'],
+  ["a fraction in an ignored key", '{"id":1,"extra":0.25}'],
+  ["text that is not JSON", "<html>"],
+  ["a trailing comma", '{"id":1,}'],
+  ["a string never closed", '{"id":1,"remark":"open'],
+  ["nothing at all", ""],
+  ["an id of 16 digits below 2^53", '{"id":1234567890123456}'],
+  ["an id of 2^53", '{"id":9007199254740992}'],
+  ["an employee_id beyond 64 bits", '{"id":1,"employee_id":123456789012345678901234567890}'],
+  ["twenty digits where a text is due", '{"id":1,"date":12345678901234567890}'],
+  ["twenty digits in an ignored key", '{"id":1,"extra":12345678901234567890}'],
+  ["twenty digits instead of an object", "12345678901234567890"],
+] as const;
+
 describe("parseJsonText", () => {
-  it.each([
-    ["an id of 7", '{"id":7,"date":"2024-05-07"}'],
-    ["an id of 7.0", '{"id":7.0}'],
-    ["an id of 1e3", '{"id":1e3}'],
-    ["an id of -0", '{"id":-0}'],
-    ["an id of 15 digits", '{"id":999999999999999}'],
-    ["an id of 16 digits", '{"id":9007199254740993}'],
-    ["the largest 64-bit id", '{"id":9223372036854775807}'],
-    ["an id beyond 64 bits", '{"id":9223372036854775808}'],
-    ["a repeated key, whose later value counts", '{"id":1,"remark":"first","id":2,"remark":"second"}'],
-    ["a repeated id of another type", '{"id":1,"id":"1"}'],
-    ["a __proto__ key holding an id", '{"__proto__":{"id":5}}'],
-    ["a __proto__ key beside the id", '{"id":4,"__proto__":{"remark":"not mine"}}'],
-    ["texts with digits and escaped quotes", '{"id":3,"remark":"\\"7.5\\" days, 1e3 \\\\","leave":"Yes"}'],
-    ["a number where a text is due", '{"id":3,"date":20240507}'],
-    ["a fraction where a text is due", '{"id":3,"date":2024.50}'],
-    ["-0 where a text is due", '{"id":3,"date":-0}'],
-    ["a time with a fraction of a second", '{"id":5,"arrive_time":"2024-05-07T08:55:00.250"}'],
-    ["sixteen digits in a text", '{"id":6,"remark":"card 1234567890123456"}'],
-    ["sixteen digits in a text and a fraction outside", '{"id":6,"remark":"1234567890123456","x":0.5}'],
-    ["an employee_id of 1.5", '{"id":1,"employee_id":1.5}'],
-    ["a fraction in an ignored key", '{"id":1,"extra":0.25}'],
-    ["text that is not JSON", "<html>"],
-    ["a trailing comma", '{"id":1,}'],
-    ["a string never closed", '{"id":1,"remark":"open'],
-    ["nothing at all", ""],
-  ])("reads %s exactly as the exact reader alone does", (_, text) => {
+  it.each(RECORD_TEXTS)("reads %s exactly as the exact reader alone does", (_, text) => {
     expect(outcome(parseJsonText, text)).toEqual(outcome(exactOnly, text));
   });
 
@@ -92,5 +101,30 @@ describe("parseJsonText", () => {
     expect(Object.getPrototypeOf(object)).toBe(Object.prototype);
     expect(Object.hasOwn(object, "__proto__")).toBe(true);
     expect(Object.hasOwn(object, "id")).toBe(false);
+  });
+});
+
+describe("parseJsonQuickly", () => {
+  // Read with it, a record ends as with the exact reader, unless a reader asks for the exact parse.
+  it.each(RECORD_TEXTS)("read with it, %s ends as with the exact reader or asks for that one", (_, text) => {
+    expect([outcome(exactOnly, text), { error: "InexactNumberError: " }]).toContainEqual(
+      outcome(parseJsonQuickly, text),
+    );
+  });
+
+  it.each([
+    ["an id beyond 2^53", '{"id":9007199254740993}'],
+    ["an employee_id beyond 64 bits", '{"id":1,"employee_id":123456789012345678901234567890}'],
+    ["twenty digits where a text is due", '{"id":1,"date":12345678901234567890}'],
+  ])("asks for the exact parse for %s", (_, text) => {
+    expect(() => readAttendanceLog(parseJsonQuickly(text))).toThrow(InexactNumberError);
+  });
+
+  it("reads integers up to 2^53 with JSON.parse, and numbers in texts or ignored keys do not matter", () => {
+    expect(readAttendanceLog(parseJsonQuickly('{"id":1234567890123456}')).id).toBe(1234567890123456n);
+    const record = readAttendanceLog(
+      parseJsonQuickly('{"id":2,"remark":"1e3","extra":12345678901234567890}'),
+    );
+    expect(record).toMatchObject({ id: 2n, remark: "1e3" });
   });
 });

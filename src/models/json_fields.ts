@@ -2,7 +2,7 @@ import { isLosslessNumber, parse } from "lossless-json";
 import { RecordReadError } from "./record_error.ts";
 
 // Field readers over the values that parseJsonText gives: strings, numbers (exact integers only),
-// LosslessNumber, booleans, null, arrays, objects.
+// LosslessNumber, booleans, null, arrays, objects; and parseJsonQuickly, whose numbers beyond 2^53 they refuse.
 
 type JsonObject = Readonly<Record<string, unknown>>;
 
@@ -64,6 +64,30 @@ const FRACTION_OR_EXPONENT = /\d[.eE]/;
 const SIXTEEN_DIGITS = /\d{16}/;
 
 /**
+ * A reader below was given a number beyond 2^53, which JSON.parse may have rounded: the text is to be read
+ * again with parseJsonText.
+ */
+export class InexactNumberError extends Error {
+  override name = "InexactNumberError";
+}
+
+/**
+ * JSON.parse for text in which no digit is followed by a fraction or an exponent: every number is then an
+ * integer, exact up to 2^53. A larger one may come rounded, and the field readers below refuse it with an
+ * InexactNumberError. One scan fewer than parseJsonText, for the long answers; other text goes to it.
+ */
+export function parseJsonQuickly(text: string): unknown {
+  if (!FRACTION_OR_EXPONENT.test(text)) {
+    try {
+      return JSON.parse(text);
+    } catch {
+      // parseJsonText names the fault.
+    }
+  }
+  return parseJsonText(text);
+}
+
+/**
  * Parses JSON text keeping every number exact; a key given twice keeps its later value. Text whose
  * numbers are all plain integers of at most 15 digits goes to JSON.parse, which reads those exactly and
  * is many times faster: at once when no digit anywhere is followed by a fraction, an exponent or more than
@@ -89,14 +113,21 @@ const INTEGER_TEXT = /^-?(?:0|[1-9][0-9]*)$/;
 
 /** The object itself, or a RecordReadError naming what `what` is instead. */
 export function asObject(json: unknown, what: string): JsonObject {
+  exact(json);
   if (typeof json !== "object" || json === null || Array.isArray(json) || isLosslessNumber(json)) {
     throw new RecordReadError(`${what} must be a JSON object, not ${describe(json)}`);
   }
   return json as JsonObject;
 }
 
+/** The value itself; a number that parseJsonQuickly may have rounded throws an InexactNumberError. */
+function exact(value: unknown): unknown {
+  if (typeof value === "number" && !Number.isSafeInteger(value)) throw new InexactNumberError();
+  return value;
+}
+
 function field(object: JsonObject, key: string): unknown {
-  return Object.hasOwn(object, key) ? object[key] : undefined;
+  return exact(Object.hasOwn(object, key) ? object[key] : undefined);
 }
 
 /** A text that must be there. */
@@ -116,7 +147,7 @@ export function optionalText(object: JsonObject, key: string, what: string): str
 /** A whole number in the 64-bit signed range that must be there. */
 export function requiredInt64(object: JsonObject, key: string, what: string): bigint {
   const value = field(object, key);
-  // parseJsonText gives a JavaScript number only for a plain integer of at most 15 digits (-0 is 0).
+  // A JavaScript number gets past field() only as a safe integer, exact as read (-0 is 0).
   if (typeof value === "number" && Number.isSafeInteger(value)) return BigInt(value);
   if (isLosslessNumber(value) && INTEGER_TEXT.test(value.value)) {
     const number = BigInt(value.value);

@@ -68,6 +68,19 @@ describe("HttpClient", () => {
     expect([...answer.bytes]).toEqual([0x80, 0x41]);
   });
 
+  it.each([
+    ["a short body", 1_000],
+    ["a long body, read through a blob", 300_000],
+  ])("gives every byte of %s", async (_, size) => {
+    const body = Buffer.from(Array.from({ length: size }, (_, i) => (i * 7) % 256));
+    const url = await listen((_, res) => {
+      res.writeHead(200, { "Content-Type": "application/octet-stream", "Content-Length": size });
+      res.end(body);
+    });
+    const answer = await new HttpClient().send({ method: "GET", url, headers: {} });
+    expect(Buffer.from(answer.bytes).equals(body)).toBe(true);
+  });
+
   it("ends a request that is never answered with a time-out description", async () => {
     const url = await listen(() => undefined);
     const client = new HttpClient({ timeoutMs: 150 });

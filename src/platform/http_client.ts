@@ -77,7 +77,7 @@ export class HttpClient {
         throw described(error, "Could not reach the server");
       }
       try {
-        const bytes = new Uint8Array(await response.arrayBuffer());
+        const bytes = new Uint8Array(await bodyBytes(response));
         return { status: response.status, contentType: response.headers.get("content-type"), bytes };
       } catch (error) {
         throw described(error, "The server's answer broke off");
@@ -86,6 +86,20 @@ export class HttpClient {
       clearTimeout(timer);
     }
   }
+}
+
+/** From this size on, an answer's bytes are read through a blob. */
+const LONG_BODY = 256_000;
+
+/**
+ * The answer's bytes. A long one comes through a blob, which Chromium gathers off the main thread, where
+ * arrayBuffer() copies it in chunk by chunk on it (about 11 ms more for 1.3 MB on a slowed phone). Short
+ * ones do not: the developer tools cannot show a blob's bytes, and they gain nothing.
+ */
+async function bodyBytes(response: Response): Promise<ArrayBuffer> {
+  const length = Number(response.headers.get("content-length"));
+  if (Number.isFinite(length) && length >= LONG_BODY) return (await response.blob()).arrayBuffer();
+  return response.arrayBuffer();
 }
 
 /** The error's message with its cause (Node names the socket error there), never the request's address. */

@@ -275,6 +275,19 @@ describe("answers", () => {
       expect(outcome.value.map((log) => log.id)).toEqual([9223372036854775807n, 3n]);
   });
 
+  it("names a number too long for JSON.parse by its exact digits", async () => {
+    server.answer({
+      status: 200,
+      contentType: "application/json",
+      body: '{"attendances":[{"id":1234567890123456,"date":"2024-05-07"},{"id":2,"date":12345678901234567890}]}',
+    });
+    expect(await getHistory("tok")).toEqual({
+      kind: "failure",
+      description:
+        'The server\'s answer does not have the expected form: An attendance record: "date" must be a text, not the number 12345678901234567890 (attendance record 2)',
+    });
+  });
+
   it.each([
     ["no attendances", {}],
     ["attendances that is not an array", { attendances: {} }],

@@ -8,7 +8,13 @@ import {
   STANDARD_HEADERS,
 } from "../../common/protocol_constants.ts";
 import { type AttendanceLog, readAttendanceLog } from "../models/attendance_log.ts";
-import { asObject, parseJsonText, requiredText } from "../models/json_fields.ts";
+import {
+  asObject,
+  InexactNumberError,
+  parseJsonQuickly,
+  parseJsonText,
+  requiredText,
+} from "../models/json_fields.ts";
 import { type Leave, readLeave } from "../models/leave.ts";
 import { type Failure, failure, type Outcome } from "../models/outcome.ts";
 import { RecordReadError } from "../models/record_error.ts";
@@ -152,33 +158,49 @@ function isFailure(value: HttpAnswer | Failure): value is Failure {
   return "kind" in value;
 }
 
-/** Decodes and parses the body; every error becomes a failure with its description. */
-function readJson(answer: HttpAnswer): { json: unknown } | Failure {
-  let text: string;
+/** Decodes the body; bytes that are not text in its charset become a failure. */
+function bodyText(answer: HttpAnswer): { text: string } | Failure {
   try {
-    text = decodeBody(answer.bytes, answer.contentType);
+    return { text: decodeBody(answer.bytes, answer.contentType) };
   } catch (error) {
     return failure(errorText(error));
   }
+}
+
+function parsed(text: string, parse: (text: string) => unknown): { json: unknown } | Failure {
   try {
-    return { json: parseJsonText(text) };
+    return { json: parse(text) };
   } catch (error) {
     return failure(`The server's answer is not valid JSON: ${errorText(error)}`);
   }
 }
 
+/** Decodes and parses the body exactly; every error becomes a failure with its description. */
+function readJson(answer: HttpAnswer): { json: unknown } | Failure {
+  const body = bodyText(answer);
+  return "kind" in body ? body : parsed(body.text, parseJsonText);
+}
+
 /** Reads the success body into a value, turning a body of another form into a failure. */
 function readSuccess<T>(answer: HttpAnswer, read: (json: unknown) => T): Outcome<T> {
-  const parsed = readJson(answer);
-  if ("kind" in parsed) return parsed;
-  try {
-    return { kind: "success", value: read(parsed.json) };
-  } catch (error) {
-    if (error instanceof RecordReadError) {
-      return failure(`The server's answer does not have the expected form: ${error.message}`);
+  const body = bodyText(answer);
+  if ("kind" in body) return body;
+  /** The outcome of reading the text parsed with `parse`; null when a number needs the exact parse. */
+  const readWith = (parse: (text: string) => unknown): Outcome<T> | null => {
+    const json = parsed(body.text, parse);
+    if ("kind" in json) return json;
+    try {
+      return { kind: "success", value: read(json.json) };
+    } catch (error) {
+      if (error instanceof InexactNumberError && parse !== parseJsonText) return null;
+      if (error instanceof RecordReadError) {
+        return failure(`The server's answer does not have the expected form: ${error.message}`);
+      }
+      throw error;
     }
-    throw error;
-  }
+  };
+  // Long answers read quickly; an integer beyond 2^53 in a read field sends the text to the exact parse.
+  return readWith(parseJsonQuickly) ?? (readWith(parseJsonText) as Outcome<T>);
 }
 
 /** Reads every element in order; a failing one is named by its place in the list. */
