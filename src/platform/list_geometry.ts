@@ -229,10 +229,12 @@ export class ListGeometry<T> {
   // ---- How the list moves ----
 
   /** Notes the scroll position `top` read at `time`; false when the list had not moved. */
-  scrolled(top: number, time: number): boolean {
+  scrolled(top: number, at: number): boolean {
     const last = this.#samples.at(-1) as ScrollSample;
     if (top === last.top) return false;
     this.#down = top > last.top;
+    // Frame times and the clock may interleave a little out of order; the samples stay in time order.
+    const time = Math.max(at, last.time);
     this.#samples.push({ time, top });
     // Keep one sample at or before the window's start, as the speed's starting point.
     const since = time - SPEED_WINDOW_MS;

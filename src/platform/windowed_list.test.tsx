@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { SPEED_WINDOW_MS } from "./list_geometry.ts";
 import { type DrawingPolicy, WindowedList } from "./windowed_list.tsx";
 
@@ -242,6 +242,35 @@ describe("WindowedList", () => {
       expect(list.slotTop(list.slotOf(500))).toBe(6 + 50 * 1200);
       // Frames draw the rest in full slice by slice.
       while (list.standIns().length > 0) await list.afterIdle(10);
+    });
+
+    it("judges its speed at the time of the frame a scroll belongs to, however late the scroll is handled", async () => {
+      const list = renderList();
+      await list.afterIdle();
+      let clock = performance.now() + 1000;
+      let frame = clock;
+      const now = vi.spyOn(performance, "now").mockImplementation(() => clock);
+      Object.defineProperty(document, "timeline", { configurable: true, value: { currentTime: 0 } });
+      const scrollInFrame = (top: number) => {
+        (document.timeline as { currentTime: number }).currentTime = frame;
+        act(() => list.scrollTo(top));
+      };
+      try {
+        // Three frames 50 ms apart at 1.6 px/ms, too fast to read; the last one's scroll is handled 40 ms
+        // late, so that by the clock the list would have moved at about 1 px/ms.
+        scrollInFrame(440);
+        frame += 50;
+        clock += 50;
+        scrollInFrame(520);
+        frame += 50;
+        clock += 90;
+        scrollInFrame(600);
+        expect(list.placed()).toEqual(rows(1, 13));
+        expect(list.standIns().map((slot) => slot.dataset.index)).toEqual(["10", "11", "12"]);
+      } finally {
+        now.mockRestore();
+        delete (document as { timeline?: unknown }).timeline;
+      }
     });
 
     it("draws every row in view in full at every scroll while it moves at a readable speed", async () => {

@@ -97,14 +97,26 @@ function whenIdle(task: () => void): () => void {
   return () => clearTimeout(timer);
 }
 
-/** Runs `task` before the next frame is drawn. */
-function beforeNextFrame(task: () => void): () => void {
+/** Runs `task` before the next frame is drawn, with the frame's time. */
+function beforeNextFrame(task: (frameTime: number) => void): () => void {
   if (typeof requestAnimationFrame === "function") {
     const handle = requestAnimationFrame(task);
     return () => cancelAnimationFrame(handle);
   }
-  const timer = setTimeout(task, 16);
+  const timer = setTimeout(() => task(performance.now()), 16);
   return () => clearTimeout(timer);
+}
+
+/** A frame time older than this is not the frame being made (no frame runs): the clock counts then. */
+const STALE_FRAME_MS = 50;
+
+/**
+ * The time of the frame that a scroll event belongs to: the list is judged at the moment its frame shows
+ * it, not at the moment a busy main thread gets to the event, which may lag by a varying part of a frame.
+ */
+function frameTime(frame: unknown = document.timeline?.currentTime): number {
+  const now = performance.now();
+  return typeof frame === "number" && frame <= now && now - frame <= STALE_FRAME_MS ? frame : now;
 }
 
 /** A list that has not moved for this long has come to rest: drawing far ahead waits for it. */
@@ -179,9 +191,9 @@ function useView<T>({
       // The cost of one item, smoothed, so that the next slice fits the budget.
       costPerItem = (costPerItem + (performance.now() - start) / next.length) / 2;
     };
-    const frame = () => {
+    const frame = (time: number) => {
       cancelFrame = null;
-      const now = performance.now();
+      const now = frameTime(time);
       if (keepUp(now)) redraw();
       // While the list moves, a card beyond the view costs the frame before any reader sees it.
       else if (now - geometry.movedAt >= REST_MS) slice();
@@ -205,7 +217,7 @@ function useView<T>({
       }
     };
     const update = () => {
-      if (keepUp(performance.now())) redraw();
+      if (keepUp(frameTime())) redraw();
       scheduleFrame();
     };
     scroller.addEventListener("scroll", update, { passive: true });
