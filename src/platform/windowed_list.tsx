@@ -93,24 +93,19 @@ interface IdleTime {
   readonly didTimeout: boolean;
 }
 
-/** The longest an idle task waits for the browser's idle time. */
-const IDLE_WAIT_MS = 500;
-
-/** The idle time of a task run without a browser's grant: its wait ran out, and nothing bounds it. */
-const UNBOUNDED_IDLE: IdleTime = { timeRemaining: () => Number.POSITIVE_INFINITY, didTimeout: true };
-
 /**
- * Runs `task` once the browser is idle. Where idle callbacks are missing, or one comes without its grant
- * (as from a stand-in for them), the task counts as one whose wait ran out: 50 ms on where they are missing.
+ * Runs `task` once the browser is idle. Where idle callbacks are missing, a task 50 ms on counts as one
+ * whose wait ran out.
  */
 function whenIdle(task: (idle: IdleTime) => void): () => void {
   if (typeof requestIdleCallback === "function") {
-    const handle = requestIdleCallback((idle?: IdleDeadline) => task(idle ?? UNBOUNDED_IDLE), {
-      timeout: IDLE_WAIT_MS,
-    });
+    const handle = requestIdleCallback(task, { timeout: 500 });
     return () => cancelIdleCallback(handle);
   }
-  const timer = setTimeout(() => task(UNBOUNDED_IDLE), 50);
+  const timer = setTimeout(
+    () => task({ timeRemaining: () => Number.POSITIVE_INFINITY, didTimeout: true }),
+    50,
+  );
   return () => clearTimeout(timer);
 }
 
@@ -215,20 +210,12 @@ function useView<T>({
       costPerItem = (costPerItem + (performance.now() - start) / next.length) / 2;
     };
     const standInInView = () => geometry.standInsIn(scroller.scrollTop, scroller.clientHeight).length > 0;
-    /**
-     * Whether the list has rested so long that the idle time for the stand-ins out of view is no longer
-     * waited for: a browser may grant none for seconds after a gesture, and some stand-ins for idle callbacks
-     * never do. Frames then draw them slice by slice.
-     */
-    const restedLong = (now: number) => now - geometry.movedAt >= REST_MS + IDLE_WAIT_MS;
     // Stand-ins in view are judged anew at every frame, so that the first frame at a readable speed draws
     // them; those out of view wait for the list to rest and are drawn in idle time, costing no frame.
     const frame = (time: number) => {
       cancelFrame = null;
-      const now = frameTime(time);
-      if (keepUp(now)) redraw();
-      else if (restedLong(now)) slice(UNBOUNDED_IDLE);
-      if (standInInView() || (geometry.anyStandIn && restedLong(now))) cancelFrame = beforeNextFrame(frame);
+      if (keepUp(frameTime(time))) redraw();
+      if (standInInView()) cancelFrame = beforeNextFrame(frame);
       else scheduleIdle();
     };
     const scheduleFrame = () => {
@@ -241,13 +228,11 @@ function useView<T>({
     const atRest = (idle: IdleTime) => {
       cancelIdle = null;
       // A move that no scroll event has told of yet (one may come after this step) counts from here.
-      const now = performance.now();
-      noteMove(now);
-      if (now - geometry.movedAt < REST_MS) return;
+      noteMove(performance.now());
+      if (performance.now() - geometry.movedAt < REST_MS) return;
       if (geometry.anyStandIn) {
         slice(idle);
-        if (!restedLong(now)) scheduleIdle();
-        else if (!cancelFrame && geometry.anyStandIn) cancelFrame = beforeNextFrame(frame);
+        scheduleIdle();
       } else if (
         drawAhead > 0 &&
         geometry.drawOn(scroller.scrollTop, scroller.clientHeight, overscan, drawAhead)
