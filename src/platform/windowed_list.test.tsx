@@ -240,46 +240,8 @@ describe("WindowedList", () => {
       expect(list.standInsInView()).toEqual([]);
       expect(list.drawn()).toEqual(expect.arrayContaining(rows(500, 505)));
       expect(list.slotTop(list.slotOf(500))).toBe(6 + 50 * 1200);
-      // Idle time draws the rest in full slice by slice.
+      // Frames draw the rest in full slice by slice.
       while (list.standIns().length > 0) await list.afterIdle(10);
-    });
-
-    it("leaves the stand-ins out of view to idle time once it rests, as many at a time as the time granted holds", async () => {
-      // Idle callbacks that the test grants, with the time it chooses.
-      const waiting: IdleRequestCallback[] = [];
-      const grant = (timeRemaining: number, didTimeout = false) =>
-        act(() => {
-          for (const task of waiting.splice(0)) task({ timeRemaining: () => timeRemaining, didTimeout });
-        });
-      const globals = globalThis as { requestIdleCallback?: unknown; cancelIdleCallback?: unknown };
-      globals.requestIdleCallback = (task: IdleRequestCallback) => waiting.push(task);
-      globals.cancelIdleCallback = () => {};
-      try {
-        const list = renderList();
-        grant(50);
-        act(() => list.scrollTo(6 + 50 * 1200));
-        const jumpedAt = performance.now();
-        while (performance.now() < jumpedAt + SPEED_WINDOW_MS) await list.afterIdle(10);
-        await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
-        expect(list.standInsInView()).toEqual([]);
-        // At rest, no frame draws what is out of view.
-        await list.afterIdle(200);
-        const left = list.standIns().length;
-        expect(left).toBeGreaterThan(3);
-        grant(0);
-        expect(list.standIns()).toHaveLength(left);
-        // 50 ms granted: a slice of 3 ms at the first guess of 1 ms an item.
-        grant(50);
-        expect(list.standIns()).toHaveLength(left - 3);
-        // No time, but the wait ran out: one.
-        grant(0, true);
-        expect(list.standIns()).toHaveLength(left - 4);
-      } finally {
-        // Unmounted while the fake callbacks stand: the list cancels what it still waits for.
-        cleanup();
-        delete globals.requestIdleCallback;
-        delete globals.cancelIdleCallback;
-      }
     });
 
     it("judges its speed at the time of the frame a scroll belongs to, however late the scroll is handled", async () => {

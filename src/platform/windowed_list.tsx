@@ -13,7 +13,7 @@ import { useScreenSize } from "./screen_size.ts";
  * How the list draws while it moves: below the reading speed, every item in view in full in every frame;
  * faster, new items come as stand-ins that `renderStandIn` draws inside a slot of the item's counted height.
  * Those in view are drawn in full in the first frame the list can be read again, the rest once it rests, in
- * the browser's idle time, in slices of about `sliceMs` of script.
+ * slices of about `sliceMs` of script a frame.
  */
 export interface DrawingPolicy<T> {
   readonly renderStandIn: (item: T) => ReactNode;
@@ -87,25 +87,13 @@ function useSlotMeasuring<T>(
   return track;
 }
 
-/** What the browser grants an idle task: the time left before the next frame is due. */
-interface IdleTime {
-  readonly timeRemaining: () => number;
-  readonly didTimeout: boolean;
-}
-
-/**
- * Runs `task` once the browser is idle. Where idle callbacks are missing, a task 50 ms on counts as one
- * whose wait ran out.
- */
-function whenIdle(task: (idle: IdleTime) => void): () => void {
+/** Runs `task` once the browser is idle (soon after the next frame where idle callbacks are missing). */
+function whenIdle(task: () => void): () => void {
   if (typeof requestIdleCallback === "function") {
     const handle = requestIdleCallback(task, { timeout: 500 });
     return () => cancelIdleCallback(handle);
   }
-  const timer = setTimeout(
-    () => task({ timeRemaining: () => Number.POSITIVE_INFINITY, didTimeout: true }),
-    50,
-  );
+  const timer = setTimeout(task, 50);
   return () => clearTimeout(timer);
 }
 
@@ -154,8 +142,8 @@ interface ViewOptions<T> {
  * `overscan` further both ways, and the rest of the list is counted. Scrolling moves the drawing when it no
  * longer reaches a third of `overscan` past the visible part: in full while the list moves at a readable
  * speed, else as stand-ins. The frame after the list turns readable draws the stand-ins in view in full; once
- * it rests, idle time draws the others slice by slice, and then draws on in the direction the list last
- * moved, a third of `overscan` at a time, until the drawing reaches `drawAhead` past the visible part
+ * it rests, frames draw the others slice by slice, and then idle time draws on in the direction the list
+ * last moved, a third of `overscan` at a time, until the drawing reaches `drawAhead` past the visible part
  * (dropping what lies further than a third of that behind it).
  */
 function useView<T>({
@@ -192,16 +180,10 @@ function useView<T>({
       noteMove(now);
       return geometry.follow(scroller.scrollTop, scroller.clientHeight, overscan, now);
     };
-    /**
-     * Draws in full the most urgent stand-ins that fit into a slice of the idle time granted: `sliceMs`, or
-     * one item where one costs more, and never more than the idle time left before the next frame. None fit:
-     * they wait for a longer idle time, or for the browser's wait to run out.
-     */
-    const slice = (idle: IdleTime) => {
-      const budget = Math.min(Math.max(drawing.sliceMs, costPerItem), idle.timeRemaining());
-      const fit = Math.floor(budget / costPerItem);
-      if (fit < 1 && !idle.didTimeout) return;
-      const next = geometry.standInsByUrgency(scroller.scrollTop, scroller.clientHeight, Math.max(1, fit));
+    /** Draws in full the most urgent stand-ins that fit into a slice. */
+    const slice = () => {
+      const most = Math.max(1, Math.floor(drawing.sliceMs / costPerItem));
+      const next = geometry.standInsByUrgency(scroller.scrollTop, scroller.clientHeight, most);
       if (next.length === 0) return;
       const start = performance.now();
       geometry.drawInFull(next);
@@ -209,34 +191,27 @@ function useView<T>({
       // The cost of one item, smoothed, so that the next slice fits the budget.
       costPerItem = (costPerItem + (performance.now() - start) / next.length) / 2;
     };
-    const standInInView = () => geometry.standInsIn(scroller.scrollTop, scroller.clientHeight).length > 0;
-    // Stand-ins in view are judged anew at every frame, so that the first frame at a readable speed draws
-    // them; those out of view wait for the list to rest and are drawn in idle time, costing no frame.
     const frame = (time: number) => {
       cancelFrame = null;
-      if (keepUp(frameTime(time))) redraw();
-      if (standInInView()) cancelFrame = beforeNextFrame(frame);
+      const now = frameTime(time);
+      if (keepUp(now)) redraw();
+      // While the list moves, a card beyond the view costs the frame before any reader sees it.
+      else if (now - geometry.movedAt >= REST_MS) slice();
+      if (geometry.anyStandIn) cancelFrame = beforeNextFrame(frame);
       else scheduleIdle();
     };
     const scheduleFrame = () => {
-      if (!cancelFrame && standInInView()) cancelFrame = beforeNextFrame(frame);
+      if (!cancelFrame && geometry.anyStandIn) cancelFrame = beforeNextFrame(frame);
     };
     const scheduleIdle = () => {
-      if (!cancelIdle && (drawAhead > 0 || geometry.anyStandIn)) cancelIdle = whenIdle(atRest);
+      if (!cancelIdle && drawAhead > 0) cancelIdle = whenIdle(drawOn);
     };
-    /** At rest: the stand-ins left are drawn in full slice by slice, then the drawing goes on ahead. */
-    const atRest = (idle: IdleTime) => {
+    const drawOn = () => {
       cancelIdle = null;
       // A move that no scroll event has told of yet (one may come after this step) counts from here.
       noteMove(performance.now());
       if (performance.now() - geometry.movedAt < REST_MS) return;
-      if (geometry.anyStandIn) {
-        slice(idle);
-        scheduleIdle();
-      } else if (
-        drawAhead > 0 &&
-        geometry.drawOn(scroller.scrollTop, scroller.clientHeight, overscan, drawAhead)
-      ) {
+      if (geometry.drawOn(scroller.scrollTop, scroller.clientHeight, overscan, drawAhead)) {
         redraw();
         scheduleIdle();
       }
