@@ -77,14 +77,13 @@ export class InexactNumberError extends Error {
  * InexactNumberError. One scan fewer than parseJsonText, for the long answers; other text goes to it.
  */
 export function parseJsonQuickly(text: string): unknown {
-  if (!FRACTION_OR_EXPONENT.test(text)) {
-    try {
-      return JSON.parse(text);
-    } catch {
-      // parseJsonText names the fault.
-    }
+  if (FRACTION_OR_EXPONENT.test(text)) return parseJsonText(text);
+  try {
+    return JSON.parse(text);
+  } catch {
+    // Not JSON: the exact reader names the fault, without JSON.parse trying it a second time.
+    return parseExactly(text);
   }
-  return parseJsonText(text);
 }
 
 /**
@@ -103,6 +102,11 @@ export function parseJsonText(text: string): unknown {
       // lossless-json below names the fault, in the words the app has always shown.
     }
   }
+  return parseExactly(text);
+}
+
+/** lossless-json, every number exact; a key given twice keeps its later value. */
+function parseExactly(text: string): unknown {
   return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue });
 }
 

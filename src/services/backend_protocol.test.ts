@@ -275,19 +275,6 @@ describe("answers", () => {
       expect(outcome.value.map((log) => log.id)).toEqual([9223372036854775807n, 3n]);
   });
 
-  it("names a number too long for JSON.parse by its exact digits", async () => {
-    server.answer({
-      status: 200,
-      contentType: "application/json",
-      body: '{"attendances":[{"id":1234567890123456,"date":"2024-05-07"},{"id":2,"date":12345678901234567890}]}',
-    });
-    expect(await getHistory("tok")).toEqual({
-      kind: "failure",
-      description:
-        'The server\'s answer does not have the expected form: An attendance record: "date" must be a text, not the number 12345678901234567890 (attendance record 2)',
-    });
-  });
-
   it.each([
     ["no attendances", {}],
     ["attendances that is not an array", { attendances: {} }],
@@ -297,16 +284,22 @@ describe("answers", () => {
     expect(await getHistory("tok")).toMatchObject({ kind: "failure" });
   });
 
-  it("names the unreadable record in the description", async () => {
-    server.answer({
-      status: 200,
-      contentType: "application/json",
-      body: '{"attendances":[{"id":1},{"id":7.0}]}',
-    });
+  it.each([
+    [
+      "an id written 7.0",
+      '{"attendances":[{"id":1},{"id":7.0}]}',
+      '"id" must be a whole number, not the number 7.0',
+    ],
+    [
+      "a number too long for JSON.parse, by its exact digits",
+      '{"attendances":[{"id":1234567890123456,"date":"2024-05-07"},{"id":2,"date":12345678901234567890}]}',
+      '"date" must be a text, not the number 12345678901234567890',
+    ],
+  ])("names the unreadable record in the description: %s", async (_, body, fault) => {
+    server.answer({ status: 200, contentType: "application/json", body });
     expect(await getHistory("tok")).toEqual({
       kind: "failure",
-      description:
-        'The server\'s answer does not have the expected form: An attendance record: "id" must be a whole number, not the number 7.0 (attendance record 2)',
+      description: `The server's answer does not have the expected form: An attendance record: ${fault} (attendance record 2)`,
     });
   });
 
