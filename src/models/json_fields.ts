@@ -74,7 +74,8 @@ export class InexactNumberError extends Error {
 /**
  * JSON.parse for text in which no digit is followed by a fraction or an exponent: every number is then an
  * integer, exact up to 2^53. A larger one may come rounded, and the field readers below refuse it with an
- * InexactNumberError. One scan fewer than parseJsonText, for the long answers; other text goes to it.
+ * InexactNumberError. One scan fewer than parseJsonText, for the long answers; text with a fraction or an
+ * exponent goes to parseJsonText, and text that is not JSON straight to the exact reader, which names the fault.
  */
 export function parseJsonQuickly(text: string): unknown {
   if (FRACTION_OR_EXPONENT.test(text)) return parseJsonText(text);
