@@ -1,21 +1,21 @@
 import { Hono, type MiddlewareHandler } from "hono";
 import { HTTPException } from "hono/http-exception";
 import { secureHeaders } from "hono/secure-headers";
-import { type AnnouncedVersion, type ApiSettings, apiRoutes } from "./api_routes.ts";
-import type { Clock } from "./clock.ts";
+import type { HrStore } from "./database/database.ts";
 import { isDatabaseUnreachable } from "./database/open.ts";
-import type { HrStore } from "./db.ts";
-import { ClientGone, jsonAnswer, logText, type ServerEnv } from "./http.ts";
+import { type AnnouncedVersion, type ApiSettings, apiRoutes } from "./employee_api/api_routes.ts";
+import { ClientGone, jsonAnswer, logText, type ServerEnv } from "./http/exchange.ts";
+import { staticRoutes } from "./http/static_routes.ts";
 import { exportRoutes } from "./office/export_routes.ts";
-import { hrRoutes } from "./office/hr_routes.ts";
-import { officerControls } from "./office/hr_test_controls.ts";
+import { hrRoutes } from "./office/office_routes.ts";
 import { OfficeStore } from "./office/office_store.ts";
-import type { Settings } from "./settings.ts";
-import { PasswordChecks, SignInThrottle } from "./sign_in_guard.ts";
-import { staticRoutes } from "./static_routes.ts";
-import { type SharedControls, testControlRoutes } from "./test_control_routes.ts";
+import type { Clock } from "./process/clock.ts";
+import type { Settings } from "./process/settings.ts";
+import { PasswordChecks, SignInThrottle } from "./sign_in/sign_in_guard.ts";
+import { officerControls } from "./test_controls/office_controls.ts";
+import { type SharedControls, testControlRoutes } from "./test_controls/test_control_routes.ts";
 
-export { API_BODY_LIMIT } from "./api_routes.ts";
+export { API_BODY_LIMIT } from "./employee_api/api_routes.ts";
 
 export interface AppOptions {
   readonly db: HrStore;

@@ -1,11 +1,13 @@
 import { parseArgs } from "node:util";
 import { calendarDayNumber, readCalendarDay } from "../common/calendar.ts";
+import { addOfficer } from "./admin/add_officer.ts";
 import {
   CopyMismatchError,
   CopyRefusedError,
   copyToPostgres,
   type TableCopy,
-} from "./database/copy_to_postgres.ts";
+} from "./admin/copy_to_postgres.ts";
+import { PasswordInputError, readPassword } from "./admin/password_input.ts";
 import {
   addEmployee,
   type DatabaseTarget,
@@ -14,14 +16,12 @@ import {
   LEAVE_STATUSES,
   type LeaveStatus,
   type StoredLeave,
-} from "./db.ts";
-import { TEXT_RULES, textProblem } from "./input_rules.ts";
+} from "./database/database.ts";
+import { TEXT_RULES, textProblem } from "./http/input_rules.ts";
 import { OfficeStore } from "./office/office_store.ts";
-import { addOfficer } from "./office/officers.ts";
-import { PasswordInputError, readPassword } from "./office/password_input.ts";
-import { hashPassword } from "./passwords.ts";
-import { runServer } from "./server_runner.ts";
-import { databaseName, databaseTarget, readSettings, type Settings } from "./settings.ts";
+import { runServer } from "./process/server_runner.ts";
+import { databaseName, databaseTarget, readSettings, type Settings } from "./process/settings.ts";
+import { hashPassword } from "./sign_in/passwords.ts";
 
 const USAGE = `Usage:
   npm run backend                      run the server

@@ -1,10 +1,10 @@
 import { Hono } from "hono";
 import { recordFigures } from "../../common/attendance_statistics.ts";
 import { calendarDayNumber, localDateTimeText, readCalendarDay } from "../../common/calendar.ts";
-import type { Clock } from "../clock.ts";
-import { jsonAnswer, refuse } from "../http.ts";
+import { jsonAnswer, refuse } from "../http/exchange.ts";
+import type { Clock } from "../process/clock.ts";
+import { clockTime, daysFromTo } from "./answers.ts";
 import { type CsvCell, csvStream } from "./csv.ts";
-import { clockTime, daysFromTo } from "./hr_answers.ts";
 import type { OfficeStore } from "./office_store.ts";
 import { type HrEnv, type OriginRules, officerOnly, sameOriginOnly } from "./officer_auth.ts";
 

@@ -1,7 +1,7 @@
 import { sql } from "kysely";
 import type { AuditAction, EmployeeSummary, LeaveStatus } from "../../common/hr_api.ts";
+import type { HrStore } from "../database/database.ts";
 import type { Queries } from "../database/schema.ts";
-import type { HrStore } from "../db.ts";
 
 // Every query of the HR officer's side, written once for SQLite and PostgreSQL. Values always travel as
 // bound parameters; the only text put into SQL is the LIKE pattern's escape character.

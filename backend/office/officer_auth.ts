@@ -3,8 +3,8 @@ import type { Context, MiddlewareHandler } from "hono";
 import { deleteCookie, getCookie, setCookie } from "hono/cookie";
 import { csrf } from "hono/csrf";
 import { CSRF_HEADER } from "../../common/hr_api.ts";
-import type { Clock } from "../clock.ts";
-import { type Bindings, jsonAnswer, type ServerContext } from "../http.ts";
+import { type Bindings, jsonAnswer, type ServerContext } from "../http/exchange.ts";
+import type { Clock } from "../process/clock.ts";
 import type { OfficerRow, OfficeStore, SessionLimits } from "./office_store.ts";
 
 // The officer's session: a random cookie value, stored only as its hash, sent only to /hr; every
