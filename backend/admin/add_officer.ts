@@ -1,7 +1,7 @@
-import { DuplicateError } from "../database/database.ts";
+import type { Database } from "../database/database.ts";
 import { emailKey } from "../database/email_key.ts";
-import type { OfficeStore } from "../office/office_store.ts";
 import { hashPassword } from "../sign_in/passwords.ts";
+import { DuplicateError } from "./add_employee.ts";
 
 export interface OfficerProfile {
   readonly email: string;
@@ -10,13 +10,9 @@ export interface OfficerProfile {
 }
 
 /** Adds an officer with a freshly salted password hash; a taken e-mail is refused. */
-export async function addOfficer(
-  store: OfficeStore,
-  profile: OfficerProfile,
-  nowMs: number,
-): Promise<number> {
+export async function addOfficer(db: Database, profile: OfficerProfile, nowMs: number): Promise<number> {
   const email = emailKey(profile.email.trim());
   const passwordHash = await hashPassword(profile.password);
-  if (await store.officerByEmail(email)) throw new DuplicateError(`An officer with e-mail ${email} exists.`);
-  return store.addOfficer(email, profile.name.trim(), passwordHash, nowMs);
+  if (await db.officers.byEmail(email)) throw new DuplicateError(`An officer with e-mail ${email} exists.`);
+  return db.officers.insert(email, profile.name.trim(), passwordHash, nowMs);
 }

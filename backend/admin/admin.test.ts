@@ -2,12 +2,15 @@ import { createHash } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import Database from "better-sqlite3";
+import Sqlite from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type DatabaseTarget, HrStore, type NewLeave } from "../database/database.ts";
+import { Database } from "../database/database.ts";
 import { MIGRATIONS } from "../database/migrations/index.ts";
-import { OfficeStore } from "../office/office_store.ts";
+import type { NewLeave } from "../database/repositories/leave.ts";
+import { createClock } from "../process/clock.ts";
+import { type DatabaseTarget, DEFAULT_SETTINGS } from "../process/settings.ts";
 import { verifyPassword } from "../sign_in/passwords.ts";
+import { employeeSessions, Sessions, tokenHash } from "../sign_in/sessions.ts";
 import { DATABASE_KIND, freshDatabase } from "../testing/app_kit.ts";
 import { runCommand, startServer } from "../testing/server_process.ts";
 
@@ -42,15 +45,15 @@ describe("admin commands", () => {
         )
       ).code,
     ).toBe(0);
-    const store = await HrStore.open(target);
-    const id = (await store.employeeByEmail(email))?.id ?? 0;
-    await store.insertLeave(id, leave("2026-12-01 09:00:00.000", "2026-12-10", "2026-12-12"));
-    await store.insertLeave(id, leave("2026-12-01 15:30:00.000", "2026-12-20", "2026-12-20"));
-    await store.insertLeave(id, leave("2026-12-05 08:00:00.000", "2026-12-01", "2026-12-01"));
-    await store.startSession(id, "a-token-of-kyaw-0123456789", Date.now(), {
+    const store = await Database.open(target);
+    const id = (await store.employees.byEmail(email))?.id ?? 0;
+    await store.leave.insert(id, leave("2026-12-01 09:00:00.000", "2026-12-10", "2026-12-12"));
+    await store.leave.insert(id, leave("2026-12-01 15:30:00.000", "2026-12-20", "2026-12-20"));
+    await store.leave.insert(id, leave("2026-12-05 08:00:00.000", "2026-12-01", "2026-12-01"));
+    await store.sessions.employees.insert(tokenHash("a-token-of-kyaw-0123456789"), id, Date.now(), {
       idleMs: 1e12,
       maxMs: 1e12,
-      perEmployee: 10,
+      perOwner: 10,
     });
     await store.close();
 
@@ -90,8 +93,8 @@ describe("admin commands", () => {
     expect(none.code).toBe(1);
     expect(none.output).toContain("Their requests:");
 
-    const after = await HrStore.open(target);
-    expect((await after.storedLeaves(id)).map((l) => [l.start_date, l.status, l.approved_by])).toEqual([
+    const after = await Database.open(target);
+    expect((await after.leave.stored(id)).map((l) => [l.start_date, l.status, l.approved_by])).toEqual([
       ["2026-12-10", "approved", "HR Office"],
       ["2026-12-20", "approved", "HR Office"],
       ["2026-12-01", "rejected", "HR Office"],
@@ -101,11 +104,11 @@ describe("admin commands", () => {
     expect((await runCommand(["set-password", "--email", email, "--password", "second-pw"], env)).code).toBe(
       0,
     );
-    const changed = await HrStore.open(target);
+    const changed = await Database.open(target);
     expect(
-      await verifyPassword("second-pw", (await changed.employeeByEmail(email))?.passwordHash ?? ""),
+      await verifyPassword("second-pw", (await changed.employees.byEmail(email))?.passwordHash ?? ""),
     ).toBe(true);
-    expect(await changed.sessionCount(id)).toBe(0);
+    expect(await changed.sessions.countOf(id)).toBe(0);
     await changed.close();
     const unknown = await runCommand(["set-password", "--email", "nobody@x.test", "--password", "p"], env);
     expect(unknown.code).toBe(1);
@@ -135,10 +138,10 @@ describe("admin commands", () => {
     expect(twice.code).toBe(1);
     expect(twice.output).toContain("An officer with e-mail officer@orvella.example exists.");
 
-    const store = await HrStore.open(target);
-    const employee = await store.employeeByEmail("piped@orvella.example");
+    const store = await Database.open(target);
+    const employee = await store.employees.byEmail("piped@orvella.example");
     expect(await verifyPassword("from stdin pw", employee?.passwordHash ?? "")).toBe(true);
-    const row = await new OfficeStore(store).officerByEmail("officer@orvella.example");
+    const row = await store.officers.byEmail("officer@orvella.example");
     expect(row?.name).toBe("Daw Officer");
     expect(await verifyPassword("officer stdin pw", row?.passwordHash ?? "")).toBe(true);
     await store.close();
@@ -171,20 +174,20 @@ describe("admin commands", () => {
 describe.skipIf(DATABASE_KIND !== "sqlite")("a database file made before the migrations", () => {
   it("keeps every row of every table, and its e-mails match in their normal form", async () => {
     const file = join(folder, "version1.sqlite");
-    const old = new Database(file);
+    const old = new Sqlite(file);
     old.exec(readFileSync(new URL("./fixtures/schema_version1.sql", import.meta.url), "utf8"));
     const tables = ["employees", "sessions", "attendances", "leave_requests"];
-    const rowsOf = (db: Database.Database, table: string) =>
+    const rowsOf = (db: Sqlite.Database, table: string) =>
       db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all() as Record<string, unknown>[];
     const before = new Map(tables.map((table) => [table, rowsOf(old, table)]));
     old.close();
 
-    const store = await HrStore.open(file);
+    const store = await Database.open(file);
     expect(await store.integrityCheck()).toBe("ok");
-    expect((await store.employeeByEmail("JOSÉ@ORVELLA.EXAMPLE"))?.id).toBe(2);
-    expect((await store.employeeByEmail("nilar@orvella.example"))?.id).toBe(1);
+    expect((await store.employees.byEmail("JOSÉ@ORVELLA.EXAMPLE"))?.id).toBe(2);
+    expect((await store.employees.byEmail("nilar@orvella.example"))?.id).toBe(1);
     await store.close();
-    const migrated = new Database(file, { readonly: true });
+    const migrated = new Sqlite(file, { readonly: true });
     for (const table of tables) {
       const old = before.get(table) ?? [];
       const columns = Object.keys(old[0] ?? {});
@@ -203,7 +206,7 @@ describe.skipIf(DATABASE_KIND !== "sqlite")("a database file made before the mig
 describe.skipIf(DATABASE_KIND !== "sqlite")("a database file of the first schema", () => {
   it("is migrated on open: one record per day (the others set aside), session times kept, old sessions ending", async () => {
     const file = join(folder, "version0.sqlite");
-    const old = new Database(file);
+    const old = new Sqlite(file);
     old.exec(`
       CREATE TABLE employees (id INTEGER PRIMARY KEY, email TEXT NOT NULL UNIQUE COLLATE NOCASE,
         password_hash TEXT NOT NULL, name TEXT NOT NULL, position TEXT NOT NULL DEFAULT '',
@@ -227,18 +230,20 @@ describe.skipIf(DATABASE_KIND !== "sqlite")("a database file of the first schema
     old.close();
 
     const now = new Date(2026, 11, 20, 12, 0, 0).getTime();
-    const store = await HrStore.open(file, now);
-    const rules = { idleMs: 14 * 86_400_000, maxMs: 60 * 86_400_000, perEmployee: 10 };
-    expect((await store.history(1)).map((day) => day.arrive_time)).toEqual([
+    const store = await Database.open(file, now);
+    const clock = createClock();
+    clock.pin(new Date(now));
+    const sessions = new Sessions(store, clock, employeeSessions(DEFAULT_SETTINGS));
+    expect((await store.attendance.history(1)).map((day) => day.arrive_time)).toEqual([
       "2026-12-17T09:00:00",
       "2026-12-18T08:50:00",
     ]);
-    expect(await store.employeeIdForToken("recent-token-0123456789", now, rules)).toBe(1);
-    expect(await store.employeeIdForToken("ancient-token-0123456789", now, rules)).toBeUndefined();
+    expect((await sessions.lookUp("recent-token-0123456789"))?.employeeId).toBe(1);
+    expect(await sessions.lookUp("ancient-token-0123456789")).toBeUndefined();
     expect(await store.integrityCheck()).toBe("ok");
     await store.close();
 
-    const migrated = new Database(file, { readonly: true });
+    const migrated = new Sqlite(file, { readonly: true });
     expect(migrated.prepare("SELECT name FROM schema_migrations ORDER BY name").pluck().all()).toEqual(
       MIGRATIONS.map((migration) => migration.name),
     );
@@ -247,8 +252,8 @@ describe.skipIf(DATABASE_KIND !== "sqlite")("a database file of the first schema
     ]);
     migrated.close();
     // Opening it again changes nothing more.
-    const again = await HrStore.open(file, now);
-    expect(await again.history(1)).toHaveLength(2);
+    const again = await Database.open(file, now);
+    expect(await again.attendance.history(1)).toHaveLength(2);
     await again.close();
   });
 });

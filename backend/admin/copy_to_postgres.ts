@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { type Kysely, sql } from "kysely";
-import type { HrStore } from "../database/database.ts";
+import type { Database } from "../database/database.ts";
 
 /** The migrator's own bookkeeping: each side keeps its own. */
 const BOOKKEEPING = new Set(["schema_migrations", "schema_migrations_lock"]);
@@ -70,7 +70,7 @@ async function columnsOf(db: AnyDb, table: string): Promise<string[]> {
  * migrations), in one transaction, and compares row counts and checksums before it commits. The target
  * must hold no rows at all.
  */
-export async function copyToPostgres(source: HrStore, target: HrStore): Promise<TableCopy[]> {
+export async function copyToPostgres(source: Database, target: Database): Promise<TableCopy[]> {
   if (source.kind !== "sqlite" || target.kind !== "postgres") {
     throw new CopyRefusedError("copy-to-postgres copies a SQLite file into PostgreSQL.");
   }

@@ -21,10 +21,10 @@ describe("seedDemo", () => {
         lastWeekday = new Date(lastWeekday.getFullYear(), lastWeekday.getMonth(), lastWeekday.getDate() - 1);
       }
 
-      const employee = await db.employeeByEmail("demo@orvella.example");
+      const employee = await db.employees.byEmail("demo@orvella.example");
       expect(await verifyPassword("demo pass", employee?.passwordHash ?? "")).toBe(true);
 
-      const history = await db.history(id);
+      const history = await db.attendance.history(id);
       expect(history.length).toBeGreaterThanOrEqual(20);
       const dates = history.map((record) => record.date);
       expect(dates).toEqual([...new Set(dates)].sort());
@@ -50,7 +50,7 @@ describe("seedDemo", () => {
       expect(minutesAfterNine.some((m) => m > 0)).toBe(true);
       expect(minutesAfterNine.some((m) => m < 0)).toBe(true);
 
-      const leaves = await db.leaves(id);
+      const leaves = await db.leave.ofEmployee(id);
       expect(new Set(leaves.map((leave) => leave.status))).toEqual(
         new Set(["approved", "pending", "rejected"]),
       );

@@ -1,6 +1,9 @@
 import { addDays, addMinutes, addSeconds, isWeekend, setHours, startOfDay } from "date-fns";
 import { localDateText, localDateTimeMillisText, localDateTimeText } from "../../common/calendar.ts";
-import { addEmployee, type HrStore, type NewAttendance, type NewLeave } from "../database/database.ts";
+import type { Database } from "../database/database.ts";
+import type { NewAttendance } from "../database/repositories/attendance.ts";
+import type { NewLeave } from "../database/repositories/leave.ts";
+import { addEmployee } from "./add_employee.ts";
 
 export interface DemoAccount {
   readonly email: string;
@@ -32,7 +35,7 @@ function requestDate(day: Date, daysBefore: number, hour: number, minute: number
  * Adds the demo employee with the weekdays of the last month up to yesterday (all checked out, two of them
  * leave days) and four leave requests, none of which covers today.
  */
-export async function seedDemo(store: HrStore, account: DemoAccount, now: Date): Promise<number> {
+export async function seedDemo(store: Database, account: DemoAccount, now: Date): Promise<number> {
   const random = sequence(20261218);
   const today = startOfDay(now);
   const weekdays: Date[] = [];

@@ -1,8 +1,10 @@
 import { randomBytes } from "node:crypto";
 import { addDays, addMinutes, setHours, startOfDay } from "date-fns";
 import { localDateText, localDateTimeMillisText, localDateTimeText } from "../../common/calendar.ts";
-import { addEmployee, type HrStore, type NewAttendance, type NewLeave } from "../database/database.ts";
-import type { OfficeStore } from "../office/office_store.ts";
+import type { Database } from "../database/database.ts";
+import type { NewAttendance } from "../database/repositories/attendance.ts";
+import type { NewLeave } from "../database/repositories/leave.ts";
+import { addEmployee } from "./add_employee.ts";
 import { addOfficer, type OfficerProfile } from "./add_officer.ts";
 
 /** Colleagues of the demo employee, so that the officer's Today and Leave requests have rows to show. */
@@ -20,7 +22,7 @@ const COLLEAGUES = [
  * forgotten check-out, a leave that covers today and two requests that wait for a decision. Their
  * passwords are random and never shown: an officer gives them new ones on /hr/.
  */
-export async function seedColleagues(store: HrStore, now: Date): Promise<void> {
+export async function seedColleagues(store: Database, now: Date): Promise<void> {
   const today = startOfDay(now);
   const yesterday = addDays(today, -1);
   for (const [index, colleague] of COLLEAGUES.entries()) {
@@ -82,12 +84,8 @@ export async function seedColleagues(store: HrStore, now: Date): Promise<void> {
 }
 
 /** The demo officer, added on the first start that finds no officer at all; false when there was one. */
-export async function seedDemoOfficer(
-  office: OfficeStore,
-  profile: OfficerProfile,
-  now: Date,
-): Promise<boolean> {
-  if (await office.hasOfficers()) return false;
-  await addOfficer(office, profile, now.getTime());
+export async function seedDemoOfficer(db: Database, profile: OfficerProfile, now: Date): Promise<boolean> {
+  if (await db.officers.any()) return false;
+  await addOfficer(db, profile, now.getTime());
   return true;
 }

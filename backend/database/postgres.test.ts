@@ -3,10 +3,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { startThrowawayPostgres } from "../../scripts/throwaway_postgres.ts";
+import { addEmployee } from "../admin/add_employee.ts";
 import { seedDemo } from "../admin/seed.ts";
+import { tokenHash } from "../sign_in/sessions.ts";
 import { DATABASE_KIND, freshDatabase, refusalMessage, setup } from "../testing/app_kit.ts";
 import { runCommand } from "../testing/server_process.ts";
-import { addEmployee, HrStore } from "./database.ts";
+import { Database } from "./database.ts";
 
 // What only PostgreSQL has: a server that can go away and come back, and a copy of a SQLite file into it.
 describe.runIf(DATABASE_KIND === "postgres")("on PostgreSQL", () => {
@@ -19,7 +21,7 @@ describe.runIf(DATABASE_KIND === "postgres")("on PostgreSQL", () => {
     // Durable, since it is stopped as in a crash and what it committed must be there after.
     const postgres = await startThrowawayPostgres({ durable: true });
     cleanups.push(() => postgres.stop());
-    const store = await HrStore.open({ kind: "postgres", url: postgres.url, poolSize: 4 });
+    const store = await Database.open({ kind: "postgres", url: postgres.url, poolSize: 4 });
     cleanups.push(() => store.close());
     const { call, employee, signIn } = await setup({}, store);
     const { email, password } = await employee();
@@ -52,7 +54,7 @@ describe.runIf(DATABASE_KIND === "postgres")("on PostgreSQL", () => {
 
   it("copies a SQLite file into an empty database with matching counts and checksums, and refuses one that is not empty", async () => {
     const file = join(mkdtempSync(join(tmpdir(), "hr-copy-")), "hr.sqlite");
-    const source = await HrStore.open(file);
+    const source = await Database.open(file);
     const now = new Date(2026, 11, 18, 12, 0, 0);
     const demo = await seedDemo(source, { email: "demo@orvella.example", password: "demo-pw" }, now);
     await addEmployee(source, {
@@ -63,12 +65,15 @@ describe.runIf(DATABASE_KIND === "postgres")("on PostgreSQL", () => {
       address: "",
       branch: "",
     });
-    await source.startSession(demo, "a-session-token-0123456789", Date.now(), {
+    await source.sessions.employees.insert(tokenHash("a-session-token-0123456789"), demo, Date.now(), {
       idleMs: 1e12,
       maxMs: 1e12,
-      perEmployee: 10,
+      perOwner: 10,
     });
-    const before = { history: await source.history(demo), leaves: await source.storedLeaves(demo) };
+    const before = {
+      history: await source.attendance.history(demo),
+      leaves: await source.leave.stored(demo),
+    };
     await source.close();
 
     const { target } = await freshDatabase();
@@ -80,10 +85,10 @@ describe.runIf(DATABASE_KIND === "postgres")("on PostgreSQL", () => {
     expect(copied.output).toContain("every count and checksum matches");
     expect(copied.code).toBe(0);
 
-    const copy = await HrStore.open(target);
+    const copy = await Database.open(target);
     cleanups.push(() => copy.close());
-    expect(await copy.history(demo)).toEqual(before.history);
-    expect(await copy.storedLeaves(demo)).toEqual(before.leaves);
+    expect(await copy.attendance.history(demo)).toEqual(before.history);
+    expect(await copy.leave.stored(demo)).toEqual(before.leaves);
     // New rows get ids after the copied ones, and the copied passwords and sessions work.
     const { call } = await setup({}, copy);
     expect(

@@ -13,7 +13,7 @@ async function storeWithTwo() {
     ["aye@orvella.example", "Aye Aye", "Main"],
     ["bo@orvella.example", "Bo Bo", "North"],
   ] as const) {
-    await store.insertEmployee({
+    await store.employees.insert({
       email,
       passwordHash: "x",
       name,

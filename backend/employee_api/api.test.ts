@@ -2,8 +2,8 @@ import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { API_BODY_LIMIT } from "../app.ts";
-import { addEmployee, DuplicateError } from "../database/database.ts";
+import { addEmployee, DuplicateError } from "../admin/add_employee.ts";
+import { BODY_LIMIT as API_BODY_LIMIT } from "../http/exchange.ts";
 import { at, REMOTE, refusalMessage, setup } from "../testing/app_kit.ts";
 
 describe("sign-in and version", () => {
@@ -81,7 +81,7 @@ describe("sign-in and version", () => {
     const { db, employee } = await setup();
     await employee("josé@orvella.example", "pw");
     await expect(employee("JOSE\u0301@orvella.example", "pw")).rejects.toThrow(DuplicateError);
-    expect(await db.employeeCount()).toBe(1);
+    expect(await db.employees.count()).toBe(1);
   });
 
   it("keeps only a salted scrypt hash of the password", async () => {
@@ -90,7 +90,7 @@ describe("sign-in and version", () => {
     await employee("two@orvella.example", "same password");
     const hashes = await Promise.all(
       ["one@orvella.example", "two@orvella.example"].map(
-        async (e) => (await db.employeeByEmail(e))?.passwordHash ?? "",
+        async (e) => (await db.employees.byEmail(e))?.passwordHash ?? "",
       ),
     );
     expect(hashes[0]).toMatch(/^scrypt\$/);
@@ -139,11 +139,11 @@ describe("token-carrying operations", () => {
     const { call, employee, signIn, db } = await setup();
     await employee();
     const token = await signIn();
-    const before = JSON.stringify(await db.history(1));
+    const before = JSON.stringify(await db.attendance.history(1));
     const answer = await call(method, path.replace("' OR '1'='1", encodeURIComponent("' OR '1'='1")), body);
     expect(answer.status).toBe(401);
     expect(await refusalMessage(answer)).toMatch(/sign in/);
-    expect(JSON.stringify(await db.history(1))).toBe(before);
+    expect(JSON.stringify(await db.attendance.history(1))).toBe(before);
     expect((await call("GET", `/api/getHistory?token=${token}`)).status).toBe(200);
   });
 
@@ -158,7 +158,7 @@ describe("token-carrying operations", () => {
       const answer = await call("POST", "/api/checkLogIn", body);
       expect(answer.status).toBe(401);
     }
-    expect(await db.employeeCount()).toBe(1);
+    expect(await db.employees.count()).toBe(1);
   });
 });
 
@@ -255,7 +255,7 @@ describe("leave requests", () => {
     const answer = await call("POST", "/api/detail", request(await signIn(), start, end, date));
     expect(answer.status).toBe(status);
     expect(await refusalMessage(answer)).not.toBe("");
-    expect(await db.leaves(1)).toEqual([]);
+    expect(await db.leave.ofEmployee(1)).toEqual([]);
   });
 
   it("lets one of several submissions of the same days through at once, and gives each of many others its own key", async () => {
@@ -270,7 +270,7 @@ describe("leave requests", () => {
     expect(same.map((answer) => answer.status).sort()).toEqual([200, 409, 409, 409, 409, 409, 409, 409]);
     const apart = await race(["2026-12-21", "2026-12-22", "2026-12-23", "2026-12-24", "2026-12-29"]);
     expect(apart.map((answer) => answer.status)).toEqual([200, 200, 200, 200, 200]);
-    const keys = (await db.leaves(1)).map((leave) => leave.date);
+    const keys = (await db.leave.ofEmployee(1)).map((leave) => leave.date);
     expect(new Set(keys).size).toBe(6);
     expect(keys.every((key) => key.startsWith("2026-12-20 10:15:03."))).toBe(true);
   });
@@ -288,10 +288,10 @@ describe("leave requests", () => {
     expect(overlap.status).toBe(409);
     expect(await refusalMessage(overlap)).toContain("overlap");
     expect((await submit("2026-12-25", "2026-12-25")).status).toBe(200);
-    const list = await db.leaves(1);
-    expect(await db.setLeaveStatus(1, list[0]?.date ?? "", "rejected", "HR Office")).toBe(true);
+    const list = await db.leave.ofEmployee(1);
+    expect(await db.leave.setStatus(1, list[0]?.date ?? "", "rejected", "HR Office")).toBe(true);
     expect((await submit("2026-12-20", "2026-12-23")).status).toBe(200);
-    expect(await db.setLeaveStatus(1, list[1]?.date ?? "", "approved", "HR Office")).toBe(true);
+    expect(await db.leave.setStatus(1, list[1]?.date ?? "", "approved", "HR Office")).toBe(true);
     expect((await submit("2026-12-25", "2026-12-31")).status).toBe(409);
     // Another employee's requests never overlap this one's.
     const otherToken = await signIn("other@orvella.example", "pw");
@@ -405,7 +405,7 @@ describe("test control", () => {
   it.each(paths)("%s %s is absent unless TEST_CONTROL is on", async (method, path, body) => {
     const { call, db } = await setup();
     expect((await call(method, path, body)).status).toBe(404);
-    expect(await db.employeeCount()).toBe(0);
+    expect(await db.employees.count()).toBe(0);
   });
 
   it.each(paths)("%s %s refuses a caller that is not on loopback", async (method, path, body) => {
@@ -413,7 +413,7 @@ describe("test control", () => {
     for (const env of [REMOTE, { incoming: { socket: { remoteAddress: "10.127.0.1" } } }]) {
       expect((await call(method, path, body, { env })).status).toBe(403);
     }
-    expect(await db.employeeCount()).toBe(0);
+    expect(await db.employees.count()).toBe(0);
   });
 
   it("makes employees with history and leaves, pins the clock and shows what was submitted", async () => {

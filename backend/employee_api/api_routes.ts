@@ -1,4 +1,3 @@
-import { randomBytes } from "node:crypto";
 import { type Context, type Handler, Hono } from "hono";
 import {
   localDateText,
@@ -8,39 +7,34 @@ import {
   twelveHourText,
 } from "../../common/calendar.ts";
 import { BODY_KEYS, PATHS, type SIGN_IN_ANSWER_KEYS } from "../../common/protocol_constants.ts";
-import type { AnswerKind, HrStore, SessionRules } from "../database/database.ts";
-import { callerAddress, jsonAnswer, readJsonObject, refuse, type ServerEnv } from "../http/exchange.ts";
+import type { Database } from "../database/database.ts";
+import type { EmployeeSession } from "../database/repositories/sessions.ts";
+import {
+  BODY_LIMIT,
+  callerAddress,
+  jsonAnswer,
+  readJsonObject,
+  refuse,
+  type ServerEnv,
+} from "../http/exchange.ts";
 import { cleanText, leaveWindowProblem, TEXT_RULES } from "../http/input_rules.ts";
-import { allowedOriginsOnly, corsHeaders, jsonBodyOnly } from "../http/request_guards.ts";
+import { corsHeaders, jsonBodyOnly, originGuard } from "../http/request_guards.ts";
 import type { Clock } from "../process/clock.ts";
 import type { Settings } from "../process/settings.ts";
 import { checkPassword } from "../sign_in/password_sign_in.ts";
-import { PasswordChecks, SignInThrottle } from "../sign_in/sign_in_guard.ts";
+import { employeeSessions, NOT_SIGNED_IN, Sessions } from "../sign_in/sessions.ts";
+import type { PasswordChecks, SignInThrottle } from "../sign_in/sign_in_guard.ts";
+import { AnswerCache, type AnswerKind } from "./answer_cache.ts";
 
-export const API_BODY_LIMIT = 16 * 1024;
-
-const NOT_SIGNED_IN = "You are not signed in, or your session has ended. Please sign in again.";
 const DEACTIVATED = "This account has been deactivated. Please ask your HR office.";
+const FOREIGN_PAGE = "This server takes no requests from pages of another site.";
 const NOT_JSON = "The request body must be JSON, sent as Content-Type: application/json.";
-/** Tokens are 43 base64url characters; anything else is not one and is never looked up. */
-const TOKEN_SHAPE = /^[A-Za-z0-9_-]{16,128}$/;
-const DAY_MS = 86_400_000;
 /** Expired sessions are swept at a sign-in at most this often. */
 const PRUNE_EVERY_MS = 60_000;
 
 export type ApiSettings = Pick<
   Settings,
-  | "allowedOrigins"
-  | "behindTls"
-  | "sessionIdleDays"
-  | "sessionMaxDays"
-  | "sessionsPerEmployee"
-  | "signInAccountLimit"
-  | "signInAccountCeiling"
-  | "signInAddressLimit"
-  | "signInLockMinutes"
-  | "passwordChecks"
-  | "passwordQueue"
+  "allowedOrigins" | "behindTls" | "sessionIdleDays" | "sessionMaxDays" | "sessionsPerEmployee"
 >;
 
 /** The version the server announces, which the test control may override. */
@@ -50,9 +44,10 @@ export interface AnnouncedVersion {
 }
 
 export interface ApiOptions {
-  readonly db: HrStore;
-  /** The process's password checks, when other sign-ins share them. */
-  readonly passwordChecks?: PasswordChecks;
+  readonly db: Database;
+  /** The sign-in guard and password checks of this process, which the officers' sign-ins share. */
+  readonly throttle: SignInThrottle;
+  readonly passwordChecks: PasswordChecks;
   readonly clock: Clock;
   readonly version: AnnouncedVersion;
   readonly settings: ApiSettings;
@@ -60,10 +55,11 @@ export interface ApiOptions {
 
 /** What the operations share: the store, the clock and the sign-in state of this server. */
 interface Api {
-  readonly db: HrStore;
+  readonly db: Database;
   readonly clock: Clock;
   readonly version: AnnouncedVersion;
-  readonly sessions: SessionRules;
+  readonly sessions: Sessions<EmployeeSession>;
+  readonly answers: AnswerCache;
   readonly throttle: SignInThrottle;
   readonly passwordChecks: PasswordChecks;
 }
@@ -77,14 +73,8 @@ function routeOf(pathText: string): { route: string; queryKey: string } {
 }
 
 /** The live session `token` is, with its employee's version of records, or a 401 refusal. */
-async function sessionFor(
-  { db, clock, sessions }: Api,
-  token: unknown,
-): Promise<{ employeeId: number; answerVersion: number }> {
-  const session =
-    typeof token === "string" && TOKEN_SHAPE.test(token)
-      ? await db.sessionOf(token, clock.now().getTime(), sessions)
-      : undefined;
+async function sessionFor({ sessions }: Api, token: unknown): Promise<EmployeeSession> {
+  const session = await sessions.lookUp(token);
   if (session === undefined) refuse(401, NOT_SIGNED_IN);
   return session;
 }
@@ -103,11 +93,8 @@ async function cachedJson(
   build: (employeeId: number) => Promise<unknown>,
 ): Promise<Response> {
   const { employeeId, answerVersion } = await sessionFor(api, token);
-  const body = await api.db.cachedAnswer(
-    kind,
-    employeeId,
-    async () => JSON.stringify(await build(employeeId)),
-    answerVersion,
+  const body = await api.answers.answer(kind, employeeId, answerVersion, async () =>
+    JSON.stringify(await build(employeeId)),
   );
   return c.body(body, 200, { "Content-Type": "application/json; charset=UTF-8" });
 }
@@ -117,24 +104,23 @@ const signIn: Operation = (api) => {
   const { db, clock, sessions, throttle } = api;
   let prunedAtMs = Number.NEGATIVE_INFINITY;
   return async (c) => {
-    const body = await readJsonObject(c, API_BODY_LIMIT);
+    const body = await readJsonObject(c, BODY_LIMIT);
     const email = cleanText(body, EMAIL, TEXT_RULES.email);
     const password = cleanText(body, PASSWORD, TEXT_RULES.password);
     const checked = await checkPassword(c, api, email, callerAddress(c), password, () =>
-      db.employeeByEmail(email),
+      db.employees.byEmail(email),
     );
     if ("answer" in checked) return checked.answer;
     const employee = checked.account;
     // Told only to whoever knows the password, so it reveals nothing to a guesser.
     if (!employee.active) refuse(403, DEACTIVATED);
-    const token = randomBytes(32).toString("base64url");
     const nowMs = clock.now().getTime();
     if (nowMs - prunedAtMs >= PRUNE_EVERY_MS) {
       prunedAtMs = nowMs;
-      await db.pruneSessions(nowMs, sessions);
+      await sessions.prune();
       await throttle.prune();
     }
-    await db.startSession(employee.id, token, nowMs, sessions);
+    const token = await sessions.start(employee.id);
     const answer: Record<(typeof SIGN_IN_ANSWER_KEYS)[number], string> = {
       ip: callerAddress(c),
       name: employee.name,
@@ -158,7 +144,7 @@ async function attendanceCall(
   c: Context<ServerEnv>,
   [tokenKey, deviceKey]: readonly [string, string],
 ): Promise<{ employeeId: number; deviceId: string; now: Date }> {
-  const body = await readJsonObject(c, API_BODY_LIMIT);
+  const body = await readJsonObject(c, BODY_LIMIT);
   const employeeId = await employeeFor(api, body[tokenKey]);
   const deviceId = cleanText(body, deviceKey, TEXT_RULES.deviceId);
   return { employeeId, deviceId, now: api.clock.now() };
@@ -170,9 +156,9 @@ const checkIn: Operation = (api) => async (c) => {
   const today = localDateText(now);
   const refused = () => refuse(409, "You have already checked in today.");
   // A second check-in of the day is refused by a read; a write is tried only when none is on record.
-  if (await db.firstAttendanceOf(employeeId, today)) refused();
+  if (await db.attendance.firstOf(employeeId, today)) refused();
   // One statement: the unique index decides a race between two check-ins, in any process.
-  const added = await db.checkIn(employeeId, {
+  const added = await db.attendance.checkIn(employeeId, {
     date: today,
     arrive_time: localDateTimeText(now),
     leave_time: null,
@@ -188,11 +174,12 @@ const checkIn: Operation = (api) => async (c) => {
 const checkOut: Operation = (api) => async (c) => {
   const { db } = api;
   const { employeeId, deviceId, now } = await attendanceCall(api, c, BODY_KEYS.checkOut);
-  const record = await db.firstAttendanceOf(employeeId, localDateText(now));
+  const record = await db.attendance.firstOf(employeeId, localDateText(now));
   if (!record) refuse(409, "You have not checked in today.");
   // The update closes only an open record, so of two racing check-outs one is refused.
   const closed =
-    !record.leave_time && (await db.closeAttendance(employeeId, record.id, localDateTimeText(now), deviceId));
+    !record.leave_time &&
+    (await db.attendance.close(employeeId, record.id, localDateTimeText(now), deviceId));
   if (!closed) refuse(409, "You have already checked out today.");
   return jsonAnswer(c, { status: `Checked out at ${twelveHourText(now)}` });
 };
@@ -200,18 +187,20 @@ const checkOut: Operation = (api) => async (c) => {
 const HISTORY = routeOf(PATHS.history);
 const history: Operation = (api) => async (c) =>
   cachedJson(c, api, "history", c.req.query(HISTORY.queryKey), async (employeeId) => ({
-    attendances: await api.db.history(employeeId),
+    attendances: await api.db.attendance.history(employeeId),
   }));
 
 const LEAVE_LIST = routeOf(PATHS.leaveList);
 const leaveList: Operation = (api) => async (c) =>
-  cachedJson(c, api, "leaves", c.req.query(LEAVE_LIST.queryKey), (employeeId) => api.db.leaves(employeeId));
+  cachedJson(c, api, "leaves", c.req.query(LEAVE_LIST.queryKey), (employeeId) =>
+    api.db.leave.ofEmployee(employeeId),
+  );
 
 const [LEAVE_TOKEN, LEAVE_DATE, LEAVE_REMARK, LEAVE_TITLE, LEAVE_START, LEAVE_END] =
   BODY_KEYS.leaveSubmission;
 const leaveSubmission: Operation = (api) => async (c) => {
   const { db, clock } = api;
-  const body = await readJsonObject(c, API_BODY_LIMIT);
+  const body = await readJsonObject(c, BODY_LIMIT);
   const employeeId = await employeeFor(api, body[LEAVE_TOKEN]);
   const submittedDate = cleanText(body, LEAVE_DATE, TEXT_RULES.day);
   const remark = cleanText(body, LEAVE_REMARK, TEXT_RULES.remark);
@@ -229,7 +218,7 @@ const leaveSubmission: Operation = (api) => async (c) => {
   // millisecond while the employee has a request of that date already.
   const submittedAt = clock.now().getTime();
   for (let bump = 0; ; bump++) {
-    const outcome = await db.fileLeave(employeeId, {
+    const outcome = await db.leave.file(employeeId, {
       date: localDateTimeMillisText(new Date(submittedAt + bump)),
       submittedDate,
       title,
@@ -251,28 +240,30 @@ export function apiRoutes({
   clock,
   version: announced,
   settings,
+  throttle,
   passwordChecks,
 }: ApiOptions): Hono<ServerEnv> {
   const api: Api = {
     db,
     clock,
     version: announced,
-    sessions: {
-      idleMs: settings.sessionIdleDays * DAY_MS,
-      maxMs: settings.sessionMaxDays * DAY_MS,
-      perEmployee: settings.sessionsPerEmployee,
-    },
-    throttle: new SignInThrottle(db, clock, {
-      accountLimit: settings.signInAccountLimit,
-      accountCeiling: settings.signInAccountCeiling,
-      addressLimit: settings.signInAddressLimit,
-      lockMs: settings.signInLockMinutes * 60_000,
-    }),
-    passwordChecks: passwordChecks ?? new PasswordChecks(settings.passwordChecks, settings.passwordQueue),
+    sessions: new Sessions(db, clock, employeeSessions(settings)),
+    answers: new AnswerCache(),
+    throttle,
+    passwordChecks,
   };
   return new Hono<ServerEnv>()
     .use(corsHeaders(settings.allowedOrigins))
-    .use(allowedOriginsOnly(settings.allowedOrigins, settings.behindTls))
+    .use(
+      originGuard({
+        allowedOrigins: settings.allowedOrigins,
+        behindTls: settings.behindTls,
+        checks: "writes",
+        sameOriginByBrowser: true,
+        refuseCrossSite: false,
+        message: FOREIGN_PAGE,
+      }),
+    )
     .use(jsonBodyOnly(NOT_JSON))
     .post(routeOf(PATHS.signIn).route, signIn(api))
     .get(routeOf(PATHS.version).route, version(api))

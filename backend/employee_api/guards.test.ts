@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { addEmployee, HrStore } from "../database/database.ts";
+import { addEmployee } from "../admin/add_employee.ts";
+import { Database } from "../database/database.ts";
 import { createClock } from "../process/clock.ts";
 import { readSettings } from "../process/settings.ts";
 import { type AttemptOutcome, SignInThrottle } from "../sign_in/sign_in_guard.ts";
@@ -245,8 +246,8 @@ describe("writes from pages of other sites", () => {
       expect(answer.status, path).toBe(403);
       expect(await refusalMessage(answer)).toBe("This server takes no requests from pages of another site.");
     }
-    expect(await db.history(1)).toEqual([]);
-    expect(await db.leaves(1)).toEqual([]);
+    expect(await db.attendance.history(1)).toEqual([]);
+    expect(await db.leave.ofEmployee(1)).toEqual([]);
     expect((await call("POST", "/api/checkLogIn", { email, password }, office)).status).toBe(200);
   });
 
@@ -268,7 +269,7 @@ describe("writes from pages of other sites", () => {
     );
     // The app's page on that origin may read why.
     expect(refused.headers.get("Access-Control-Allow-Origin")).toBe("http://localhost:5173");
-    expect(await db.history(1)).toEqual([]);
+    expect(await db.attendance.history(1)).toEqual([]);
   });
 
   it.each([
@@ -292,7 +293,7 @@ describe("writes from pages of other sites", () => {
       { headers: { Origin: origin, ...headers } },
     );
     expect(answer.status).toBe(200);
-    expect(await db.history(1)).toHaveLength(1);
+    expect(await db.attendance.history(1)).toHaveLength(1);
   });
 
   it.each([
@@ -311,7 +312,7 @@ describe("writes from pages of other sites", () => {
       { headers: { Origin: origin, ...headers } },
     );
     expect(answer.status).toBe(403);
-    expect(await db.sessionCount(1)).toBe(0);
+    expect(await db.sessions.countOf(1)).toBe(0);
   });
 
   it("takes the origins ALLOWED_ORIGINS names instead of the defaults", async () => {
@@ -350,7 +351,7 @@ describe("sessions", () => {
       "You are not signed in, or your session has ended. Please sign in again.",
     );
     expect((await history(call, idle)).status).toBe(401);
-    expect(await db.sessionCount(1)).toBe(0);
+    expect(await db.sessions.countOf(1)).toBe(0);
   });
 
   it("keep at most ten per employee, dropping the oldest, and are pruned at a later sign-in", async () => {
@@ -363,14 +364,14 @@ describe("sessions", () => {
       clock.pin(new Date(clock.now().getTime() + 1000));
       tokens.push(await signIn());
     }
-    expect(await db.sessionCount(1)).toBe(10);
+    expect(await db.sessions.countOf(1)).toBe(10);
     const statuses = await Promise.all(tokens.map(async (token) => (await history(call, token)).status));
     expect(statuses).toEqual([401, 401, ...Array(10).fill(200)]);
 
     clock.pin(at("2026-01-20T08:00:00"));
     await signIn("other@orvella.example", "pw");
-    expect(await db.sessionCount(1)).toBe(0);
-    expect(await db.sessionCount(2)).toBe(1);
+    expect(await db.sessions.countOf(1)).toBe(0);
+    expect(await db.sessions.countOf(2)).toBe(1);
   });
 });
 
@@ -459,7 +460,7 @@ describe("bounded input", () => {
     const answer = await call("POST", "/api/detail", leave(await signIn(), fields));
     expect(answer.status).toBe(status);
     expect(await refusalMessage(answer)).toBe(message);
-    expect(await db.leaves(1)).toEqual([]);
+    expect(await db.leave.ofEmployee(1)).toEqual([]);
   });
 
   it("takes the edges of the window, line feeds and astral characters, and gives them back exactly", async () => {
@@ -513,14 +514,14 @@ describe("bounded input", () => {
       expect(answer.status).toBeGreaterThanOrEqual(400);
       expect(await refusalMessage(answer)).toMatch(/^The device identifier /);
     }
-    expect(await db.history(1)).toEqual([]);
+    expect(await db.attendance.history(1)).toEqual([]);
   });
 });
 
 describe("answers kept serialised", () => {
   it("show a check-in at once, and a status another process set on the same file", async () => {
     const { target } = await freshDatabase({ shared: true });
-    const { call, employee, signIn, clock } = await setup({}, await HrStore.open(target));
+    const { call, employee, signIn, clock } = await setup({}, await Database.open(target));
     await employee();
     clock.pin(at("2026-12-18T09:00:00"));
     const token = await signIn();
@@ -538,9 +539,9 @@ describe("answers kept serialised", () => {
       end_date: "2026-12-21",
     });
     expect(((await read("leaves")) as { status: string }[])[0]?.status).toBe("pending");
-    const admin = await HrStore.open(target);
-    const [request] = await admin.leaves(1);
-    await admin.setLeaveStatus(1, request?.date ?? "", "approved", "HR Office");
+    const admin = await Database.open(target);
+    const [request] = await admin.leave.ofEmployee(1);
+    await admin.leave.setStatus(1, request?.date ?? "", "approved", "HR Office");
     await admin.close();
     expect(((await read("leaves")) as { status: string }[])[0]?.status).toBe("approved");
   });
@@ -594,7 +595,7 @@ describe("test control", () => {
     });
     expect(answer.status).toBe(409);
     expect(await refusalMessage(answer)).toContain("2026-12-18");
-    expect(await db.employeeCount()).toBe(0);
+    expect(await db.employees.count()).toBe(0);
   });
 });
 
@@ -617,8 +618,8 @@ describe("storage", () => {
       absence: "No",
       remark: "",
     };
-    await db.insertAttendance(id, day);
-    await expect(db.insertAttendance(id, day)).rejects.toThrow(/unique/i);
-    expect(await db.history(id)).toHaveLength(1);
+    await db.attendance.insert(id, day);
+    await expect(db.attendance.insert(id, day)).rejects.toThrow(/unique/i);
+    expect(await db.attendance.history(id)).toHaveLength(1);
   });
 });

@@ -8,7 +8,6 @@ export type Bindings = {
   incoming?: Partial<Pick<IncomingMessage, "on" | "headers">> & { socket?: { remoteAddress?: string } };
 };
 export type ServerEnv = { Bindings: Bindings };
-export type ServerContext = Context<ServerEnv>;
 
 /** Ends the request with a JSON refusal `{"message": …}`; the app's one error handler writes it. */
 export function refuse(status: ContentfulStatusCode, message: string): never {
@@ -19,6 +18,9 @@ export function jsonAnswer(c: Context, body: unknown, status: ContentfulStatusCo
   // The client decodes by the charset parameter and reads a missing one as ISO-8859-1.
   return c.body(JSON.stringify(body), status, { "Content-Type": "application/json; charset=UTF-8" });
 }
+
+/** The largest request body the server reads, on every route but the test controls. */
+export const BODY_LIMIT = 16 * 1024;
 
 const STRICT_UTF8 = new TextDecoder("utf-8", { fatal: true });
 
@@ -38,7 +40,7 @@ export class ClientGone extends Error {
  * The body's bytes, refused with 413 past `limit`. Read from the Node request itself when there is one:
  * going through the web Request would build a stream per request, which a sign-in flood pays for.
  */
-async function readBody(c: ServerContext, limit: number): Promise<Uint8Array> {
+async function readBody<E extends ServerEnv>(c: Context<E>, limit: number): Promise<Uint8Array> {
   if (Number(c.req.header("Content-Length") ?? 0) > limit) tooLarge(limit);
   const incoming = c.env?.incoming;
   if (typeof incoming?.on !== "function") {
@@ -70,7 +72,10 @@ async function readBody(c: ServerContext, limit: number): Promise<Uint8Array> {
   return Buffer.concat(chunks);
 }
 
-export async function readJsonObject(c: ServerContext, limit: number): Promise<Record<string, unknown>> {
+export async function readJsonObject<E extends ServerEnv>(
+  c: Context<E>,
+  limit: number,
+): Promise<Record<string, unknown>> {
   const bytes = await readBody(c, limit);
   let text: string;
   try {
@@ -113,7 +118,7 @@ export function clientAddress(remoteAddress: string | undefined): string {
   return address.startsWith("::ffff:") && address.includes(".") ? address.slice("::ffff:".length) : address;
 }
 
-export function callerAddress(c: ServerContext): string {
+export function callerAddress<E extends ServerEnv>(c: Context<E>): string {
   return clientAddress(c.env?.incoming?.socket?.remoteAddress);
 }
 

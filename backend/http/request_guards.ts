@@ -1,4 +1,4 @@
-import type { MiddlewareHandler } from "hono";
+import type { Context, MiddlewareHandler } from "hono";
 import { STANDARD_HEADERS } from "../../common/protocol_constants.ts";
 import { jsonAnswer, type ServerEnv } from "./exchange.ts";
 
@@ -32,25 +32,50 @@ export function corsHeaders(allowedOrigins: readonly string[]): MiddlewareHandle
   };
 }
 
+/** Which pages may send requests to a route group, and which requests they must have sent. */
+export interface OriginRules {
+  /** Origins besides the server's own. */
+  readonly allowedOrigins: readonly string[];
+  readonly behindTls: boolean;
+}
+
+export interface OriginGuard extends OriginRules {
+  /** Only writes (a page of another site can send a simple POST without a preflight), or every request. */
+  readonly checks: "writes" | "all";
+  /**
+   * Whether the browser's own word that a request is same-origin (Sec-Fetch-Site, which a page cannot set)
+   * stands for the own origin, so that a proxy that rewrites Host keeps its own pages working.
+   */
+  readonly sameOriginByBrowser: boolean;
+  /** Whether a request the browser calls cross-site is refused even when it names no origin. */
+  readonly refuseCrossSite: boolean;
+  readonly message: string;
+}
+
+/** The origin a same-origin page of this server sends, as the browser addressed the server. */
+export function ownOrigin(c: Context, behindTls: boolean): string {
+  const host = c.req.header("Host") ?? new URL(c.req.url).host;
+  return `${behindTls ? "https:" : new URL(c.req.url).protocol}//${host}`;
+}
+
 /**
- * Refuses (403) a write that names an origin which is neither this server's own nor allowed: a page of
- * another site can send a simple POST without any preflight, and its visitors' browsers would obey.
- * The own origin is the Host the browser addressed, or what the browser itself vouches for in
- * Sec-Fetch-Site (which a page cannot set), so a proxy that rewrites Host keeps its own pages working.
+ * Refuses (403), before anything is read or looked up, a request that a page of an origin neither this
+ * server's own nor allowed sent, by its Origin header and, as the rules say, by Sec-Fetch-Site.
  */
-export function allowedOriginsOnly(
-  allowedOrigins: readonly string[],
-  behindTls: boolean,
-): MiddlewareHandler<ServerEnv> {
-  const scheme = behindTls ? "https:" : "http:";
+export function originGuard<E extends ServerEnv>(rules: OriginGuard): MiddlewareHandler<E> {
   return async (c, next) => {
+    if (rules.checks === "writes" && SAFE_METHODS.has(c.req.method)) return next();
     const origin = c.req.header("Origin");
-    if (SAFE_METHODS.has(c.req.method) || origin === undefined || allowedOrigins.includes(origin)) {
-      return next();
+    const site = c.req.header("Sec-Fetch-Site");
+    const foreign =
+      origin !== undefined &&
+      !rules.allowedOrigins.includes(origin) &&
+      origin !== ownOrigin(c, rules.behindTls) &&
+      !(rules.sameOriginByBrowser && site === "same-origin");
+    if (foreign || (rules.refuseCrossSite && site === "cross-site")) {
+      return jsonAnswer(c, { message: rules.message }, 403);
     }
-    const host = c.req.header("Host") ?? new URL(c.req.url).host;
-    if (origin === `${scheme}//${host}` || c.req.header("Sec-Fetch-Site") === "same-origin") return next();
-    return jsonAnswer(c, { message: "This server takes no requests from pages of another site." }, 403);
+    return next();
   };
 }
 

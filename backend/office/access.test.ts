@@ -118,9 +118,9 @@ describe("officer sign-in", () => {
   });
 
   it("keeps only the hash of the session, so the stored value opens nothing", async () => {
-    const { office, hr, signIn } = await world();
+    const { db, hr, signIn } = await world();
     const session = await signIn();
-    const rows = await office.db.selectFrom("officer_sessions").select("token_hash").execute();
+    const rows = await db.queries.selectFrom("officer_sessions").select("token_hash").execute();
     expect(rows.map((row) => row.token_hash)).not.toContain(session.cookie);
     const stored = rows[0]?.token_hash ?? "";
     expect(

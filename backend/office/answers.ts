@@ -1,7 +1,8 @@
 import { recordFigures, type StatisticsRecord } from "../../common/attendance_statistics.ts";
 import { calendarDayNumber, padded, readCalendarDay, readLocalDateTime } from "../../common/calendar.ts";
 import type { LeaveDecision, LeaveRequest, LeaveStatus, TodayEntry } from "../../common/hr_api.ts";
-import type { DayRecordRow, DecisionRow, LeaveRow } from "./office_store.ts";
+import type { DayRecordRow } from "../database/repositories/attendance.ts";
+import type { DecisionRow, LeaveRequestRow } from "../database/repositories/leave.ts";
 
 // Rows of the database turned into the answers of the HR officer's API.
 
@@ -39,7 +40,7 @@ export function daysFromTo(first: string, last: string): number {
   return from && to ? calendarDayNumber(to) - calendarDayNumber(from) + 1 : 0;
 }
 
-export function leaveRequest(row: LeaveRow, decisions: readonly DecisionRow[]): LeaveRequest {
+export function leaveRequest(row: LeaveRequestRow, decisions: readonly DecisionRow[]): LeaveRequest {
   return {
     id: row.id,
     employeeId: row.employee_id,

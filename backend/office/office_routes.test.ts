@@ -170,7 +170,7 @@ describe("employees", () => {
       signIns: 0,
     });
     expect(password).toMatch(/^[A-Za-z2-9]{16}$/);
-    expect((await db.employeeByEmail("koko@orvella.example"))?.passwordHash).not.toContain(password);
+    expect((await db.employees.byEmail("koko@orvella.example"))?.passwordHash).not.toContain(password);
     const signIn = await api("POST", "/api/checkLogIn", { email: "koko@orvella.example", password });
     expect(signIn.status).toBe(200);
 

@@ -1,9 +1,19 @@
 import cluster, { type Worker } from "node:cluster";
-import type { ControlChange, SharedControls } from "../test_controls/test_control_routes.ts";
 
 // The test controls across the server's processes: a change made in one goes through the primary to
 // every other, and the request that made it is answered once all have it; a process started later
 // (in place of one that died) is given the changes made so far.
+
+/** A change of the test controls that every process of the server must make. */
+export type ControlChange = { readonly clockMs: number | null } | { readonly version: string | null };
+
+/** How the test controls reach the server's other processes, when there are several. */
+export interface SharedControls {
+  /** Resolves once every other process has made the change. */
+  share(change: ControlChange): Promise<void>;
+  /** Gives `apply` each change that another process shares. */
+  receive(apply: (change: ControlChange) => void): void;
+}
 
 type Message =
   | { readonly kind: "control-share"; readonly id: number; readonly change: ControlChange }

@@ -1,5 +1,11 @@
 import { fileURLToPath } from "node:url";
-import type { DatabaseTarget } from "../database/open.ts";
+
+/** Which database to open: a SQLite file (or ":memory:"), or a PostgreSQL server by its URL. */
+export type DatabaseTarget =
+  | { readonly kind: "sqlite"; readonly file: string }
+  | { readonly kind: "postgres"; readonly url: string; readonly poolSize?: number };
+
+export const DAY_MS = 86_400_000;
 
 /** Everything the reference server reads from its environment. */
 export interface Settings {

@@ -1,6 +1,7 @@
-import type { HrStore } from "../database/database.ts";
+import type { Database } from "../database/database.ts";
 import { emailKey } from "../database/email_key.ts";
 import type { Clock } from "../process/clock.ts";
+import type { Settings } from "../process/settings.ts";
 
 /** The first wait once the free failures are used up; each further failure doubles it, up to the lock. */
 const FIRST_WAIT_MS = 5_000;
@@ -18,6 +19,21 @@ export interface ThrottleLimits {
   readonly addressLimit: number;
   /** The longest wait (the temporary lock); failures are forgotten after twice as long without one. */
   readonly lockMs: number;
+}
+
+export type ThrottleSettings = Pick<
+  Settings,
+  "signInAccountLimit" | "signInAccountCeiling" | "signInAddressLimit" | "signInLockMinutes"
+>;
+
+/** The throttle's limits as the settings give them. */
+export function throttleLimits(settings: ThrottleSettings): ThrottleLimits {
+  return {
+    accountLimit: settings.signInAccountLimit,
+    accountCeiling: settings.signInAccountCeiling,
+    addressLimit: settings.signInAddressLimit,
+    lockMs: settings.signInLockMinutes * 60_000,
+  };
 }
 
 /** How a let-through attempt ended: the password matched, it did not, or it was never checked. */
@@ -41,7 +57,7 @@ interface Key {
  */
 export class SignInThrottle {
   constructor(
-    private readonly store: HrStore,
+    private readonly db: Database,
     private readonly clock: Clock,
     private readonly limits: ThrottleLimits,
   ) {}
@@ -66,14 +82,14 @@ export class SignInThrottle {
     const now = this.clock.now().getTime();
     const forgetBefore = now - 2 * this.limits.lockMs;
     let waitMs = 0;
-    for (const counter of await this.store.signInCounters(keys.map((key) => key.key))) {
+    for (const counter of await this.db.throttle.counters(keys.map((key) => key.key))) {
       if (counter.last_failure_ms >= forgetBefore) waitMs = Math.max(waitMs, counter.blocked_until_ms - now);
     }
     if (waitMs > 0) return { waitMs };
     // Checks of one account at one address still running count until they end, so a burst cannot overshoot.
     if (
       pairKey !== null &&
-      !(await this.store.reserveSignInCheck(pairKey.key, now, pairKey.limit, forgetBefore, now + PENDING_MS))
+      !(await this.db.throttle.reserve(pairKey.key, now, pairKey.limit, forgetBefore, now + PENDING_MS))
     ) {
       return { waitMs: BUSY_WAIT_MS };
     }
@@ -83,11 +99,11 @@ export class SignInThrottle {
         if (ended) return;
         ended = true;
         if (outcome === "unchecked") {
-          if (pairKey) await this.store.releaseSignInCheck(pairKey.key);
+          if (pairKey) await this.db.throttle.release(pairKey.key);
           return;
         }
         if (outcome === "succeeded") {
-          if (pairKey) await this.store.clearSignInKey(pairKey.key);
+          if (pairKey) await this.db.throttle.clear(pairKey.key);
           return;
         }
         const at = this.clock.now().getTime();
@@ -95,9 +111,9 @@ export class SignInThrottle {
         // The keys are counted side by side; each count is one atomic statement of its own.
         await Promise.all(
           keys.map(async (key) => {
-            const failures = await this.store.countSignInFailure(key.key, at, forget, key === pairKey);
+            const failures = await this.db.throttle.countFailure(key.key, at, forget, key === pairKey);
             const wait = this.#waitAfter(failures, key.limit);
-            if (wait > 0) await this.store.blockSignIn(key.key, at + wait);
+            if (wait > 0) await this.db.throttle.block(key.key, at + wait);
           }),
         );
       },
@@ -107,7 +123,7 @@ export class SignInThrottle {
   /** Drops counters that have nothing left to count. */
   prune(): Promise<void> {
     const now = this.clock.now().getTime();
-    return this.store.pruneSignInCounters(now, now - 2 * this.limits.lockMs);
+    return this.db.throttle.prune(now, now - 2 * this.limits.lockMs);
   }
 }
 

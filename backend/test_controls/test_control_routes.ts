@@ -1,15 +1,11 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import { Hono } from "hono";
 import { localDateTimeMillisText, localDateTimeText, parseLocalDateTime } from "../../common/calendar.ts";
-import {
-  addEmployee,
-  DuplicateError,
-  type HrStore,
-  LEAVE_STATUSES,
-  type LeaveStatus,
-  type NewAttendance,
-  type NewLeave,
-} from "../database/database.ts";
+import type { LeaveStatus } from "../../common/hr_api.ts";
+import { addEmployee, DuplicateError } from "../admin/add_employee.ts";
+import type { Database } from "../database/database.ts";
+import type { NewAttendance } from "../database/repositories/attendance.ts";
+import { LEAVE_STATUSES, type NewLeave } from "../database/repositories/leave.ts";
 import type { AnnouncedVersion } from "../employee_api/api_routes.ts";
 import {
   callerAddress,
@@ -24,22 +20,13 @@ import {
 } from "../http/exchange.ts";
 import { jsonBodyOnly } from "../http/request_guards.ts";
 import type { Clock } from "../process/clock.ts";
+import type { ControlChange, SharedControls } from "../process/cluster_controls.ts";
 
 const TEST_CONTROL_BODY_LIMIT = 1024 * 1024;
 
 /** A change of the test controls that every server process must make. */
-export type ControlChange = { readonly clockMs: number | null } | { readonly version: string | null };
-
-/** How the test controls reach the server's other processes, when there are several. */
-export interface SharedControls {
-  /** Resolves once every other process has made the change. */
-  share(change: ControlChange): Promise<void>;
-  /** Gives `apply` each change that another process shares. */
-  receive(apply: (change: ControlChange) => void): void;
-}
-
 export interface TestControlOptions {
-  readonly db: HrStore;
+  readonly db: Database;
   readonly clock: Clock;
   /** The other processes of the server, which pin the same clock and announce the same version. */
   readonly shared?: SharedControls;
@@ -133,9 +120,9 @@ export function testControlRoutes({
   });
 
   control.get("/leaves", async (c) => {
-    const employee = await db.employeeByEmail(c.req.query("email") ?? "");
+    const employee = await db.employees.byEmail(c.req.query("email") ?? "");
     if (!employee) refuse(404, "No employee has that e-mail.");
-    return jsonAnswer(c, await db.storedLeaves(employee.id));
+    return jsonAnswer(c, await db.leave.stored(employee.id));
   });
 
   control.post("/version", async (c) => {

@@ -4,11 +4,12 @@ import { join } from "node:path";
 import pg from "pg";
 import { afterEach, expect, inject } from "vitest";
 import { STANDARD_HEADERS } from "../../common/protocol_constants.ts";
+import { addEmployee } from "../admin/add_employee.ts";
 import { type AppOptions, createApp } from "../app.ts";
-import { addEmployee, type DatabaseTarget, HrStore } from "../database/database.ts";
+import { Database } from "../database/database.ts";
 import type { DatabaseKind } from "../database/schema.ts";
 import { createClock } from "../process/clock.ts";
-import { DEFAULT_SETTINGS } from "../process/settings.ts";
+import { type DatabaseTarget, DEFAULT_SETTINGS } from "../process/settings.ts";
 import { SECRET_HEADER } from "../test_controls/test_control_routes.ts";
 
 // The reference server in-process for the unit tests: an in-memory store, a clock they pin, and calls
@@ -62,19 +63,19 @@ export async function freshDatabase(
   return { target: { kind: "postgres", url, poolSize: 4 }, env: { DATABASE_URL: url } };
 }
 
-const opened: HrStore[] = [];
+const opened: Database[] = [];
 afterEach(async () => {
   await Promise.all(opened.splice(0).map((store) => store.close()));
 });
 
 /** A fresh store on this run's database for one test, closed after it. */
-export async function testStore(options: { shared?: boolean } = {}): Promise<HrStore> {
-  const store = await HrStore.open((await freshDatabase(options)).target);
+export async function testStore(options: { shared?: boolean } = {}): Promise<Database> {
+  const store = await Database.open((await freshDatabase(options)).target);
   opened.push(store);
   return store;
 }
 
-export async function setup(settings: Partial<AppOptions["settings"]> = {}, store?: HrStore) {
+export async function setup(settings: Partial<AppOptions["settings"]> = {}, store?: Database) {
   const db = store ?? (await testStore());
   const clock = createClock();
   const lines: string[] = [];

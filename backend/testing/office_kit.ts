@@ -1,10 +1,11 @@
 import { expect } from "vitest";
 import { CSRF_HEADER, type HrSession } from "../../common/hr_api.ts";
 import { STANDARD_HEADERS } from "../../common/protocol_constants.ts";
+import { addEmployee } from "../admin/add_employee.ts";
 import { addOfficer } from "../admin/add_officer.ts";
 import { createApp } from "../app.ts";
-import { addEmployee, type NewAttendance, type NewLeave } from "../database/database.ts";
-import { OfficeStore } from "../office/office_store.ts";
+import type { NewAttendance } from "../database/repositories/attendance.ts";
+import type { NewLeave } from "../database/repositories/leave.ts";
 import { SESSION_COOKIE } from "../office/officer_auth.ts";
 import { createClock } from "../process/clock.ts";
 import { DEFAULT_SETTINGS, type Settings } from "../process/settings.ts";
@@ -28,7 +29,6 @@ export interface HrCallOptions {
 
 export async function hrSetup(settings: Partial<Settings> = {}) {
   const db = await testStore();
-  const office = new OfficeStore(db);
   const clock = createClock();
   const app = createApp({
     db,
@@ -90,7 +90,7 @@ export async function hrSetup(settings: Partial<Settings> = {}) {
     );
 
   const officer = async (email = "thida@orvella.example", password = "officer pass", name = "Thida Aung") => {
-    await addOfficer(office, { email, password, name }, clock.now().getTime());
+    await addOfficer(db, { email, password, name }, clock.now().getTime());
     return { email, password, name };
   };
 
@@ -127,7 +127,7 @@ export async function hrSetup(settings: Partial<Settings> = {}) {
     return ((await answer.json()) as { token: string }).token;
   };
 
-  return { app, db, office, clock, hr, api, control, officer, signIn, employee, employeeToken };
+  return { app, db, clock, hr, api, control, officer, signIn, employee, employeeToken };
 }
 
 /** The server with an officer signed in at 10:30 on 4 January 2027, and calls that carry their session. */
