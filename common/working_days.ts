@@ -24,6 +24,16 @@ export const WEEKDAY_NAMES = [
   "Sunday",
 ] as const;
 
+/** The leave types the app's leave form offers, in its order; balances are kept per type. */
+export const LEAVE_TYPES = [
+  "Casual Leave",
+  "Annual Leave",
+  "Sick Leave",
+  "Unpaid Leave",
+  "Parental Leave",
+  "Vacation Leave",
+] as const;
+
 /** Monday to Friday. */
 export const DEFAULT_WORKING_WEEK: readonly Weekday[] = [1, 2, 3, 4, 5];
 
@@ -142,6 +152,12 @@ export function monthSpan(month: string): DaySpan | null {
 export function yearSpan(year: number): DaySpan {
   const text = String(year).padStart(4, "0");
   return { first: `${text}-01-01`, last: `${text}-12-31` };
+}
+
+/** "11 January 2027" of a "YYYY-MM-DD" day; the text itself when it is not one. */
+export function longDay(text: string): string {
+  const day = readCalendarDay(text);
+  return day ? `${day.day} ${MONTH_NAMES[day.month - 1]} ${day.year}` : text;
 }
 
 /** "March 2027" of a "YYYY-MM" month. */

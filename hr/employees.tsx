@@ -13,7 +13,7 @@ import { useAction } from "./use_action.ts";
 import { useHrData } from "./use_hr_data.ts";
 
 type Pending = { readonly kind: "deactivate" | "reactivate"; readonly employee: EmployeeSummary };
-type Shown = { readonly title: string; readonly password: string };
+export type Shown = { readonly title: string; readonly password: string };
 
 /** The employees: search, add, reset a password, end sign-ins, deactivate and reactivate. */
 export function EmployeesScreen() {
@@ -202,7 +202,7 @@ function AddEmployee({ onAdded }: { readonly onAdded: (answer: EmployeeWithPassw
 }
 
 /** A generated password, shown this once, with a copy button. */
-function PasswordOnce({ shown, onDone }: { readonly shown: Shown; readonly onDone: () => void }) {
+export function PasswordOnce({ shown, onDone }: { readonly shown: Shown; readonly onDone: () => void }) {
   const [copied, setCopied] = useState("");
   const copy = async () => {
     try {

@@ -6,11 +6,12 @@ import {
   type LeaveRequestList,
   type LeaveStatus,
 } from "../common/hr_api.ts";
+import { balanceAfterText, workingDaysText } from "../common/working_days.ts";
 import { hrGet, hrPost } from "./api.ts";
 import { type Column, DataTable } from "./data_table.tsx";
 import { dayRange } from "./day_texts.ts";
 import { decisionText, requestName, STATUS_LABELS } from "./leave_texts.ts";
-import { ErrorNote, ScreenTitle } from "./parts.tsx";
+import { ConfirmDialog, ErrorNote, ScreenTitle } from "./parts.tsx";
 import { useAction } from "./use_action.ts";
 import { useHrData } from "./use_hr_data.ts";
 
@@ -46,7 +47,7 @@ export function LeavesScreen() {
         <>
           {dayRange(r.startDate, r.endDate)}
           <span className="quiet block">
-            {r.days} {r.days === 1 ? "day" : "days"}
+            {r.days} {r.days === 1 ? "day" : "days"} · {weightText(r)}
           </span>
         </>
       ),
@@ -116,6 +117,17 @@ export function LeavesScreen() {
   );
 }
 
+/** "3 working days · Annual Leave 9 of 12 left after this" (for a decided one, "left" as it stands). */
+function weightText(request: LeaveRequest): string {
+  const days = workingDaysText(request.workingDays);
+  if (request.status === "rejected") return days;
+  const balance = balanceAfterText(request.type, request.balance, {
+    days: request.workingDays,
+    leftAfter: request.leftAfter,
+  });
+  return `${days} · ${request.status === "pending" ? balance : balance.replace(/ after this$/, "")}`;
+}
+
 /** A waiting request's note and its two buttons; a decided one's record. */
 function Decision({
   request,
@@ -125,17 +137,26 @@ function Decision({
   readonly onDecided: () => void;
 }) {
   const [note, setNote] = useState("");
+  const [asking, setAsking] = useState(false);
   const { busy, error, run } = useAction();
 
   // Reloaded either way: a request decided meanwhile elsewhere then shows that decision beside the refusal.
-  const decide = (status: "approved" | "rejected") =>
+  const decide = (status: "approved" | "rejected", belowZero = false) =>
     run(async () => {
       try {
-        await hrPost<LeaveRequest>(HR_PATHS.leaveDecision(request.id), note ? { status, note } : { status });
+        await hrPost<LeaveRequest>(HR_PATHS.leaveDecision(request.id), {
+          status,
+          ...(note ? { note } : {}),
+          ...(belowZero ? { belowZero } : {}),
+        });
       } finally {
         onDecided();
       }
     });
+  const approve = () => {
+    if (request.leftAfter !== null && request.leftAfter < 0) setAsking(true);
+    else void decide("approved");
+  };
 
   const decided = (
     <>
@@ -179,7 +200,7 @@ function Decision({
           className="button primary"
           aria-label={`Approve ${name}`}
           disabled={busy}
-          onClick={() => decide("approved")}
+          onClick={approve}
         >
           Approve
         </button>
@@ -194,6 +215,25 @@ function Decision({
         </button>
       </div>
       <ErrorNote message={error} />
+      {asking && (
+        <ConfirmDialog
+          title={`Approve ${name} below the balance?`}
+          confirm="Approve anyway"
+          onConfirm={() => {
+            setAsking(false);
+            void decide("approved", true);
+          }}
+          onCancel={() => setAsking(false)}
+        >
+          <p>
+            {balanceAfterText(request.type, request.balance, {
+              days: request.workingDays,
+              leftAfter: request.leftAfter,
+            })}
+            . The decision will say that it was approved below the balance.
+          </p>
+        </ConfirmDialog>
+      )}
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useState } from "react";
 import { HR_PATHS, type OpenCheckIn, type TodayBoard, type TodayEntry } from "../common/hr_api.ts";
 import { hrGet } from "./api.ts";
+import { CorrectionDialog, type CorrectionTarget } from "./correction_dialog.tsx";
 import { type Column, DataTable } from "./data_table.tsx";
 import { longDay } from "./day_texts.ts";
 import { ErrorNote, ScreenTitle } from "./parts.tsx";
@@ -65,17 +66,39 @@ const SECTIONS: readonly {
   { key: "notIn", title: "Not in yet", empty: "Everybody is in.", columns: [name, position] },
 ];
 
-const OPEN_COLUMNS: readonly Column<OpenCheckIn>[] = [
-  { header: "Name", cell: (o) => o.name, sortValue: (o) => o.name, rowHeader: true },
-  { header: "Day", cell: (o) => longDay(o.date), sortValue: (o) => o.date },
-  { header: "Arrival", cell: (o) => o.arrival, sortValue: (o) => o.arrival },
-];
+/** "Today is a holiday: Founders' Day", or the note of a day off of the working week. */
+export function dayOffText(dayOff: string): string {
+  return dayOff === "weekend" ? "Today is not a working day." : `Today is a holiday: ${dayOff}`;
+}
+
+type Correct = (target: CorrectionTarget) => void;
+
+/** A row's button that opens the correction of that day. */
+function correctColumn<T>(label: string, target: (row: T) => CorrectionTarget, correct: Correct): Column<T> {
+  return {
+    header: "Correct",
+    cell: (row) => {
+      const t = target(row);
+      return (
+        <button
+          type="button"
+          className="button quiet"
+          aria-label={`${label} of ${t.name}${t.date ? `, ${longDay(t.date)}` : ""}`}
+          onClick={() => correct(t)}
+        >
+          {label}
+        </button>
+      );
+    },
+  };
+}
 
 /** Today's attendance; it asks again every 30 s and when the tab comes back, keeping filter and panels. */
 export function TodayScreen() {
   const board = useHrData("today", () => hrGet<TodayBoard>(HR_PATHS.today));
   const [filter, setFilter] = useState("");
   const [closed, setClosed] = useState<ReadonlySet<string>>(new Set());
+  const [correcting, setCorrecting] = useState<CorrectionTarget | null>(null);
   const { reload } = board;
 
   useEffect(() => {
@@ -99,6 +122,27 @@ export function TodayScreen() {
       return next;
     });
   const data = board.data;
+  const todayTarget = (e: TodayEntry): CorrectionTarget => ({
+    employeeId: e.employeeId,
+    name: e.name,
+    date: data?.date ?? null,
+    seen: { arrival: e.arrival, departure: e.departure },
+  });
+  const openColumns: readonly Column<OpenCheckIn>[] = [
+    { header: "Name", cell: (o) => o.name, sortValue: (o) => o.name, rowHeader: true },
+    { header: "Day", cell: (o) => longDay(o.date), sortValue: (o) => o.date },
+    { header: "Arrival", cell: (o) => o.arrival, sortValue: (o) => o.arrival },
+    correctColumn<OpenCheckIn>(
+      "Close check-out",
+      (o) => ({
+        employeeId: o.employeeId,
+        name: o.name,
+        date: o.date,
+        seen: { arrival: o.arrival, departure: null },
+      }),
+      setCorrecting,
+    ),
+  ];
 
   const panel = (key: string, title: string, count: number, content: ReactNode) => {
     const open = !closed.has(key);
@@ -128,6 +172,21 @@ export function TodayScreen() {
     <>
       <ScreenTitle>Today{data ? `, ${longDay(data.date)}` : ""}</ScreenTitle>
       <ErrorNote message={board.error} />
+      {data?.dayOff && (
+        <p className="info-note day-off" role="status">
+          {dayOffText(data.dayOff)}
+        </p>
+      )}
+      {correcting && (
+        <CorrectionDialog
+          target={correcting}
+          onDone={() => {
+            setCorrecting(null);
+            reload();
+          }}
+          onCancel={() => setCorrecting(null)}
+        />
+      )}
       {data && (
         <>
           <ul className="figures" aria-label="Counts">
@@ -157,10 +216,20 @@ export function TodayScreen() {
               data[section.key].length,
               <DataTable
                 label={section.title}
-                columns={section.columns}
+                columns={
+                  section.key === "checkedIn" || section.key === "checkedOut"
+                    ? [...section.columns, correctColumn("Correct", todayTarget, setCorrecting)]
+                    : section.columns
+                }
                 rows={rows}
                 rowKey={(e) => e.employeeId}
-                empty={needle ? "No name matches the filter." : section.empty}
+                empty={
+                  needle
+                    ? "No name matches the filter."
+                    : section.key === "notIn" && data.dayOff
+                      ? "Nobody is expected in today."
+                      : section.empty
+                }
               />,
             );
           })}
@@ -170,7 +239,7 @@ export function TodayScreen() {
             data.openCheckIns.length,
             <DataTable
               label="Open check-ins of earlier days"
-              columns={OPEN_COLUMNS}
+              columns={openColumns}
               rows={data.openCheckIns.filter(matches)}
               rowKey={(o) => `${o.employeeId}:${o.date}`}
               empty={needle ? "No name matches the filter." : "No check-in of an earlier day is open."}
