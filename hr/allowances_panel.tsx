@@ -69,7 +69,7 @@ export function AllowancesPanel({
   ];
 
   return (
-    <section className="card" aria-labelledby="balances-title">
+    <section className="card balances-card" aria-labelledby="balances-title">
       <h2 id="balances-title">Leave balances {year}</h2>
       <p className="quiet">In working days by the company's calendar; taken counts approved requests.</p>
       <ErrorNote message={answer.error} />
@@ -88,7 +88,7 @@ export function AllowancesPanel({
       )}
       {data && (
         <DataTable
-          label={`Leave balances ${year}`}
+          label={`Balances of ${year} by leave type`}
           columns={columns}
           rows={data.balances}
           rowKey={(b) => b.type}

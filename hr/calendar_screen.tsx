@@ -168,7 +168,7 @@ function Holidays({
       />
       <ErrorNote message={error} />
       <DataTable
-        label={`Public holidays ${calendar.years.join(" and ")}`}
+        label="Holidays by day"
         columns={columns}
         rows={calendar.holidays}
         rowKey={(h) => h.date}

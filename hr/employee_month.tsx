@@ -84,7 +84,7 @@ export function EmployeeMonthScreen({
         d.recorded && !data?.closed ? (
           <button
             type="button"
-            className="button quiet"
+            className="button quiet in-row"
             aria-label={`Correct ${longDay(d.date)}`}
             onClick={() =>
               setCorrecting({

@@ -40,6 +40,7 @@ export function MonthScreen() {
       cell: (r) => <a href={routeHash({ screen: "month", employeeId: r.employeeId, month })}>{r.name}</a>,
       sortValue: (r) => r.name,
       rowHeader: true,
+      className: "nowrap",
     },
     figure("Working days", (r) => r.workingDays),
     figure("Present", (r) => r.present),
@@ -79,19 +80,9 @@ export function MonthScreen() {
       )}
       {data && (
         <>
-          {data.closed ? (
-            <>
-              <p className="info-note">{closedNote(data.closed)}</p>
-              <ReopenForm
-                month={month}
-                onReopened={(answer) => {
-                  setShown(answer);
-                  setNotice(`${monthTitle(month)} is open again.`);
-                }}
-              />
-            </>
-          ) : (
-            <div className="button-row">
+          {data.closed && <p className="info-note">{closedNote(data.closed)}</p>}
+          <div className="month-actions">
+            {!data.closed && (
               <button
                 type="button"
                 className="button primary"
@@ -100,9 +91,7 @@ export function MonthScreen() {
               >
                 Close month
               </button>
-            </div>
-          )}
-          <div className="button-row">
+            )}
             <a
               className="button quiet"
               href={`${HR_EXPORTS.month}?${new URLSearchParams({ month })}`}
@@ -111,6 +100,15 @@ export function MonthScreen() {
               Download the month (CSV)
             </a>
           </div>
+          {data.closed && (
+            <ReopenForm
+              month={month}
+              onReopened={(answer) => {
+                setShown(answer);
+                setNotice(`${monthTitle(month)} is open again.`);
+              }}
+            />
+          )}
           <DataTable
             label={`The month of ${monthTitle(month)}`}
             columns={columns}

@@ -82,7 +82,7 @@ function correctColumn<T>(label: string, target: (row: T) => CorrectionTarget, c
       return (
         <button
           type="button"
-          className="button quiet"
+          className="button quiet in-row"
           aria-label={`${label} of ${t.name}${t.date ? `, ${longDay(t.date)}` : ""}`}
           onClick={() => correct(t)}
         >
