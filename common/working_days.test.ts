@@ -208,6 +208,11 @@ describe("monthFigures", () => {
     ["employed until the 10th", { employedUntil: "2027-03-10" }, { workingDays: 8, absent: 0 }],
     ["employed only after the month", { employedFrom: "2027-04-01" }, { workingDays: 0, absent: 0 }],
     ["read on the month's first day", { today: "2027-03-01" }, { workingDays: 22, absent: 0 }],
+    [
+      "with the 25th marked as leave on its record",
+      { records: [...records, { date: "2027-03-25", arriveTime: "", leaveTime: null, leave: "Yes" }] },
+      { workingDays: 22, absent: 1 },
+    ],
   ])("counts working days and absences %s", (_name, change, expected) => {
     const figures = monthFigures({ ...base, ...change });
     expect({ workingDays: figures.workingDays, absent: figures.absent }).toEqual(expected);

@@ -290,7 +290,7 @@ export interface MonthFigures {
   readonly workingDays: number;
   /** Days with an arrival. */
   readonly present: number;
-  /** Working days before today, while employed, with no arrival and no leave. */
+  /** Working days before today, while employed, with no arrival, no approved leave and no leave mark. */
   readonly absent: number;
   /** Arrivals after 09:00, and their minutes, as the app's statistics count them. */
   readonly lateArrivals: number;
@@ -316,12 +316,17 @@ export function monthFigures(input: MonthFiguresInput): MonthFigures {
     last: input.employedUntil ?? month.last,
   });
   const arrived = new Set<string>();
+  // A record that marks the day as leave (the app counts it so) is no absence, though it has no arrival.
+  const marked = new Set<string>();
   let lateArrivals = 0;
   let lateMinutes = 0;
   let openCheckOuts = 0;
   for (const record of input.records) {
     if (record.date < month.first || record.date > month.last) continue;
-    if (!hasTime(record.arriveTime)) continue;
+    if (!hasTime(record.arriveTime)) {
+      if (record.leave !== "No") marked.add(record.date);
+      continue;
+    }
     arrived.add(record.date);
     const { late } = recordFigures({
       date: record.date,
@@ -351,7 +356,7 @@ export function monthFigures(input: MonthFiguresInput): MonthFigures {
     for (const date of daysFromTo(employed.first, employed.last)) {
       if (!isWorkingDay(calendar, date)) continue;
       workingDayCount++;
-      if (date < today && !arrived.has(date) && !onLeave.has(date)) absent++;
+      if (date < today && !arrived.has(date) && !onLeave.has(date) && !marked.has(date)) absent++;
     }
   }
   return {
