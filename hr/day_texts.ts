@@ -1,10 +1,9 @@
 import { type CalendarDay, MONTH_NAMES, readCalendarDay } from "../common/calendar.ts";
+import { longDay } from "../common/working_days.ts";
 
 function monthOf(day: CalendarDay): string {
   return MONTH_NAMES[day.month - 1] ?? String(day.month);
 }
-
-import { longDay } from "../common/working_days.ts";
 
 /** "11 January 2027". */
 export { longDay };
