@@ -226,7 +226,7 @@ export async function accessibilityFaults(
 // ---- What a test watches ----
 
 /** What came and went on a page since its last load: message dialogs by their texts. */
-export interface DialogTally {
+interface DialogTally {
   /** Texts of the dialogs that appeared, in order. */
   readonly opened: string[];
   /** Texts of the dialogs that were closed (removed, or leaving with their exit transition), in order. */
@@ -284,7 +284,7 @@ export async function dialogTally(page: Page, { restart = false } = {}): Promise
 }
 
 /** Uncaught errors of the page and error lines of its console, kept from now on. */
-export interface PageTrouble {
+interface PageTrouble {
   readonly uncaught: string[];
   readonly consoleErrors: string[];
   readonly consoleLines: string[];

@@ -5,7 +5,7 @@ import type { EngineSession, Point } from "./engine.ts";
 // same lookup runs in each engine's page, and every action goes through the engine's own input.
 
 /** What to look for: elements matching `css` whose accessible name is `name` (or starts with it). */
-export interface Target {
+interface Target {
   readonly css: string;
   readonly name?: string;
   readonly prefix?: boolean;
@@ -13,7 +13,7 @@ export interface Target {
   readonly anywhere?: boolean;
 }
 
-export interface Found {
+interface Found {
   readonly x: number;
   readonly y: number;
   readonly width: number;

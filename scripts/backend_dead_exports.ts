@@ -1,0 +1,50 @@
+/**
+ * The server's exports that nothing uses, held here only while its files move into their folders: each
+ * goes as its file is split, and this list with the last (the check names any entry that has gone).
+ */
+export const BACKEND_DEAD_EXPORTS: Readonly<Record<string, readonly string[]>> = {
+  "backend/admin/seed.ts": ["DemoAccount"],
+  "backend/database/database.ts": [
+    "Queries",
+    "Schema",
+    "EmployeeRow",
+    "NewEmployee",
+    "AttendanceRow",
+    "LeaveRow",
+    "SignInCounter",
+    "EmployeeProfile",
+  ],
+  "backend/database/open.ts": ["POSTGRES_TIMEOUT_MS", "postgresPool", "migrate"],
+  "backend/database/prepared.ts": ["QueryTarget", "PreparedQuery"],
+  "backend/database/schema.ts": [
+    "EmployeesTable",
+    "SessionsTable",
+    "AttendancesTable",
+    "LeaveRequestsTable",
+    "AnswerVersionsTable",
+    "MigrationContext",
+  ],
+  "backend/database/sqlite_driver.ts": ["SqliteError"],
+  "backend/employee_api/api_routes.ts": ["ApiOptions"],
+  "backend/http/input_rules.ts": ["Problem", "LONGEST_LEAVE_DAYS"],
+  "backend/http/listen.ts": ["ListenSettings", "ListenOptions", "requestLogLine"],
+  "backend/office/csv.ts": ["csvLine"],
+  "backend/office/export_routes.ts": ["LONGEST_EXPORT_DAYS", "exportRange"],
+  "backend/office/office_routes.ts": ["HrSettings", "HrRoutesOptions", "generatedPassword", "monthDays"],
+  "backend/office/office_store.ts": [
+    "AuditRow",
+    "NewAuditEntry",
+    "LeaveFilter",
+    "AttendanceExportRow",
+    "LeaveExportRow",
+  ],
+  "backend/office/officer_auth.ts": ["NOT_SIGNED_IN"],
+  "backend/process/server_runner.ts": ["RunOptions"],
+  "backend/process/settings.ts": ["defaultOrigins"],
+  "backend/sign_in/password_sign_in.ts": ["PasswordGuard", "busyAnswer"],
+  "backend/sign_in/sign_in_guard.ts": ["ThrottleLimits", "Attempt"],
+  "backend/test_controls/test_control_routes.ts": ["TestControlOptions"],
+  "backend/testing/app_kit.ts": ["CallOptions"],
+  "backend/testing/office_kit.ts": ["ORIGIN", "OfficerSessionKeys", "HrCallOptions"],
+  "backend/testing/server_process.ts": ["CommandResult"],
+};
