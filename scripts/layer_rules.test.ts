@@ -74,6 +74,12 @@ describe("layer rules", () => {
       APP,
     ],
     ["src/ → backend/", "src/services/layer_probe.ts", 'import { x } from "../../backend/app.ts";', APP],
+    [
+      "src/ → hr/, from a folder of its own",
+      "src/assets/layer_probe.ts",
+      'import { x } from "../../hr/routes.ts";',
+      APP,
+    ],
     ["src/ test → backend/", "src/layer_probe.test.ts", 'import { x } from "../backend/app.ts";', APP],
     ["hr/ → src/", "hr/layer_probe.ts", 'import { x } from "../src/models/leave.ts";', HR],
     ["hr/ → backend/, spelled ./../", "hr/layer_probe.ts", 'import { x } from "./../backend/app.ts";', HR],
