@@ -43,7 +43,7 @@ export const HR_EXPORTS = {
   leaves: "/hr/export/leaves.csv",
 } as const;
 
-export interface Officer {
+interface Officer {
   readonly name: string;
   readonly email: string;
 }
@@ -123,12 +123,6 @@ export interface LeaveRequestList {
   readonly requests: readonly LeaveRequest[];
 }
 
-export interface LeaveDecisionInput {
-  readonly status: "approved" | "rejected";
-  /** Optional, at most 1,000 characters. */
-  readonly note?: string;
-}
-
 export interface EmployeeSummary {
   readonly id: number;
   readonly name: string;
@@ -141,12 +135,6 @@ export interface EmployeeSummary {
 
 export interface EmployeeList {
   readonly employees: readonly EmployeeSummary[];
-}
-
-export interface NewEmployeeInput {
-  readonly name: string;
-  readonly position: string;
-  readonly email: string;
 }
 
 /** The generated password is in this answer only; it is never stored in the clear nor shown again. */

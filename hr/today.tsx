@@ -7,7 +7,7 @@ import { ErrorNote, ScreenTitle } from "./parts.tsx";
 import { useHrData } from "./use_hr_data.ts";
 
 /** How often the board asks again while the tab is in view. */
-export const TODAY_REFRESH_MS = 30_000;
+const TODAY_REFRESH_MS = 30_000;
 
 const name: Column<TodayEntry> = {
   header: "Name",
