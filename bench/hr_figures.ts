@@ -89,7 +89,7 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
-export interface LatencyFigures {
+interface LatencyFigures {
   readonly today: { readonly p50: number; readonly p95: number };
   readonly version: { readonly p50: number; readonly p95: number };
   readonly rows: number;

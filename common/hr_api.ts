@@ -85,7 +85,7 @@ export const HR_EXPORTS = {
   month: "/hr/export/month.csv",
 } as const;
 
-export interface Officer {
+interface Officer {
   readonly name: string;
   readonly email: string;
 }
@@ -195,12 +195,6 @@ export interface EmployeeSummary {
 
 export interface EmployeeList {
   readonly employees: readonly EmployeeSummary[];
-}
-
-export interface NewEmployeeInput {
-  readonly name: string;
-  readonly position: string;
-  readonly email: string;
 }
 
 /** The generated password is in this answer only; it is never stored in the clear nor shown again. */

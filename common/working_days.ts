@@ -38,7 +38,7 @@ export const LEAVE_TYPES = [
 export const DEFAULT_WORKING_WEEK: readonly Weekday[] = [1, 2, 3, 4, 5];
 
 /** A working week and the month from which it holds, "YYYY-MM". */
-export interface WorkingWeek {
+interface WorkingWeek {
   readonly from: string;
   readonly days: readonly Weekday[];
 }
@@ -82,7 +82,7 @@ export function weekdayOf(day: CalendarDay): Weekday {
 }
 
 /** The day `offset` days after a calendar day, on the plain calendar. */
-export function dayAfter(day: CalendarDay, offset = 1): CalendarDay {
+function dayAfter(day: CalendarDay, offset = 1): CalendarDay {
   const moment = new Date((calendarDayNumber(day) + offset) * 86_400_000);
   const year = moment.getUTCFullYear();
   return { year, month: moment.getUTCMonth() + 1, day: moment.getUTCDate() };
@@ -97,12 +97,12 @@ export function dayOff(calendar: CompanyCalendar, date: string): string | null {
   return workingWeekOn(calendar, date).includes(weekdayOf(day)) ? null : "weekend";
 }
 
-export function isWorkingDay(calendar: CompanyCalendar, date: string): boolean {
+function isWorkingDay(calendar: CompanyCalendar, date: string): boolean {
   return readCalendarDay(date) !== null && dayOff(calendar, date) === null;
 }
 
 /** Every day from `first` to `last`, both included, as "YYYY-MM-DD"; none when either is not a day. */
-export function* daysFromTo(first: string, last: string): Generator<string> {
+function* daysFromTo(first: string, last: string): Generator<string> {
   const from = readCalendarDay(first);
   const to = readCalendarDay(last);
   if (!from || !to) return;
@@ -120,13 +120,13 @@ function earlier(a: string, b: string): string {
 }
 
 /** A span of days, both ends included, as "YYYY-MM-DD". */
-export interface DaySpan {
+interface DaySpan {
   readonly first: string;
   readonly last: string;
 }
 
 /** The part of `span` inside `within`, or null when they share no day. */
-export function overlap(span: DaySpan, within: DaySpan): DaySpan | null {
+function overlap(span: DaySpan, within: DaySpan): DaySpan | null {
   const first = later(span.first, within.first);
   const last = earlier(span.last, within.last);
   return first <= last ? { first, last } : null;
@@ -232,7 +232,7 @@ export function yearOf(date: string): number {
 }
 
 /** A waiting request weighed against a balance of its type: its working days in that year and what is left after it. */
-export interface RequestWeight {
+interface RequestWeight {
   readonly days: number;
   /** Left after this request is approved; null when the type is not counted. */
   readonly leftAfter: number | null;
@@ -261,7 +261,7 @@ export function balanceAfterText(type: string, balance: Balance, weight: Request
 // The month's figures of one employee.
 
 /** An attendance record as the month's figures read it. */
-export interface MonthRecord {
+interface MonthRecord {
   readonly date: string;
   /** Local wall-clock arrival, "" or null when none. */
   readonly arriveTime: string | null;
@@ -269,7 +269,7 @@ export interface MonthRecord {
   readonly leave: string;
 }
 
-export interface MonthFiguresInput {
+interface MonthFiguresInput {
   readonly calendar: CompanyCalendar;
   /** The month, "YYYY-MM". */
   readonly month: string;

@@ -12,7 +12,7 @@ const SIMPLE_CONTENT_TYPES = new Set([
 ]);
 
 /** The request headers a browser must ask leave for, lower-cased and sorted as it sends them. */
-export function unsafeHeaderNames(headers: Readonly<Record<string, string>>): string[] {
+function unsafeHeaderNames(headers: Readonly<Record<string, string>>): string[] {
   return Object.entries(headers)
     .filter(([name, value]) => {
       const lower = name.toLowerCase();

@@ -34,7 +34,7 @@ export interface CheckResult {
   readonly detail: string;
 }
 
-export interface ConformanceOptions {
+interface ConformanceOptions {
   /** The backend's base address, as the app's backend setting would hold it. */
   readonly base: string;
   readonly email: string;
@@ -52,9 +52,9 @@ export interface ConformanceOptions {
 /** The origins of the Android and iOS shells' pages. */
 export const SHELL_ORIGINS = ["https://localhost", "capacitor://localhost"] as const;
 /** Sent as the device identifier of the check's check-in and check-out, so they can be told apart. */
-export const CHECK_DEVICE_ID = "conformance-check";
-export const LEAVE_TITLE = "Casual Leave";
-export const LEAVE_REMARK = "Written by the conformance check of the self-service app; it may be deleted.";
+const CHECK_DEVICE_ID = "conformance-check";
+const LEAVE_TITLE = "Casual Leave";
+const LEAVE_REMARK = "Written by the conformance check of the self-service app; it may be deleted.";
 /** The leave request goes this far ahead, past what an account usually has filed. */
 const LEAVE_DAYS_AHEAD = 28;
 const HIDDEN = "•••";
@@ -173,7 +173,7 @@ function withoutUserInfo(url: string): string {
 }
 
 /** The first working day from four weeks ahead on that none of the account's leave requests covers. */
-export function freeLeaveDay(leaves: readonly Leave[], now: Date): string {
+function freeLeaveDay(leaves: readonly Leave[], now: Date): string {
   for (let ahead = LEAVE_DAYS_AHEAD; ; ahead++) {
     const moment = addCalendarDays(now, ahead);
     if (moment.getDay() === 0 || moment.getDay() === 6) continue;

@@ -5,7 +5,7 @@ import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Serv
 import type { AddressInfo } from "node:net";
 import { addCalendarDays, localDateText, localDateTimeText } from "../common/calendar.ts";
 
-export const FAULTS = [
+const FAULTS = [
   "version without version",
   "employee_id as 7.0",
   "refusal without message",
@@ -30,7 +30,7 @@ export const STAND_IN = {
 
 const ALLOWED_ORIGINS = new Set([STAND_IN.appOrigin, "https://localhost", "capacitor://localhost"]);
 
-export interface ReceivedRequest {
+interface ReceivedRequest {
   readonly method: string;
   readonly target: string;
   readonly headers: IncomingHttpHeaders;

@@ -1,5 +1,10 @@
 import { type FormEvent, useState } from "react";
-import { type AllowanceLine, type EmployeeAllowances, HR_PATHS } from "../common/hr_api.ts";
+import {
+  type AllowanceInput,
+  type AllowanceLine,
+  type EmployeeAllowances,
+  HR_PATHS,
+} from "../common/hr_api.ts";
 import type { Balance } from "../common/working_days.ts";
 import { hrGet, hrPost } from "./api.ts";
 import { type Column, DataTable } from "./data_table.tsx";
@@ -123,7 +128,7 @@ function AllowanceForm({
         type: line.type,
         override: override.trim() === "" ? null : Number(override),
         carriedOver: carried.trim() === "" ? 0 : Number(carried),
-      });
+      } satisfies AllowanceInput);
       onDone();
     });
   };

@@ -3,9 +3,13 @@ import {
   type CalendarAnswer,
   type Holiday,
   type HolidayImportAnswer,
+  type HolidayImportInput,
+  type HolidayInput,
   HR_PATHS,
   type LeaveTypeAllowance,
+  type LeaveTypeInput,
   type LeaveTypeList,
+  type WorkingWeekInput,
 } from "../common/hr_api.ts";
 import { WEEKDAY_NAMES, type Weekday } from "../common/working_days.ts";
 import { daysOrNone } from "./allowances_panel.tsx";
@@ -64,7 +68,9 @@ function WorkingWeekForm({
     event.preventDefault();
     void run(async () => {
       const chosen = [...days].sort((a, b) => a - b);
-      onSaved(await hrPost<CalendarAnswer>(HR_PATHS.workingWeek, { days: chosen }));
+      onSaved(
+        await hrPost<CalendarAnswer>(HR_PATHS.workingWeek, { days: chosen } satisfies WorkingWeekInput),
+      );
     });
   };
   return (
@@ -204,7 +210,7 @@ function HolidayForm({
   const submit = (event: FormEvent) => {
     event.preventDefault();
     void run(async () => {
-      const answer = await hrPost<CalendarAnswer>(HR_PATHS.holiday, { date, name });
+      const answer = await hrPost<CalendarAnswer>(HR_PATHS.holiday, { date, name } satisfies HolidayInput);
       onSaved(answer, holiday ? `${longDay(date)} is renamed ${name.trim()}.` : `${name.trim()} is added.`);
       setDate("");
       setName("");
@@ -251,7 +257,9 @@ function HolidayImport({ onImported }: { readonly onImported: HolidayChange }) {
   const submit = (event: FormEvent) => {
     event.preventDefault();
     void run(async () => {
-      const answer = await hrPost<HolidayImportAnswer>(HR_PATHS.importHolidays, { csv });
+      const answer = await hrPost<HolidayImportAnswer>(HR_PATHS.importHolidays, {
+        csv,
+      } satisfies HolidayImportInput);
       onImported(
         answer.calendar,
         `Imported: ${answer.added} added, ${answer.renamed} renamed, ${answer.unchanged} unchanged.`,
@@ -331,7 +339,7 @@ function YearlyForm({
         await hrPost<LeaveTypeList>(HR_PATHS.leaveType, {
           type: type.type,
           yearly: value.trim() === "" ? null : Number(value),
-        }),
+        } satisfies LeaveTypeInput),
       );
     });
   };

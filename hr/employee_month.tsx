@@ -17,7 +17,7 @@ import { routeHash } from "./routes.ts";
 import { useHrData } from "./use_hr_data.ts";
 
 /** "corrected by Ko Ko on 2027-03-02 10:15: departure 17:30 (was none): forgot to check out". */
-export function correctionText(correction: Correction): string {
+function correctionText(correction: Correction): string {
   return `corrected by ${correction.officer} on ${correction.at.slice(0, 16)}: ${correctionChange(correction)}: ${correction.reason}`;
 }
 

@@ -2,6 +2,7 @@ import { useState } from "react";
 import {
   type EmployeeList,
   HR_PATHS,
+  type LeaveDecisionInput,
   type LeaveRequest,
   type LeaveRequestList,
   type LeaveStatus,
@@ -144,11 +145,12 @@ function Decision({
   const decide = (status: "approved" | "rejected", belowZero = false) =>
     run(async () => {
       try {
-        await hrPost<LeaveRequest>(HR_PATHS.leaveDecision(request.id), {
+        const decision: LeaveDecisionInput = {
           status,
           ...(note ? { note } : {}),
           ...(belowZero ? { belowZero } : {}),
-        });
+        };
+        await hrPost<LeaveRequest>(HR_PATHS.leaveDecision(request.id), decision);
       } finally {
         onDecided();
       }

@@ -1,6 +1,12 @@
 import { type FormEvent, useState } from "react";
 import { dayOf, padded, yearText } from "../common/calendar.ts";
-import { HR_EXPORTS, HR_PATHS, type MonthReport, type MonthReportRow } from "../common/hr_api.ts";
+import {
+  HR_EXPORTS,
+  HR_PATHS,
+  type MonthReport,
+  type MonthReportRow,
+  type ReopenInput,
+} from "../common/hr_api.ts";
 import { hrGet, hrPost } from "./api.ts";
 import { type Column, DataTable } from "./data_table.tsx";
 import { monthTitle, shiftMonth } from "./day_texts.ts";
@@ -146,7 +152,8 @@ function ReopenForm({
   const { busy, error, run } = useAction();
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    void run(async () => onReopened(await hrPost<MonthReport>(HR_PATHS.reopenMonth(month), { reason })));
+    const input: ReopenInput = { reason };
+    void run(async () => onReopened(await hrPost<MonthReport>(HR_PATHS.reopenMonth(month), input)));
   };
   return (
     <form className="toolbar" onSubmit={submit} aria-label={`Reopen ${monthTitle(month)}`}>

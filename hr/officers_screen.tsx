@@ -1,6 +1,7 @@
 import { type FormEvent, useState } from "react";
 import {
   HR_PATHS,
+  type NewOfficerInput,
   type OfficerList,
   type OfficerSummary,
   type OfficerWithPassword,
@@ -131,7 +132,7 @@ export function OfficersScreen() {
 }
 
 function AddOfficer({ onAdded }: { readonly onAdded: (answer: OfficerWithPassword) => void }) {
-  const [fields, setFields] = useState({ name: "", email: "" });
+  const [fields, setFields] = useState<NewOfficerInput>({ name: "", email: "" });
   const { busy, error, run } = useAction();
   const submit = (event: FormEvent) => {
     event.preventDefault();

@@ -8,7 +8,7 @@ import { ErrorNote, ScreenTitle } from "./parts.tsx";
 import { useHrData } from "./use_hr_data.ts";
 
 /** How often the board asks again while the tab is in view. */
-export const TODAY_REFRESH_MS = 30_000;
+const TODAY_REFRESH_MS = 30_000;
 
 const name: Column<TodayEntry> = {
   header: "Name",
@@ -67,7 +67,7 @@ const SECTIONS: readonly {
 ];
 
 /** "Today is a holiday: Founders' Day", or the note of a day off of the working week. */
-export function dayOffText(dayOff: string): string {
+function dayOffText(dayOff: string): string {
   return dayOff === "weekend" ? "Today is not a working day." : `Today is a holiday: ${dayOff}`;
 }
 

@@ -117,7 +117,7 @@ export interface LeaveDecisionsTable {
 
 // Closing the month.
 
-export interface AttendanceCorrectionsTable {
+interface AttendanceCorrectionsTable {
   id: Generated<number>;
   employee_id: number;
   date: string;
@@ -133,31 +133,31 @@ export interface AttendanceCorrectionsTable {
   reason: string;
 }
 
-export interface HolidaysTable {
+interface HolidaysTable {
   date: string;
   name: string;
 }
 
-export interface WorkingWeeksTable {
+interface WorkingWeeksTable {
   /** "YYYY-MM": the week holds from this month until the next row's. */
   from_month: string;
   /** ISO weekdays, "1,2,3,4,5". */
   days: string;
 }
 
-export interface ClosedMonthsTable {
+interface ClosedMonthsTable {
   month: string;
   officer_id: number | null;
   officer_name: string;
   at: string;
 }
 
-export interface LeaveTypeAllowancesTable {
+interface LeaveTypeAllowancesTable {
   type: string;
   yearly: number | null;
 }
 
-export interface LeaveAllowancesTable {
+interface LeaveAllowancesTable {
   employee_id: number;
   year: number;
   type: string;

@@ -5,7 +5,7 @@ import {
   type LeaveRequest,
   type LeaveRequestList,
 } from "../../common/hr_api.ts";
-import { leave, officerAtWork } from "../testing/office_kit.ts";
+import { leave, officerAtWork } from "../../tests/server_kit/office.ts";
 
 process.env.TZ = "Asia/Yangon";
 

@@ -7,7 +7,7 @@ import {
   type LeaveTypeList,
   type TodayBoard,
 } from "../../common/hr_api.ts";
-import { leave, officerAtWork } from "../testing/office_kit.ts";
+import { leave, officerAtWork } from "../../tests/server_kit/office.ts";
 
 process.env.TZ = "Asia/Yangon";
 

@@ -7,7 +7,7 @@ import {
   HR_PATHS,
   type TodayBoard,
 } from "../../common/hr_api.ts";
-import { day, officerAtWork } from "../testing/office_kit.ts";
+import { day, officerAtWork } from "../../tests/server_kit/office.ts";
 
 process.env.TZ = "Asia/Yangon";
 

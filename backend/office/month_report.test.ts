@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { type AuditPage, HR_EXPORTS, HR_PATHS, type MonthReport } from "../../common/hr_api.ts";
-import { at } from "../testing/app_kit.ts";
-import { day, hrSetup, leave } from "../testing/office_kit.ts";
+import { at } from "../../tests/server_kit/in_process.ts";
+import { day, hrSetup, leave } from "../../tests/server_kit/office.ts";
 
 process.env.TZ = "Asia/Yangon";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { type AuditPage, HR_PATHS, type OfficerList, type OfficerWithPassword } from "../../common/hr_api.ts";
-import { officerAtWork } from "../testing/office_kit.ts";
+import { officerAtWork } from "../../tests/server_kit/office.ts";
 
 process.env.TZ = "Asia/Yangon";
 

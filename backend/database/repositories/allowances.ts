@@ -1,7 +1,7 @@
 import type { CountedLeave } from "../../../common/working_days.ts";
 import type { Connection } from "../connection.ts";
 
-export interface TermsRow {
+interface TermsRow {
   readonly employee_id: number;
   readonly year: number;
   readonly type: string;
@@ -9,7 +9,7 @@ export interface TermsRow {
   readonly carried_over: number;
 }
 
-export type EmployeeLeave = CountedLeave & { readonly employeeId: number };
+type EmployeeLeave = CountedLeave & { readonly employeeId: number };
 
 /** Leave allowances: each type's yearly one, and each employee's own terms of a year. */
 export class AllowancesRepository {

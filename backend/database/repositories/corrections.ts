@@ -23,7 +23,7 @@ export interface CorrectionRow {
   readonly reason: string;
 }
 
-export type NewCorrection = CorrectionRow & { readonly officer_id: number };
+type NewCorrection = CorrectionRow & { readonly officer_id: number };
 
 /** Attendance records as officers correct them, and the corrections kept beside them. */
 export class CorrectionsRepository {
