@@ -128,6 +128,8 @@ export function TodayScreen() {
     date: data?.date ?? null,
     seen: { arrival: e.arrival, departure: e.departure },
   });
+  // One who forgot to check in today gets today's record from their row.
+  const forgotTarget = (e: TodayEntry): CorrectionTarget => ({ ...todayTarget(e), seen: null });
   const openColumns: readonly Column<OpenCheckIn>[] = [
     { header: "Name", cell: (o) => o.name, sortValue: (o) => o.name, rowHeader: true },
     { header: "Day", cell: (o) => longDay(o.date), sortValue: (o) => o.date },
@@ -219,7 +221,9 @@ export function TodayScreen() {
                 columns={
                   section.key === "checkedIn" || section.key === "checkedOut"
                     ? [...section.columns, correctColumn("Correct", todayTarget, setCorrecting)]
-                    : section.columns
+                    : section.key === "notIn"
+                      ? [...section.columns, correctColumn("Add record", forgotTarget, setCorrecting)]
+                      : section.columns
                 }
                 rows={rows}
                 rowKey={(e) => e.employeeId}

@@ -133,3 +133,32 @@ test("the month report read and downloaded; the month closed, and a correction i
   await dialog.getByRole("button", { name: "Cancel" }).click();
   await expect(open).toBeVisible();
 });
+
+test("one who forgot to check in today gets today's record from Today, and a time still to come is refused", async ({
+  page,
+  request,
+}) => {
+  const tag = uniqueTag();
+  const officer = await createOfficer(request, `Su Su ${tag}`);
+  const employee = await createEmployee(request, { name: `Aung Aung ${tag}` });
+  await page.clock.install({ time: localTime(NOW) });
+  await signInAsOfficer(page, officer);
+  await rowOf(page, "Not in yet", employee.name)
+    .getByRole("button", { name: `Add record of ${employee.name}, 16 December 2026` })
+    .click();
+  const dialog = page.getByRole("dialog");
+  await expect(dialog.getByRole("heading")).toHaveText(`Add a record: ${employee.name}, 16 December 2026`);
+  await dialog.getByLabel("Arrival").fill("10:30");
+  await dialog.getByLabel("Reason").fill("The phone's battery was empty");
+  await dialog.getByRole("button", { name: "Save correction" }).click();
+  await expect(dialog.getByRole("alert")).toHaveText("A correction cannot record a time in the future.");
+  await dialog.getByLabel("Arrival").fill("09:30");
+  await dialog.getByRole("button", { name: "Save correction" }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(rowOf(page, "Checked in", employee.name).getByRole("cell")).toHaveText([
+    employee.position,
+    "09:30",
+    "30",
+    "Correct",
+  ]);
+});
