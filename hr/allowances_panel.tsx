@@ -142,7 +142,7 @@ function AllowanceForm({
           type="number"
           min={0}
           max={366}
-          placeholder={`the yearly ${daysOrNone(line.yearly)}`}
+          placeholder={line.yearly === null ? "none: not counted" : `the yearly ${line.yearly}`}
           value={override}
           onChange={(event) => setOverride(event.target.value)}
         />
