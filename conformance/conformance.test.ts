@@ -5,7 +5,7 @@ import { addCalendarDays, localDateText } from "../common/calendar.ts";
 import { type CheckResult, runConformance, SHELL_ORIGINS } from "./run.ts";
 import { type Fault, STAND_IN, type StandIn, startStandIn } from "./stand_in_backend.ts";
 
-const WRITE_IDS = ["check-in", "second check-in", "check-out", "leave submission"];
+const WRITE_IDS = ["made-up token write", "check-in", "second check-in", "check-out", "leave submission"];
 
 function verdicts(results: readonly CheckResult[]): Record<string, string> {
   return Object.fromEntries(results.map((result) => [result.id, result.verdict]));
@@ -136,9 +136,19 @@ describe("against a stand-in backend", () => {
     expect(day <= localDateText(addCalendarDays(new Date(), 35))).toBe(true);
     // The check's requests are the app's own, byte for byte: nothing added, nothing reordered.
     const posted = (target: string) =>
-      standIn.requests.filter((request) => request.method === "POST" && request.target === target);
-    const [submission] = posted("/api/detail");
+      standIn.requests.filter(
+        (request) =>
+          request.method === "POST" && request.target === target && request.headers.origin === undefined,
+      );
+    const [submission] = posted("/api/detail").filter((request) => request.body.includes(STAND_IN.token));
     expect(posted("/api/detail")).toHaveLength(1);
+    // Each write is asked again from every origin, with a made-up token that the backend refuses.
+    const fromOrigins = standIn.requests.filter((request) => request.headers.origin !== undefined);
+    for (const write of ["/api/checkIn", "/api/checkOut", "/api/detail"]) {
+      const asked = fromOrigins.filter((request) => request.method === "POST" && request.target === write);
+      expect(asked.map((request) => request.headers.origin)).toEqual([STAND_IN.appOrigin, ...SHELL_ORIGINS]);
+      expect(asked.some((request) => request.body.includes(STAND_IN.token))).toBe(false);
+    }
     expect(Object.keys(JSON.parse(submission?.body ?? "{}"))).toEqual([
       "token",
       "date",
@@ -189,7 +199,7 @@ describe("against a stand-in backend", () => {
     [
       "missing CORS header",
       `cors ${STAND_IN.appOrigin}`,
-      /^no Access-Control-Allow-Origin \(answer to GET checkVersion, answer to GET getHistory\?token=…, answer to GET leaves\?token=…\)$/,
+      /^no Access-Control-Allow-Origin \(answer to GET checkVersion, answer to POST checkLogIn, answer to GET getHistory\?token=…, answer to GET leaves\?token=…\)$/,
     ],
     [
       "token the history refuses",
@@ -225,7 +235,7 @@ describe("against a stand-in backend", () => {
     );
     expect(
       standIn.requests.filter((request) => request.method === "POST").map((request) => request.target),
-    ).toEqual(["/api/checkLogIn", "/api/checkLogIn"]);
+    ).toEqual(Array(5).fill("/api/checkLogIn"));
   });
 
   it("refuses a plain-HTTP address off loopback by the app's own rule and sends nothing", async () => {
@@ -272,7 +282,7 @@ describe("against a stand-in backend", () => {
     expect(output).not.toContain(STAND_IN.token.slice(0, 20));
     expect(output).not.toContain(STAND_IN.password);
     expect(run.stdout).toMatch(
-      /\n\n14 checks: \d+ passed, 1 failed, \d+ not run; the app does not accept this backend\.\n$/,
+      /\n\n16 checks: \d+ passed, 1 failed, \d+ not run; the app does not accept this backend\.\n$/,
     );
   });
 
