@@ -207,10 +207,139 @@ describe("against a stand-in backend", () => {
       /^refused with status 401 the token that the sign-in gave: the app shows an empty history$/,
     ],
     ["leave list is an object", "leave list", /The leave list must be a JSON array/],
+    [
+      "POST answers without CORS header",
+      `cors ${STAND_IN.appOrigin}`,
+      /^no Access-Control-Allow-Origin \(answer to POST checkLogIn\)$/,
+    ],
+    [
+      "redirected preflight",
+      `cors ${STAND_IN.appOrigin}`,
+      /^answered with a redirect \(status 307\), which browsers refuse for a preflight \(preflight of GET checkVersion, preflight of POST checkLogIn\)$/,
+    ],
+    [
+      "history redirected to plain HTTP",
+      "history",
+      /redirected \(status 307\) to http:\/\/hr\.example\.invalid\/api\/getHistory\?token=•••, plain HTTP off loopback, .*: the app does not follow it$/,
+    ],
+    [
+      "history newest first",
+      "history",
+      /^the records come newest first \(\d{4}-\d{2}-\d{2} before \d{4}-\d{2}-\d{2}\), .*: the app would list the oldest day first$/,
+    ],
+    [
+      "one id for every record",
+      "history",
+      /^3 records share the "id" 11: the app keys the history by "id" and would show one card for them \(1 card for 3 records\)$/,
+    ],
+    [
+      "another employee's record",
+      "history",
+      /"employee_id" 7 in record 1, 8 in record 3\): the app would show another employee's days as the user's own$/,
+    ],
+    [
+      "times with a zone",
+      "history",
+      /^record 1 of 3 has the "arrive_time" "\d{4}-\d{2}-\d{2}T08:53:00Z", which names a zone: .*shifted by the difference$/,
+    ],
+    ...(["dates as dd/MM/yyyy", "dates with a time"] as const).map(
+      (fault) =>
+        [
+          fault,
+          "history",
+          /^record 1 of 3 has the "date" "[^"]+", not "yyyy-MM-dd": the app would not find today's record, and would show "Swipe to Check-In" after a check-in and out$/,
+        ] as [Fault, string, RegExp],
+    ),
+    [
+      "times in 12-hour form",
+      "history",
+      /^record 1 of 3 has the "arrive_time" "08:53 AM", which is not a date and time "yyyy-MM-ddTHH:mm:ss"/,
+    ],
+    ['leave "yes"', "history", /^record 1 of 3 has the "leave" "yes", not "Yes" or "No": /],
+    [
+      "leave without status",
+      "leave list",
+      /^request 2 of 2 has no "status": the app would show a blank badge$/,
+    ],
+    [
+      'status "Approved"',
+      "leave list",
+      /^request 1 of 2 has the "status" "Approved": .* and would show APPROVED on black$/,
+    ],
+    [
+      "requests with one date",
+      "leave list",
+      /^2 requests share the "date" "[^"]+": the app keys the requests by "date" and would show only one of them$/,
+    ],
+    [
+      "any token accepted",
+      "made-up token",
+      /^a made-up token read a history \(status 200\): the backend does not check the token/,
+    ],
+    [
+      "history error with status 200",
+      "history",
+      /"attendances" \(answer: status 200, .*; status 200 with an error for a body: \{"message":"Session expired, please sign in again\."\}\)$/,
+    ],
+    [
+      "gzip label on a plain body",
+      "leave list",
+      /^The server's answer broke off: Content-Encoding gzip, but the body is not gzip$/,
+    ],
   ])("%s fails only the check %s, with its own line", async (fault, id, detail) => {
     const results = await runConformance(options(await start(fault)));
     expect(failing(results).map((result) => result.id)).toEqual([id]);
     expect(failing(results)[0]?.detail).toMatch(detail);
+  });
+
+  it.each<Fault>([
+    "sign-in redirected to the same address",
+    "times with a fraction and a space",
+    'status "rejected"',
+    "version with a BOM, charset UTF-8",
+  ])("passes a harmless variation: %s", async (fault) => {
+    const standIn = await start(fault);
+    const results = await runConformance({
+      ...options(standIn),
+      allowWrites: true,
+      confirmWrites: async () => true,
+    });
+    expect(failing(results)).toEqual([]);
+    expect(results.filter((result) => result.verdict === "not run")).toEqual([]);
+  });
+
+  it("names a byte order mark that the app reads as text, and the charset check says how", async () => {
+    const results = await runConformance(options(await start("version with a BOM, no charset")));
+    expect(failing(results).map((result) => [result.id, result.detail])).toEqual([
+      [
+        "version",
+        expect.stringMatching(
+          /\(answer: status 200, application\/json, 22 bytes; the body begins with a byte order mark \(EF BB BF\), which the app skips only in an answer labelled charset=UTF-8\): the app gets no version/,
+        ),
+      ],
+      ["charset", expect.stringMatching(/GET checkVersion is UTF-8 but has no charset/)],
+    ]);
+  });
+
+  it("gives one FAIL line for an answer that never comes, and waits for it once", async () => {
+    const standIn = await start("history never answers");
+    const results = await runConformance({ ...options(standIn), timeoutMs: 400 });
+    expect(failing(results).map((result) => [result.id, result.detail])).toEqual([
+      ["history", "The request timed out after 0.4 s"],
+    ]);
+    const asked = standIn.requests.filter((request) => request.target.startsWith("/api/getHistory"));
+    // The history itself and the made-up token's; it is not asked again from each origin.
+    expect(asked).toHaveLength(2);
+  });
+
+  it("hides a token that the report's cut of a long record would leave a piece of", async () => {
+    const results = await runConformance(options(await start("token in a long record")));
+    const [history] = failing(results);
+    expect(history?.id).toBe("history");
+    expect(history?.detail).toMatch(/; record 2 of 3: \{"id":12,.*"remark":"x+•••/);
+    for (let length = 4; length <= STAND_IN.token.length; length++) {
+      expect(history?.detail).not.toContain(STAND_IN.token.slice(0, length));
+    }
   });
 
   it("passes an answer without a charset that holds only ASCII, and says how the app reads it", async () => {

@@ -11,15 +11,20 @@ const LEAVE_MARKS = new Set(["Yes", "No"]);
 const COLOURED_STATES = ["approved", "pending"];
 const ZONE = /(?:Z|[+-]\d{2}:\d{2})$/i;
 
+/** A value of the answer, quoted and cut short enough for one line of the report. */
+function shown(text: string): string {
+  return JSON.stringify(text.length > 40 ? `${text.slice(0, 40)}…` : text);
+}
+
 /** A problem of one time text, or undefined when the app reads it as the local time it is meant as. */
 function timeProblem(key: string, text: string): string | undefined {
   if (text === "") return undefined;
-  const quoted = `"${key}" "${text}"`;
+  const quoted = `"${key}" ${shown(text)}`;
   if (readLocalDateTime(text) === null) {
-    return `${quoted} is not a date and time "yyyy-MM-ddTHH:mm:ss": the app would show the text as it stands and count no minutes late or early`;
+    return `${quoted}, which is not a date and time "yyyy-MM-ddTHH:mm:ss": the app would show the text as it stands and count no minutes late or early`;
   }
   if (ZONE.test(text)) {
-    return `${quoted} names a zone: the app would turn it into the phone's local time, so a phone in another zone would show the times and minutes late shifted by the difference`;
+    return `${quoted}, which names a zone: the app would turn it into the phone's local time, so on a phone in another zone it would show the times and the minutes late shifted by the difference`;
   }
   return undefined;
 }
@@ -29,19 +34,19 @@ export function historyProblem(logs: readonly AttendanceLog[], raw: readonly unk
   for (const [index, log] of logs.entries()) {
     const place = `record ${index + 1} of ${logs.length}`;
     if (readCalendarDay(log.date) === null) {
-      return `${place} has the "date" "${log.date}", not "yyyy-MM-dd": the app would not find today's record, and would show "Swipe to Check-In" after a check-in and out`;
+      return `${place} has the "date" ${shown(log.date)}, not "yyyy-MM-dd": the app would not find today's record, and would show "Swipe to Check-In" after a check-in and out`;
     }
     const time = timeProblem("arrive_time", log.arriveTime) ?? timeProblem("leave_time", log.leaveTime);
     if (time) return `${place} has the ${time}`;
     if (!LEAVE_MARKS.has(log.leave)) {
-      return `${place} has the "leave" "${log.leave}", not "Yes" or "No": the app shows a day of leave only for "Yes" and counts every day that is not "No" as leave, so it would show this day wrongly`;
+      return `${place} has the "leave" ${shown(log.leave)}, not "Yes" or "No": the app shows a day of leave only for "Yes" and counts every day that is not "No" as leave, so it would show this day wrongly`;
     }
   }
   const ids = new Map<string, number>();
   for (const log of logs) ids.set(String(log.id), (ids.get(String(log.id)) ?? 0) + 1);
   const shared = [...ids].find(([, count]) => count > 1);
   if (shared) {
-    return `${shared[1]} records share the "id" ${shared[0]}: the app keys the history by "id" and would show one card for them (${ids.size} cards for ${logs.length} records)`;
+    return `${shared[1]} records share the "id" ${shared[0]}: the app keys the history by "id" and would show one card for them (${ids.size} card${ids.size === 1 ? "" : "s"} for ${logs.length} records)`;
   }
   const employees = new Map<string, number>();
   for (const [index, object] of raw.entries()) {
@@ -77,7 +82,7 @@ export function leavesProblem(leaves: readonly Leave[]): string | undefined {
       ["end_date", leave.endDate],
     ] as const) {
       if (readCalendarDay(text.slice(0, 10)) === null) {
-        return `${place} has the "${key}" "${text}", which does not begin with "yyyy-MM-dd": the app would show no dates or length for it`;
+        return `${place} has the "${key}" ${shown(text)}, which does not begin with "yyyy-MM-dd": the app would show no dates or length for it`;
       }
     }
     if (leave.status === "") {
@@ -85,14 +90,14 @@ export function leavesProblem(leaves: readonly Leave[]): string | undefined {
     }
     const coloured = COLOURED_STATES.find((word) => word === leave.status.toLowerCase());
     if (coloured !== undefined && coloured !== leave.status) {
-      return `${place} has the "status" "${leave.status}": the app colours only "approved" (green) and "pending" (orange) so written, and would show ${leave.status.toUpperCase()} on black`;
+      return `${place} has the "status" ${shown(leave.status)}: the app colours only "approved" (green) and "pending" (orange) so written, and would show ${leave.status.toUpperCase()} on black`;
     }
   }
   const dates = new Map<string, number>();
   for (const leave of leaves) dates.set(leave.date, (dates.get(leave.date) ?? 0) + 1);
   const shared = [...dates].find(([, count]) => count > 1);
   if (shared) {
-    return `${shared[1]} requests share the "date" "${shared[0]}": the app keys the requests by "date" and would show only one of them`;
+    return `${shared[1]} requests share the "date" ${shown(shared[0])}: the app keys the requests by "date" and would show only one of them`;
   }
   return undefined;
 }

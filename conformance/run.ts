@@ -128,7 +128,7 @@ function answerSummary(answer: HttpAnswer | undefined, secrets: readonly string[
   const bytes = answer.bytes;
   const bom =
     bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf
-      ? "; the body begins with a byte order mark (EF BB BF), which the app's JSON reader does not skip"
+      ? "; the body begins with a byte order mark (EF BB BF), which the app skips only in an answer labelled charset=UTF-8"
       : "";
   const error = errorBody(answer);
   const quoted = error === undefined ? "" : `; status 200 with an error for a body: ${quote(error, secrets)}`;
@@ -432,7 +432,7 @@ export async function runConformance(options: ConformanceOptions): Promise<Check
         ? `today (${today}) checked in at ${record.arriveTime}${record.leaveTime ? `, out at ${record.leaveTime}` : ""}`
         : `none of today (${today})`;
       const problem = historyProblem(history.value, rawList(lastAnswer(), attendancesOf));
-      add(...readChecks[3], problem ? fail(quote(problem, secrets)) : pass(`${judged.detail}; ${todayText}`));
+      add(...readChecks[3], problem ? fail(problem) : pass(`${judged.detail}; ${todayText}`));
     } else {
       add(...readChecks[3], judged);
     }
@@ -448,7 +448,7 @@ export async function runConformance(options: ConformanceOptions): Promise<Check
       secrets,
     );
     const leaveProblem = leaves.kind === "success" ? leavesProblem(leaves.value) : undefined;
-    add(...readChecks[4], leaveProblem ? fail(quote(leaveProblem, secrets)) : leavesJudged);
+    add(...readChecks[4], leaveProblem ? fail(leaveProblem) : leavesJudged);
 
     const stranger = await send(LABELS.madeUpRead, () => getHistory(madeUp, target));
     add(...readChecks[5], judgeMadeUpRead(stranger, lastAnswer(), secrets));
