@@ -415,6 +415,68 @@ describe("against a stand-in backend", () => {
     );
   });
 
+  it("refuses an address with a user name and password in it and shows neither, nor sends anything", async () => {
+    const standIn = await start();
+    const base = standIn.base.replace("http://", "http://hr-user:s3cret-pw@");
+    const results = await runConformance({ ...options(standIn), base });
+    expect(results[0]).toMatchObject({
+      id: "address",
+      verdict: "fail",
+      detail: `${standIn.base} is given with a user name or password in it, which the app cannot send (a browser refuses such an address); the check sends them nowhere either`,
+    });
+    expect(results.slice(1).every((result) => result.verdict === "not run")).toBe(true);
+    const run = await runCli(
+      ["--backend", base, "--email", STAND_IN.email, "--json"],
+      `${STAND_IN.password}\n`,
+    );
+    expect(run.code).toBe(2);
+    expect(run.stderr).toContain(`--backend ${standIn.base} was given with a user name or password in it`);
+    expect(`${run.stdout}${run.stderr}`).not.toMatch(/hr-user|s3cret-pw/);
+    expect(standIn.requests).toEqual([]);
+  });
+
+  it("stops with exit 2 on a refused password, after one failed sign-in, judging nothing", async () => {
+    const standIn = await start();
+    const run = await runCli(
+      ["--backend", standIn.base, "--email", STAND_IN.email, "--allow-writes", "--yes"],
+      "not the password\n",
+    );
+    expect(run.code).toBe(2);
+    expect(run.stderr).toContain(
+      `Stopped: the test account's password was refused (status 401, "Wrong e-mail or password."); nothing about the backend was judged.`,
+    );
+    expect(run.stdout).toMatch(/^PASS {5}Backend address: /);
+    expect(run.stdout).not.toMatch(/^(PASS|FAIL) {5}(?!Backend address)/m);
+    expect(standIn.requests.filter((request) => request.method === "POST")).toHaveLength(1);
+  });
+
+  it("files no second leave request on a rerun with writes, and names the one it filed before", async () => {
+    const standIn = await start();
+    const writes = { ...options(standIn), allowWrites: true, confirmWrites: async () => true };
+    const first = await runConformance(writes);
+    expect(failing(first)).toEqual([]);
+    const plans: (readonly string[])[] = [];
+    const again = await runConformance({
+      ...writes,
+      confirmWrites: async (plan) => {
+        plans.push(plan);
+        return true;
+      },
+    });
+    expect(failing(again)).toEqual([]);
+    expect(again.find((result) => result.id === "leave submission")).toMatchObject({
+      verdict: "not run",
+      detail: expect.stringMatching(
+        /^the account already holds the check's own leave request from an earlier run \(from (\d{4}-\d{2}-\d{2}) to \1, dated "\d{4}-\d{2}-\d{2} 12:00:00", status "pending"\), so no other was filed$/,
+      ),
+    });
+    expect(plans[0]?.some((line) => line.includes("leave request"))).toBe(false);
+    const filed = standIn.requests.filter(
+      (request) => request.target === "/api/detail" && request.body.includes(STAND_IN.token),
+    );
+    expect(filed).toHaveLength(1);
+  });
+
   it.each([
     [["--allow-writes"], /no terminal to ask on: nothing was checked or written/],
     [["--password", "x"], /The password is read from standard input, never from the command line\./],
