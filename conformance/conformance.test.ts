@@ -328,8 +328,9 @@ describe("against a stand-in backend", () => {
       ["history", "The request timed out after 0.4 s"],
     ]);
     const asked = standIn.requests.filter((request) => request.target.startsWith("/api/getHistory"));
-    // The history itself and the made-up token's; it is not asked again from each origin.
-    expect(asked).toHaveLength(2);
+    // Neither with the made-up token nor from each origin is it asked again.
+    expect(asked).toHaveLength(1);
+    expect(results.find((result) => result.id === "made-up token")?.verdict).toBe("not run");
   });
 
   it("hides a token that the report's cut of a long record would leave a piece of", async () => {

@@ -254,6 +254,13 @@ export function stoppedReason(results: readonly CheckResult[]): string | undefin
   return signIn?.verdict === "not run" ? signIn.detail : undefined;
 }
 
+/** Where Node refuses the backend's certificate, how to give it the company's own certificate authority. */
+function certificateHint(description: string): string {
+  return /certificate|CERT_|self.signed/i.test(description)
+    ? "; if the certificate comes from the company's own certificate authority, give its PEM file to the check with NODE_EXTRA_CA_CERTS"
+    : "";
+}
+
 /** A token of the form the reference server gives, known to no backend. */
 function madeUpToken(): string {
   return randomBytes(32).toString("base64url");
@@ -372,7 +379,9 @@ export async function runConformance(options: ConformanceOptions): Promise<Check
           )
       : version.kind === "refusal"
         ? fail(`refused with status ${version.status}: ${stops}`)
-        : fail(`${version.description}${answerSummary(lastAnswer(), secrets)}: ${stops}`);
+        : fail(
+            `${version.description}${answerSummary(lastAnswer(), secrets)}: ${stops}${certificateHint(version.description)}`,
+          );
 
   const signedIn = await send(LABELS.signIn, () => signIn(options.email, options.password, target));
   if (
@@ -450,8 +459,16 @@ export async function runConformance(options: ConformanceOptions): Promise<Check
     const leaveProblem = leaves.kind === "success" ? leavesProblem(leaves.value) : undefined;
     add(...readChecks[4], leaveProblem ? fail(leaveProblem) : leavesJudged);
 
-    const stranger = await send(LABELS.madeUpRead, () => getHistory(madeUp, target));
-    add(...readChecks[5], judgeMadeUpRead(stranger, lastAnswer(), secrets));
+    if (client.exchanges.find((each) => each.label === LABELS.history)?.answer === undefined) {
+      // Asked again, a history that did not answer would only cost another time limit.
+      notRun(
+        readChecks.slice(5),
+        "the history gave no answer, so the one to a made-up token would say nothing",
+      );
+    } else {
+      const stranger = await send(LABELS.madeUpRead, () => getHistory(madeUp, target));
+      add(...readChecks[5], judgeMadeUpRead(stranger, lastAnswer(), secrets));
+    }
   }
 
   let madeUpRefused = false;

@@ -253,6 +253,8 @@ export async function startStandIn(fault?: Fault): Promise<StandIn> {
         }
         return json(401, { message: "Wrong e-mail or password." });
       case "GET /api/getHistory": {
+        // Left waiting, whatever the token: the connection ends when the stand-in closes.
+        if (fault === "history never answers") return;
         if (!tokenOk || fault === "token the history refuses")
           return json(401, { message: "Please sign in." });
         if (fault === "history redirected to plain HTTP") {
@@ -260,8 +262,6 @@ export async function startStandIn(fault?: Fault): Promise<StandIn> {
           outgoing.writeHead(307, { Location: `http://hr.example.invalid${incoming.url}` }).end();
           return;
         }
-        // Left waiting: the connection ends when the stand-in closes.
-        if (fault === "history never answers") return;
         if (fault === "history error with status 200") {
           return json(200, { message: "Session expired, please sign in again." });
         }
