@@ -51,6 +51,8 @@ export async function guardedFetch(
 ): Promise<Response> {
   // fetch detaches the bytes it sends, so each hop is given a copy of its own.
   const kept = init.body instanceof Uint8Array ? init.body.slice() : undefined;
+  const bodyOf = (method: string) =>
+    method === "GET" || method === "HEAD" ? undefined : kept ? kept.slice() : init.body;
   let method = init.method ?? "GET";
   let headers = new Headers(init.headers);
   let url = new URL(input);
@@ -59,7 +61,7 @@ export async function guardedFetch(
       ...init,
       method,
       headers,
-      body: kept && method !== "GET" ? kept.slice() : undefined,
+      body: bodyOf(method),
       redirect: "manual",
     });
     onHop?.({ url: url.href, status: response.status, headers: response.headers });

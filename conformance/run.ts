@@ -251,7 +251,8 @@ function redact(text: string, secrets: readonly string[]): string {
 /** The reason a run judged nothing, when it did so: then the command exits 2, not 1. */
 export function stoppedReason(results: readonly CheckResult[]): string | undefined {
   const signIn = results.find((result) => result.id === "sign-in");
-  return signIn?.verdict === "not run" ? signIn.detail : undefined;
+  const failed = results.some((result) => result.verdict === "fail");
+  return signIn?.verdict === "not run" && !failed ? signIn.detail : undefined;
 }
 
 /** Where Node refuses the backend's certificate, how to give it the company's own certificate authority. */
@@ -421,6 +422,8 @@ export async function runConformance(options: ConformanceOptions): Promise<Check
   let leaveObjects: unknown[] = [];
   const today = localDateText(now());
   const madeUp = madeUpToken();
+  // Not a credential, but hidden like one: the report never shows what stands in a token's place.
+  secrets.push(madeUp);
   if (token === undefined) {
     notRun(readChecks.slice(3), "the sign-in did not succeed, so there is no token");
   } else {
@@ -499,9 +502,14 @@ export async function runConformance(options: ConformanceOptions): Promise<Check
     notRun([...corsChecks, ...charsetCheck], "the backend gave no answer");
     return finish();
   }
+  // Each sign-in sent again gives a token of its own, which the report hides too.
   const resends = corsResends(client.exchanges, madeUpRefused ? madeUp : undefined, (text) => {
-    const again = /"token"\s*:\s*"((?:[^"\\]|\\.)*)"/.exec(text)?.[1];
-    if (again) secrets.push(JSON.parse(`"${again}"`) as string);
+    try {
+      const again = (parseJsonText(text) as { token?: unknown } | null)?.token;
+      if (typeof again === "string") secrets.push(again);
+    } catch {
+      // An answer that is not JSON holds no token to hide.
+    }
   });
   for (const [index, origin] of origins.entries()) {
     const problems = await corsProblems(client.exchanges, resends, origin, client.timeoutMs);
