@@ -1,7 +1,10 @@
 import { spawn } from "node:child_process";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ServerProcess, startServer } from "../backend/server_process.ts";
 import { addCalendarDays, localDateText } from "../common/calendar.ts";
+import { guardedFetch, RedirectRefused } from "./guarded_fetch.ts";
 import { type CheckResult, runConformance, SHELL_ORIGINS } from "./run.ts";
 import { type Fault, STAND_IN, type StandIn, startStandIn } from "./stand_in_backend.ts";
 
@@ -490,6 +493,58 @@ describe("against a stand-in backend", () => {
     expect(run.code).toBe(2);
     expect(run.stderr).toMatch(message);
     expect(standIn.requests).toEqual([]);
+  });
+});
+
+describe("following redirects", () => {
+  // Each path answers with a redirect to the address after "/to/", or echoes the method and body.
+  const server = createServer((incoming, outgoing) => {
+    let body = "";
+    incoming.on("data", (chunk) => {
+      body += chunk;
+    });
+    incoming.on("end", () => {
+      const [, status, target] = /^\/(\d{3})\/to\/(.*)$/.exec(incoming.url ?? "") ?? [];
+      if (status && target)
+        outgoing.writeHead(Number(status), { Location: decodeURIComponent(target) }).end();
+      else outgoing.writeHead(200).end(`${incoming.method} ${body}`);
+    });
+  });
+  let origin = "";
+  beforeAll(async () => {
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  const post = (path: string) =>
+    guardedFetch(`${origin}${path}`, { method: "POST", body: new TextEncoder().encode('{"a":"é"}') });
+
+  it.each([
+    ["307", 'POST {"a":"é"}'],
+    ["308", 'POST {"a":"é"}'],
+    ["302", "GET "],
+    ["303", "GET "],
+  ])(
+    "a %s is followed as a browser follows it, the body sent again where the method stays",
+    async (status, echoed) => {
+      const answer = await post(`/${status}/to/${encodeURIComponent("/end")}`);
+      expect(await answer.text()).toBe(echoed);
+    },
+  );
+
+  it.each([
+    ["https://127.0.0.1:1/api/", /another scheme than the backend's http:/],
+    ["http://hr.example.com/api/", /plain HTTP off loopback/],
+    [
+      "http://someone:pw@127.0.0.1:1/api/",
+      /to http:\/\/127\.0\.0\.1:1\/api\/, an address with a user name or password/,
+    ],
+  ])("a redirect to %s is refused before anything is sent there", async (target, reason) => {
+    const error = await post(`/307/to/${encodeURIComponent(target)}`).catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(RedirectRefused);
+    expect((error as Error).message).toMatch(reason);
+    expect((error as Error).message).not.toContain("pw@");
   });
 });
 
