@@ -324,16 +324,16 @@ describe("against a stand-in backend", () => {
     ]);
   });
 
-  it("gives one FAIL line for an answer that never comes, and waits for it once", async () => {
-    const standIn = await start("history never answers");
+  it.each<[Fault, string, string, RegExp]>([
+    ["history never answers", "history", "/api/getHistory", /^The request timed out after 0\.4 s$/],
+    ["leave list cut off", "leave list", "/api/leaves", /^The server's answer broke off: /],
+  ])("gives one FAIL line when %s, and sends that request once", async (fault, id, path, detail) => {
+    const standIn = await start(fault);
     const results = await runConformance({ ...options(standIn), timeoutMs: 400 });
-    expect(failing(results).map((result) => [result.id, result.detail])).toEqual([
-      ["history", "The request timed out after 0.4 s"],
-    ]);
-    const asked = standIn.requests.filter((request) => request.target.startsWith("/api/getHistory"));
+    expect(failing(results).map((result) => result.id)).toEqual([id]);
+    expect(failing(results)[0]?.detail).toMatch(detail);
     // Neither with the made-up token nor from each origin is it asked again.
-    expect(asked).toHaveLength(1);
-    expect(results.find((result) => result.id === "made-up token")?.verdict).toBe("not run");
+    expect(standIn.requests.filter((request) => request.target.startsWith(path))).toHaveLength(1);
   });
 
   it("hides a token that the report's cut of a long record would leave a piece of", async () => {

@@ -41,6 +41,7 @@ export const FAULTS = [
   "history error with status 200",
   "gzip label on a plain body",
   "history never answers",
+  "leave list cut off",
 ] as const;
 export type Fault = (typeof FAULTS)[number];
 
@@ -271,6 +272,13 @@ export async function startStandIn(fault?: Fault): Promise<StandIn> {
       case "GET /api/leaves": {
         if (!tokenOk) return json(401, { message: "Please sign in." });
         if (fault === "empty body") return send(incoming, outgoing, 200, "");
+        if (fault === "leave list cut off") {
+          corsHeaders(incoming, outgoing);
+          outgoing.writeHead(200, { "Content-Type": "application/json", "Content-Length": "4000" });
+          // The connection ends after the first bytes, with most of the promised ones unsent.
+          outgoing.write('[{"date":"2026-', () => outgoing.socket?.end());
+          return;
+        }
         const listed = leaves.map((leave, index) => {
           const last = index === leaves.length - 1;
           if (fault === "leave without status" && last) {
