@@ -295,6 +295,16 @@ describe("against a stand-in backend", () => {
     expect(failing(results)[0]?.detail).toMatch(detail);
   });
 
+  it("fails every origin's CORS where a redirect on the way carries no Access-Control-Allow-Origin", async () => {
+    const results = await runConformance(options(await start("sign-in redirect without CORS header")));
+    expect(failing(results).map((result) => [result.id, result.detail])).toEqual(
+      [STAND_IN.appOrigin, ...SHELL_ORIGINS].map((origin) => [
+        `cors ${origin}`,
+        "no Access-Control-Allow-Origin (answer to POST checkLogIn)",
+      ]),
+    );
+  });
+
   it.each<Fault>([
     "sign-in redirected to the same address",
     "times with a fraction and a space",

@@ -42,6 +42,7 @@ export const FAULTS = [
   "gzip label on a plain body",
   "history never answers",
   "leave list cut off",
+  "sign-in redirect without CORS header",
 ] as const;
 export type Fault = (typeof FAULTS)[number];
 
@@ -229,9 +230,12 @@ export async function startStandIn(fault?: Fault): Promise<StandIn> {
           return send(incoming, outgoing, 200, '\uFEFF{"version":"1.0.7"}', type);
         }
         return json(200, fault === "version without version" ? { release: "1.0.7" } : { version: "1.0.7" });
-      case "POST /api/checkLogIn":
-        if (fault === "sign-in redirected to the same address" && url.search === "") {
-          corsHeaders(incoming, outgoing);
+      case "POST /api/checkLogIn": {
+        const redirected =
+          fault === "sign-in redirected to the same address" ||
+          fault === "sign-in redirect without CORS header";
+        if (redirected && url.search === "") {
+          if (fault === "sign-in redirected to the same address") corsHeaders(incoming, outgoing);
           outgoing.writeHead(307, { Location: `${url.pathname}?via=307` }).end();
           return;
         }
@@ -253,6 +257,7 @@ export async function startStandIn(fault?: Fault): Promise<StandIn> {
           return send(incoming, outgoing, 401, page, "text/html; charset=UTF-8");
         }
         return json(401, { message: "Wrong e-mail or password." });
+      }
       case "GET /api/getHistory": {
         // Left waiting, whatever the token: the connection ends when the stand-in closes.
         if (fault === "history never answers") return;
