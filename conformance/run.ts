@@ -267,7 +267,7 @@ function madeUpToken(): string {
   return randomBytes(32).toString("base64url");
 }
 
-/** Whether a refused answer carries a "message" text; the app shows none for the history, but a caller may. */
+/** The "message" text of a refused answer, if it holds one (the app reads none for the history). */
 function refusalMessage(answer: HttpAnswer | undefined): string | undefined {
   if (!answer) return undefined;
   try {
