@@ -337,13 +337,21 @@ describe("against a stand-in backend", () => {
   it.each<[Fault, string, string, RegExp]>([
     ["history never answers", "history", "/api/getHistory", /^The request timed out after 0\.4 s$/],
     ["leave list cut off", "leave list", "/api/leaves", /^The server's answer broke off: /],
+    [
+      "sign-in never answers",
+      "sign-in",
+      "/api/checkLogIn",
+      /^the app shows "The request timed out after 0\.4 s"$/,
+    ],
   ])("gives one FAIL line when %s, and sends that request once", async (fault, id, path, detail) => {
     const standIn = await start(fault);
     const results = await runConformance({ ...options(standIn), timeoutMs: 400 });
     expect(failing(results).map((result) => result.id)).toEqual([id]);
     expect(failing(results)[0]?.detail).toMatch(detail);
-    // Neither with the made-up token nor from each origin is it asked again.
-    expect(standIn.requests.filter((request) => request.target.startsWith(path))).toHaveLength(1);
+    // It is not sent again: not with a wrong password or the made-up token, nor from each origin.
+    expect(
+      standIn.requests.filter((request) => request.method !== "OPTIONS" && request.target.startsWith(path)),
+    ).toHaveLength(1);
   });
 
   it("hides a token that the report's cut of a long record would leave a piece of", async () => {

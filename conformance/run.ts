@@ -411,11 +411,16 @@ export async function runConformance(options: ConformanceOptions): Promise<Check
     add(...readChecks[1], unsuccessful(signedIn, lastAnswer(), secrets));
   }
 
-  const wrong = await send(LABELS.signIn, () =>
-    signIn(options.email, `${options.password}-not-the-password`, target),
-  );
-  if (wrong.kind === "success") secrets.push(wrong.value.token);
-  add(...readChecks[2], judgeRefusal(wrong, lastAnswer(), "a wrong password signed in", secrets));
+  if (signedIn.kind === "failure" && lastAnswer() === undefined) {
+    // Sent again, a sign-in that got no answer would only cost another time limit and a failed sign-in.
+    notRun([readChecks[2]], "the sign-in with the right password got no answer");
+  } else {
+    const wrong = await send(LABELS.signIn, () =>
+      signIn(options.email, `${options.password}-not-the-password`, target),
+    );
+    if (wrong.kind === "success") secrets.push(wrong.value.token);
+    add(...readChecks[2], judgeRefusal(wrong, lastAnswer(), "a wrong password signed in", secrets));
+  }
 
   let history: Outcome<AttendanceLog[]> | undefined;
   let leaves: Outcome<Leave[]> | undefined;

@@ -43,6 +43,7 @@ export const FAULTS = [
   "history never answers",
   "leave list cut off",
   "sign-in redirect without CORS header",
+  "sign-in never answers",
 ] as const;
 export type Fault = (typeof FAULTS)[number];
 
@@ -231,6 +232,8 @@ export async function startStandIn(fault?: Fault): Promise<StandIn> {
         }
         return json(200, fault === "version without version" ? { release: "1.0.7" } : { version: "1.0.7" });
       case "POST /api/checkLogIn": {
+        // Left waiting: the connection ends when the stand-in closes.
+        if (fault === "sign-in never answers") return;
         const redirected =
           fault === "sign-in redirected to the same address" ||
           fault === "sign-in redirect without CORS header";
