@@ -275,6 +275,11 @@ describe("against a stand-in backend", () => {
       /^2 requests share the "date" "[^"]+": the app keys the requests by "date" and would show only one of them$/,
     ],
     [
+      "leave list newest first",
+      "leave list",
+      /^request 2 \(dated "[^"]+"\) comes after request 1 \(dated "[^"]+"\): the overview shows the last two requests of the list as the latest/,
+    ],
+    [
       "any token accepted",
       "made-up token",
       /^a made-up token read a history \(status 200\): the backend does not check the token/,

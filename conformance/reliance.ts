@@ -99,5 +99,14 @@ export function leavesProblem(leaves: readonly Leave[]): string | undefined {
   if (shared) {
     return `${shared[1]} requests share the "date" ${shown(shared[0])}: the app keys the requests by "date" and would show only one of them`;
   }
+  // Request dates of another form than "yyyy-MM-dd…" cannot be put in order by their text.
+  if (!leaves.every((leave) => readCalendarDay(leave.date.slice(0, 10)) !== null)) return undefined;
+  for (let index = 1; index < leaves.length; index++) {
+    const before = (leaves[index - 1] as Leave).date;
+    const after = (leaves[index] as Leave).date;
+    if (after < before) {
+      return `request ${index + 1} (dated ${shown(after)}) comes after request ${index} (dated ${shown(before)}): the overview shows the last two requests of the list as the latest, so it would show older requests than the latest two`;
+    }
+  }
   return undefined;
 }

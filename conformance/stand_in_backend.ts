@@ -44,6 +44,7 @@ export const FAULTS = [
   "leave list cut off",
   "sign-in redirect without CORS header",
   "sign-in never answers",
+  "leave list newest first",
 ] as const;
 export type Fault = (typeof FAULTS)[number];
 
@@ -287,7 +288,8 @@ export async function startStandIn(fault?: Fault): Promise<StandIn> {
           outgoing.write('[{"date":"2026-', () => outgoing.socket?.end());
           return;
         }
-        const listed = leaves.map((leave, index) => {
+        const ordered = fault === "leave list newest first" ? [...leaves].reverse() : leaves;
+        const listed = ordered.map((leave, index) => {
           const last = index === leaves.length - 1;
           if (fault === "leave without status" && last) {
             const { status: _left, ...rest } = leave;
