@@ -470,7 +470,7 @@ describe("against a stand-in backend", () => {
     );
     expect(run.code).toBe(2);
     expect(run.stderr).toContain(
-      `Stopped: the test account's password was refused (status 401, "Wrong e-mail or password."); nothing about the backend was judged.`,
+      `Stopped: the test account's password was refused; nothing about the backend was judged (status 401, "Wrong e-mail or password.").`,
     );
     expect(run.stdout).toMatch(/^PASS {5}Backend address: /);
     expect(run.stdout).not.toMatch(/^(PASS|FAIL) {5}(?!Backend address)/m);

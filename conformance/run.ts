@@ -393,7 +393,7 @@ export async function runConformance(options: ConformanceOptions): Promise<Check
     // A mistyped password says nothing about the backend, and a second wrong one would only cost a failed sign-in.
     notRun(
       [...readChecks, ...WRITE_CHECKS, ...corsChecks, ...charsetCheck],
-      `the test account's password was refused (status ${signedIn.status}, "${signedIn.message}"); nothing about the backend was judged`,
+      `the test account's password was refused; nothing about the backend was judged (status ${signedIn.status}, "${signedIn.message}")`,
     );
     return finish();
   }
