@@ -1,3 +1,5 @@
+import { existsSync } from "node:fs";
+import { dirname, join, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 
 /** Which database to open: a SQLite file (or ":memory:"), or a PostgreSQL server by its URL. */
@@ -59,7 +61,17 @@ export interface Settings {
   readonly connections: number;
 }
 
-const REPO_ROOT = fileURLToPath(new URL("../..", import.meta.url));
+/**
+ * The checkout this module runs from, ending in a slash: the nearest folder above it with a
+ * package.json, so that the compiled server in dist/server/ finds the same folders as the sources.
+ */
+function repoRoot(): string {
+  let folder = dirname(fileURLToPath(import.meta.url));
+  while (!existsSync(join(folder, "package.json")) && dirname(folder) !== folder) folder = dirname(folder);
+  return `${folder}${sep}`;
+}
+
+const REPO_ROOT = repoRoot();
 
 /** The Vite dev server, and the pages of the Capacitor shells on Android and on iOS. */
 const OTHER_APP_ORIGINS = [
