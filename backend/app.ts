@@ -8,12 +8,14 @@ import { Database } from "./database/database.ts";
 import { isDatabaseUnreachable } from "./database/open.ts";
 import { type AnnouncedVersion, type ApiSettings, apiRoutes } from "./employee_api/api_routes.ts";
 import { ClientGone, jsonAnswer, logText, type ServerEnv } from "./http/exchange.ts";
-import { listen } from "./http/listen.ts";
+import { HealthProbes } from "./http/health.ts";
+import { drain, listen } from "./http/listen.ts";
 import { staticRoutes } from "./http/static_routes.ts";
 import { exportRoutes } from "./office/export_routes.ts";
 import { officeRoutes } from "./office/office_routes.ts";
 import { type Clock, createClock } from "./process/clock.ts";
 import type { SharedControls } from "./process/cluster_controls.ts";
+import { Readiness } from "./process/readiness.ts";
 import type { Service } from "./process/server_runner.ts";
 import { databaseName, databaseTarget, type Settings } from "./process/settings.ts";
 import { employeeSessions, OFFICER_SESSIONS, Sessions } from "./sign_in/sessions.ts";
@@ -205,19 +207,31 @@ export function serverService(settings: Settings, log: (line: string) => void): 
         log,
         ...(controls ? { sharedControls: controls } : {}),
       });
+      const readiness = new Readiness(() => here.ping());
+      const health = new HealthProbes(readiness, log);
       const server = await listen({
         fetch: app.fetch,
         malformed: malformedRequestAnswer(settings),
         settings,
         log,
+        health,
       });
       const info = server.address() as AddressInfo;
+      let stopped: Promise<void> | undefined;
       return {
         address: info.address,
         port: info.port,
-        stop: async () => {
-          server.close();
-          await here.close();
+        // Out of the load balancers at once, then the requests in flight finish before the pool closes.
+        stop: () => {
+          stopped ??= (async () => {
+            readiness.startDraining();
+            const cut = await drain(server, settings.shutdownSeconds * 1000);
+            if (cut > 0)
+              log(logText(`${new Date().toISOString()} ${cut} requests were cut off by SHUTDOWN_SECONDS`));
+            health.stop();
+            await here.close();
+          })();
+          return stopped;
         },
       };
     },

@@ -70,6 +70,11 @@ export class Database implements Connection {
     await LOCK_EMPLOYEE(this, { employeeId });
   }
 
+  /** Runs a trivial query: resolves once the database answers one. */
+  async ping(): Promise<void> {
+    await sql`SELECT 1`.execute(this.queries);
+  }
+
   /** Runs a read-only check of the whole SQLite file; "ok" when it is sound. */
   async integrityCheck(): Promise<string> {
     const result = await sql<{ integrity_check: string }>`PRAGMA integrity_check`.execute(this.queries);

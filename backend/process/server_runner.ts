@@ -2,6 +2,9 @@ import cluster from "node:cluster";
 import { relayControls, type SharedControls, workerControls } from "./cluster_controls.ts";
 import type { Settings } from "./settings.ts";
 
+/** Seconds past SHUTDOWN_SECONDS that the first process gives the others before it ends them. */
+const STOP_GRACE_SECONDS = 5;
+
 /** One process serving; `stop` ends it, closing the listener and the database. */
 export interface Serving {
   readonly address: string;
@@ -17,23 +20,44 @@ export interface Service {
   serve(controls: SharedControls | undefined): Promise<Serving>;
 }
 
+/** Runs `stop` at the first SIGINT or SIGTERM; a second signal is the same stop. */
 function stopOnSignals(stop: () => void): void {
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
+  let stopping = false;
+  const once = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`Server process ${process.pid} stopping (${signal}): finishing the requests in flight.`);
+    stop();
+  };
+  process.on("SIGINT", once);
+  process.on("SIGTERM", once);
+}
+
+/** Stops the serving process and exits 0 once it has drained. */
+function drainAndExit(serving: Serving): void {
+  stopOnSignals(
+    () =>
+      void serving.stop().then(
+        () => process.exit(0),
+        (error: unknown) => {
+          console.error(`The stop failed: ${error instanceof Error ? error.message : String(error)}`);
+          process.exit(1);
+        },
+      ),
+  );
 }
 
 /** Runs the service as the settings say, in this process or in WORKERS processes. */
 export async function runServer(settings: Settings, service: Service): Promise<void> {
   if (cluster.isWorker) {
-    const serving = await service.serve(settings.testControl ? workerControls() : undefined);
-    stopOnSignals(() => void serving.stop().finally(() => process.exit(0)));
+    drainAndExit(await service.serve(settings.testControl ? workerControls() : undefined));
     return;
   }
   const prepared = await service.prepare();
   if (settings.workers === 1) {
     const serving = await service.serve(undefined);
     prepared.announce(serving.address, serving.port);
-    stopOnSignals(() => void serving.stop().finally(() => process.exit(0)));
+    drainAndExit(serving);
     return;
   }
   await prepared.close();
@@ -55,8 +79,15 @@ export async function runServer(settings: Settings, service: Service): Promise<v
   cluster.on("online", (worker) => console.log(`Server process ${worker.process.pid} started.`));
   if (settings.testControl) relayControls();
   for (let i = 0; i < settings.workers; i++) cluster.fork();
+  // Every process drains; one that outlasts its limit is ended.
   stopOnSignals(() => {
     stopping = true;
     for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill("SIGTERM");
+    setTimeout(
+      () => {
+        for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill("SIGKILL");
+      },
+      (settings.shutdownSeconds + STOP_GRACE_SECONDS) * 1000,
+    ).unref();
   });
 }

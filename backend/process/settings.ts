@@ -59,6 +59,8 @@ export interface Settings {
   /** Open connections from one client address (0: no cap, for a proxy in front), and in all. */
   readonly connectionsPerAddress: number;
   readonly connections: number;
+  /** Seconds that a stop (SIGTERM, SIGINT) waits for the requests in flight before it closes them. */
+  readonly shutdownSeconds: number;
 }
 
 /**
@@ -118,6 +120,7 @@ export const DEFAULT_SETTINGS: Settings = {
   keepAliveSeconds: 5,
   connectionsPerAddress: 256,
   connections: 4096,
+  shutdownSeconds: 25,
 };
 
 /** Reads the settings from environment variables, falling back to the defaults. */
@@ -202,6 +205,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     keepAliveSeconds: whole("KEEP_ALIVE_SECONDS", DEFAULT_SETTINGS.keepAliveSeconds, 1),
     connectionsPerAddress: whole("CONNECTIONS_PER_ADDRESS", DEFAULT_SETTINGS.connectionsPerAddress, 0),
     connections: whole("CONNECTIONS", DEFAULT_SETTINGS.connections, 1),
+    shutdownSeconds: whole("SHUTDOWN_SECONDS", DEFAULT_SETTINGS.shutdownSeconds, 0, 3600),
   };
 }
 
