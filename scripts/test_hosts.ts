@@ -85,6 +85,8 @@ class Run {
   readonly outcomes: Outcome[] = [];
   readonly phases: { name: string; start: number; end: number; notes: string[] }[] = [];
   readonly checks: { name: string; passed: boolean; detail: string }[] = [];
+  /** Judgements made once the load has stopped, when every request of a phase has its answer. */
+  readonly later: (() => void)[] = [];
   database!: DatabaseHost;
 
   constructor() {
@@ -351,15 +353,17 @@ async function scenario(run: Run): Promise<void> {
     const downAt = detected ?? Date.now();
     await sleep(3000);
     const heldTo = Date.now();
-    const after = run.failuresBetween(downAt + 1000, heldTo);
-    notes.push(
-      `failed while s1 was cut and detected: ${describe(run.failuresBetween(cutAt, downAt + 1000))}`,
-    );
-    run.check(
-      "s2 serves alone once s1 is out",
-      after.length === 0,
-      `${run.answeredBetween(downAt + 1000, heldTo)} requests, failed: ${describe(after)}`,
-    );
+    run.later.push(() => {
+      const after = run.failuresBetween(downAt + 1000, heldTo);
+      notes.push(
+        `sent while s1 was cut and not yet out, and failed: ${describe(run.failuresBetween(cutAt, downAt + 1000))}`,
+      );
+      run.check(
+        "s2 serves alone once s1 is out",
+        after.length === 0,
+        `${run.answeredBetween(downAt + 1000, heldTo)} requests, failed: ${describe(after)}`,
+      );
+    });
     network.reconnect(s1.host);
     const upAt = await run.until("s1", "UP");
     notes.push(`s1 back ${upAt - heldTo} ms after the cut was lifted`);
@@ -374,7 +378,11 @@ async function scenario(run: Run): Promise<void> {
     notes.push(`${killed} processes killed`);
     const downAt = await run.until("s2", "DOWN");
     notes.push(`s2 out of the load balancer ${downAt - killedAt} ms after the kill`);
-    notes.push(`failed around the kill: ${describe(run.failuresBetween(killedAt - 100, downAt))}`);
+    run.later.push(() =>
+      notes.push(
+        `sent from the kill until s2 was out, and failed: ${describe(run.failuresBetween(killedAt - 100, downAt))}`,
+      ),
+    );
     await sleep(2000);
     await run.startServer(s2);
     await run.until("s2", "UP");
@@ -382,20 +390,25 @@ async function scenario(run: Run): Promise<void> {
   });
 
   await run.phase("PostgreSQL restarted", async (notes) => {
+    const from = Date.now();
     await sleep(500);
     const { downAtMs, upAtMs } = run.database.restart();
     notes.push(`PostgreSQL down for ${upAtMs - downAtMs} ms`);
     await sleep(3000);
-    const failures = run.failuresBetween(downAtMs - 5000, Date.now());
-    const outside = failures.filter(
-      (failure) => failure.status !== 503 || failure.end < downAtMs || failure.start > upAtMs + 1000,
-    );
-    notes.push(`failed: ${describe(failures)}`);
-    run.check(
-      "PostgreSQL's restart gives 503s only while it is down",
-      outside.length === 0,
-      `${failures.length} answered 503 during the ${upAtMs - downAtMs} ms; ${outside.length} others: ${describe(outside)}`,
-    );
+    const to = Date.now();
+    run.later.push(() => {
+      const failures = run.failuresBetween(from, to);
+      // A 503 belongs to the downtime when its request was still open when PostgreSQL went down and
+      // had begun before it was back (a second more for the pools to reconnect).
+      const outside = failures.filter(
+        (failure) => failure.status !== 503 || failure.end < downAtMs || failure.start > upAtMs + 1000,
+      );
+      run.check(
+        "PostgreSQL's restart gives 503s only while it is down",
+        outside.length === 0,
+        `${failures.length - outside.length} answered 503 during the ${upAtMs - downAtMs} ms; others: ${describe(outside)}`,
+      );
+    });
   });
 
   await run.phase("steady load again", async () => {
@@ -404,6 +417,8 @@ async function scenario(run: Run): Promise<void> {
 
   client.kill("SIGTERM");
   await waitFor("the clients to finish", () => (done || client.exitCode !== null ? true : undefined));
+
+  for (const judge of run.later) judge();
 
   // Every write the clients saw acknowledged is in the database.
   const leaves = new Set(
@@ -430,11 +445,14 @@ async function scenario(run: Run): Promise<void> {
   );
   const rolling = run.phases.find((phase) => phase.name.startsWith("rolling"));
   if (rolling) {
+    // A request still open when the next fault began is that fault's to fail.
+    const nextFault = run.phases[run.phases.indexOf(rolling) + 1]?.start ?? Number.POSITIVE_INFINITY;
     const failures = run.failuresBetween(rolling.start, rolling.end);
+    const own = failures.filter((failure) => failure.end < nextFault);
     run.check(
       "the rolling restart fails no request",
-      failures.length === 0,
-      `${run.answeredBetween(rolling.start, rolling.end)} requests, failed: ${describe(failures)}`,
+      own.length === 0,
+      `${run.answeredBetween(rolling.start, rolling.end)} requests, failed: ${describe(own)}${own.length < failures.length ? ` (and ${failures.length - own.length} sent just before the cut, failed by it)` : ""}`,
     );
   }
 }
@@ -456,6 +474,11 @@ function report(run: Run): void {
       `  ${phase.name}: ${((phase.end - phase.start) / 1000).toFixed(1)} s, ${answered} requests, ${failed.length} failed (${describe(failed)}), median ${median} ms, 99th ${p99} ms`,
     );
     for (const note of phase.notes) console.log(`    ${note}`);
+    for (const failure of failed.slice(0, 3)) {
+      console.log(
+        `    e.g. ${failure.op} sent +${failure.start - phase.start} ms, ${failure.status || "no answer"} after ${failure.end - failure.start} ms: ${failure.detail ?? ""}`,
+      );
+    }
   }
   console.log("\nChecks");
   for (const check of run.checks)
