@@ -225,7 +225,11 @@ export function serverService(settings: Settings, log: (line: string) => void): 
         stop: () => {
           stopped ??= (async () => {
             readiness.startDraining();
-            const cut = await drain(server, settings.shutdownSeconds * 1000);
+            const cut = await drain(
+              server,
+              settings.shutdownSeconds * 1000,
+              settings.drainDelaySeconds * 1000,
+            );
             if (cut > 0)
               log(logText(`${new Date().toISOString()} ${cut} requests were cut off by SHUTDOWN_SECONDS`));
             health.stop();

@@ -108,6 +108,8 @@ class Run {
         DATABASE_POOL: "8",
         // Every request arrives from the load balancer's one address.
         CONNECTIONS_PER_ADDRESS: "0",
+        // HAProxy takes a server out after two failed checks 500 ms apart.
+        DRAIN_DELAY_SECONDS: "2",
       },
       stdio: ["ignore", "pipe", "pipe"],
     });

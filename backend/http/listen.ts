@@ -157,16 +157,18 @@ export function listen({ fetch, malformed, settings, log, health }: ListenOption
 }
 
 /**
- * Stops taking connections and closes the idle kept-alive ones, lets the requests in flight finish and
- * closes each connection once answered, and after `limitMs` closes what is still open. Gives the count of
- * requests cut off by the limit.
+ * After `delayMs`, stops taking connections and closes the idle kept-alive ones, lets the requests in
+ * flight finish and closes each connection once answered, and after `limitMs` closes what is still open.
+ * Gives the count of requests cut off by the limit.
  */
-export async function drain(server: Server, limitMs: number): Promise<number> {
+export async function drain(server: Server, limitMs: number, delayMs = 0): Promise<number> {
   const state = listening.get(server);
   if (state) {
     state.draining = true;
     for (const outgoing of state.active) if (!outgoing.headersSent) outgoing.setHeader("Connection", "close");
   }
+  // Still taking connections, each closed after its answer, until the load balancers have seen /readyz.
+  if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
   const closed = new Promise<"closed">((resolve) => server.close(() => resolve("closed")));
   // Node closes the connections idle at close(); the ones whose answer ends later are closed as they go idle.
   const sweep = setInterval(() => server.closeIdleConnections(), 50);

@@ -61,6 +61,11 @@ export interface Settings {
   readonly connections: number;
   /** Seconds that a stop (SIGTERM, SIGINT) waits for the requests in flight before it closes them. */
   readonly shutdownSeconds: number;
+  /**
+   * Seconds between the stop and the closing of the listener, while /readyz already answers 503: the
+   * time a load balancer takes to see it (HAProxy: fall × inter), so that it sends nothing more first.
+   */
+  readonly drainDelaySeconds: number;
 }
 
 /**
@@ -121,6 +126,7 @@ export const DEFAULT_SETTINGS: Settings = {
   connectionsPerAddress: 256,
   connections: 4096,
   shutdownSeconds: 25,
+  drainDelaySeconds: 0,
 };
 
 /** Reads the settings from environment variables, falling back to the defaults. */
@@ -206,6 +212,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     connectionsPerAddress: whole("CONNECTIONS_PER_ADDRESS", DEFAULT_SETTINGS.connectionsPerAddress, 0),
     connections: whole("CONNECTIONS", DEFAULT_SETTINGS.connections, 1),
     shutdownSeconds: whole("SHUTDOWN_SECONDS", DEFAULT_SETTINGS.shutdownSeconds, 0, 3600),
+    drainDelaySeconds: whole("DRAIN_DELAY_SECONDS", DEFAULT_SETTINGS.drainDelaySeconds, 0, 300),
   };
 }
 
