@@ -182,16 +182,20 @@ export function serverService(settings: Settings, log: (line: string) => void): 
       const opened = await Database.open(databaseTarget(settings));
       db = opened;
       const clock = createClock();
-      const employee = (await opened.employees.count()) === 0;
-      if (employee) {
-        await seedDemo(opened, { email: settings.demoEmail, password: settings.demoPassword }, clock.now());
-        await seedColleagues(opened, clock.now());
-      }
-      const officer = await seedDemoOfficer(
-        opened,
-        { email: settings.demoOfficerEmail, password: settings.demoOfficerPassword, name: "Daw Khin Myo" },
-        clock.now(),
-      );
+      // One seeding of an empty database, also when several instances start on it at once.
+      const { employee, officer } = await opened.exclusively(async (tx) => {
+        const empty = (await tx.employees.count()) === 0;
+        if (empty) {
+          await seedDemo(tx, { email: settings.demoEmail, password: settings.demoPassword }, clock.now());
+          await seedColleagues(tx, clock.now());
+        }
+        const officerSeeded = await seedDemoOfficer(
+          tx,
+          { email: settings.demoOfficerEmail, password: settings.demoOfficerPassword, name: "Daw Khin Myo" },
+          clock.now(),
+        );
+        return { employee: empty, officer: officerSeeded };
+      });
       await new Sessions(opened, clock, employeeSessions(settings)).prune();
       return {
         announce: (address, port) => announce(settings, address, port, { employee, officer }),

@@ -16,6 +16,9 @@ const LOCK_EMPLOYEE = prepared((db, p: { employeeId: number }) =>
   db.selectFrom("employees").select("id").where("id", "=", p.employeeId).forUpdate(),
 );
 
+/** The advisory lock of `exclusively`, a number of this server's own. */
+const EXCLUSIVE_LOCK = 7_261_218;
+
 /**
  * The HR records on SQLite or PostgreSQL, through one set of queries, with a repository per subject.
  * `db.queries` is the typed Kysely handle (a transaction's inside `db.transaction`).
@@ -68,6 +71,19 @@ export class Database implements Connection {
   async lockEmployee(employeeId: number): Promise<void> {
     if (this.kind !== "postgres") return;
     await LOCK_EMPLOYEE(this, { employeeId });
+  }
+
+  /**
+   * Runs `work` as one transaction that no other process runs at the same time: on PostgreSQL under an
+   * advisory lock, on SQLite with the file's write lock taken first. For the start's seeding.
+   */
+  exclusively<T>(work: (tx: Database) => Promise<T>): Promise<T> {
+    return this.transaction(async (tx) => {
+      if (tx.kind === "postgres")
+        await sql`SELECT pg_advisory_xact_lock(${EXCLUSIVE_LOCK})`.execute(tx.queries);
+      else await sql`DELETE FROM sign_in_failures WHERE 1 = 0`.execute(tx.queries);
+      return work(tx);
+    });
   }
 
   /** Runs a trivial query: resolves once the database answers one. */

@@ -1,0 +1,34 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { serverService } from "../app.ts";
+import { Database } from "../database/database.ts";
+import { freshDatabase } from "../testing/app_kit.ts";
+import { DEFAULT_SETTINGS, type Settings } from "./settings.ts";
+
+// How the server starts: what it prepares in the database, also when several start at once.
+
+const closing: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  await Promise.all(closing.splice(0).map((close) => close()));
+});
+
+describe("starting", () => {
+  it("seeds an empty database once when two instances start on it at once", async () => {
+    const { target } = await freshDatabase({ shared: true });
+    const settings: Settings =
+      target.kind === "sqlite"
+        ? { ...DEFAULT_SETTINGS, database: target.file }
+        : { ...DEFAULT_SETTINGS, databaseUrl: target.url, databasePool: 2 };
+    const silent = () => {};
+    const starts = await Promise.allSettled([0, 1].map(() => serverService(settings, silent).prepare()));
+    for (const start of starts) if (start.status === "fulfilled") closing.push(() => start.value.close());
+    expect(starts.map((start) => (start.status === "rejected" ? String(start.reason) : "started"))).toEqual([
+      "started",
+      "started",
+    ]);
+    const db = await Database.open(target);
+    closing.push(() => db.close());
+    const employees = await db.employees.count();
+    expect(employees).toBe(7);
+    expect(await db.employees.byEmail(DEFAULT_SETTINGS.demoEmail)).toBeDefined();
+  });
+});
