@@ -5,7 +5,7 @@ import { secureHeaders } from "hono/secure-headers";
 import { seedDemo } from "./admin/seed.ts";
 import { seedColleagues, seedDemoOfficer } from "./admin/seed_office.ts";
 import { Database } from "./database/database.ts";
-import { isDatabaseUnreachable } from "./database/open.ts";
+import { isDatabaseUnreachable, isLockTimeout } from "./database/open.ts";
 import { type AnnouncedVersion, type ApiSettings, apiRoutes } from "./employee_api/api_routes.ts";
 import { ClientGone, jsonAnswer, logText, type ServerEnv } from "./http/exchange.ts";
 import { HealthProbes } from "./http/health.ts";
@@ -49,6 +49,8 @@ export interface AppOptions {
 }
 
 const DATABASE_UNREACHABLE = "The HR database is not reachable right now. Please try again in a minute.";
+const RECORDS_LOCKED = "These records are being changed elsewhere right now. Please try again in a moment.";
+const LOCKED_RETRY_SECONDS = 2;
 /** A database that comes back is in use again within a few seconds. */
 const DATABASE_RETRY_SECONDS = 5;
 
@@ -122,6 +124,10 @@ export function createApp({ db, settings, clock, log, sharedControls }: AppOptio
     if (error instanceof HTTPException) return jsonAnswer(c, { message: error.message }, error.status);
     // Nobody reads this answer; the connection's own log line says "aborted".
     if (error instanceof ClientGone) return jsonAnswer(c, { message: error.message }, 400);
+    if (isLockTimeout(error)) {
+      c.header("Retry-After", String(LOCKED_RETRY_SECONDS));
+      return jsonAnswer(c, { message: RECORDS_LOCKED }, 503);
+    }
     if (isDatabaseUnreachable(error)) {
       log(
         logText(

@@ -7,6 +7,8 @@ import { WorkerSqliteDialect } from "./sqlite_driver.ts";
 
 /** How long a PostgreSQL connection or statement may take before the request is answered with 503. */
 export const POSTGRES_TIMEOUT_MS = 5_000;
+/** How long a statement waits for a row that another transaction holds before it gives up. */
+const LOCK_TIMEOUT_MS = 2_000;
 
 // PostgreSQL's bigint (ms times) and count(*) arrive as text by default; they all fit a double exactly.
 const pgTypes = {
@@ -24,6 +26,8 @@ export function postgresPool(url: string, poolSize = 10): pg.Pool {
     connectionTimeoutMillis: POSTGRES_TIMEOUT_MS,
     query_timeout: POSTGRES_TIMEOUT_MS,
     statement_timeout: POSTGRES_TIMEOUT_MS,
+    // A row held elsewhere fails its waiters soon, so they cannot fill the pool for everyone else.
+    lock_timeout: LOCK_TIMEOUT_MS,
     idleTimeoutMillis: 30_000,
     types: pgTypes,
   });
@@ -57,6 +61,11 @@ export function isDatabaseUnreachable(error: unknown): boolean {
   return /^(Connection terminated|timeout exceeded when trying to connect|Query read timeout)|Client has encountered a connection error/.test(
     error.message,
   );
+}
+
+/** True when `error` is a statement that gave up waiting for a row another transaction holds. */
+export function isLockTimeout(error: unknown): boolean {
+  return error instanceof Error && (error as { code?: unknown }).code === "55P03";
 }
 
 /** Opens the database and brings its schema up to date. */
