@@ -11,6 +11,7 @@ import { ClientGone, jsonAnswer, logText, type ServerEnv } from "./http/exchange
 import { HealthProbes } from "./http/health.ts";
 import { drain, listen } from "./http/listen.ts";
 import { staticRoutes } from "./http/static_routes.ts";
+import { type WaitingListener, waitingListener } from "./http/waiting_listener.ts";
 import { exportRoutes } from "./office/export_routes.ts";
 import { officeRoutes } from "./office/office_routes.ts";
 import { type Clock, createClock } from "./process/clock.ts";
@@ -18,6 +19,7 @@ import type { SharedControls } from "./process/cluster_controls.ts";
 import { Readiness } from "./process/readiness.ts";
 import type { Service } from "./process/server_runner.ts";
 import { databaseName, databaseTarget, type Settings } from "./process/settings.ts";
+import { retryUntilOpen } from "./process/start_retry.ts";
 import { employeeSessions, OFFICER_SESSIONS, Sessions } from "./sign_in/sessions.ts";
 import {
   PasswordChecks,
@@ -185,7 +187,14 @@ export function serverService(settings: Settings, log: (line: string) => void): 
   let db: Database | undefined;
   return {
     async prepare() {
-      const opened = await Database.open(databaseTarget(settings));
+      const opened = await openWhenReachable(settings, log);
+      const limits = await opened.connectionLimits();
+      const wanted = settings.workers * settings.databasePool;
+      if (limits && wanted > limits.max - limits.reserved) {
+        console.log(
+          `WORKERS × DATABASE_POOL is ${settings.workers} × ${settings.databasePool} = ${wanted} connections, more than the ${limits.max - limits.reserved} that PostgreSQL allows (max_connections ${limits.max}, ${limits.reserved} reserved): lower one of them or raise max_connections.`,
+        );
+      }
       db = opened;
       const clock = createClock();
       // One seeding of an empty database, also when several instances start on it at once.
@@ -250,6 +259,28 @@ export function serverService(settings: Settings, log: (line: string) => void): 
       };
     },
   };
+}
+
+/**
+ * Opens the settings' database, trying again while it is not reachable, with one line a try; meanwhile
+ * the port answers /healthz, and /readyz and every request with 503.
+ */
+async function openWhenReachable(settings: Settings, log: (line: string) => void): Promise<Database> {
+  let waiting: WaitingListener | undefined;
+  let reason = "";
+  try {
+    return await retryUntilOpen(
+      () => Database.open(databaseTarget(settings)),
+      isDatabaseUnreachable,
+      async (why, seconds) => {
+        reason = why;
+        console.log(`The database is not reachable (${why}); trying again in ${seconds} s.`);
+        waiting ??= await waitingListener(settings, () => reason, DATABASE_UNREACHABLE, log);
+      },
+    );
+  } finally {
+    await waiting?.close();
+  }
 }
 
 function announce(

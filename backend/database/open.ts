@@ -19,7 +19,7 @@ const pgTypes = {
 };
 
 /** A pool whose connections fail fast while the server is away and come back by themselves after. */
-export function postgresPool(url: string, poolSize = 10): pg.Pool {
+export function postgresPool(url: string, poolSize = 10, lockTimeoutMs = LOCK_TIMEOUT_MS): pg.Pool {
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
@@ -27,7 +27,7 @@ export function postgresPool(url: string, poolSize = 10): pg.Pool {
     query_timeout: POSTGRES_TIMEOUT_MS,
     statement_timeout: POSTGRES_TIMEOUT_MS,
     // A row held elsewhere fails its waiters soon, so they cannot fill the pool for everyone else.
-    lock_timeout: LOCK_TIMEOUT_MS,
+    lock_timeout: lockTimeoutMs,
     idleTimeoutMillis: 30_000,
     types: pgTypes,
   });
@@ -77,7 +77,21 @@ export async function openDatabase(target: DatabaseTarget, nowMs = Date.now()): 
         : new PostgresDialect({ pool: postgresPool(target.url, target.poolSize) }),
   });
   try {
-    await migrate(db, target.kind, nowMs);
+    if (target.kind === "sqlite") await migrate(db, target.kind, nowMs);
+    else {
+      // On a connection of their own that waits for the migrations' lock as long as another instance
+      // holds it: the requests' short wait for a locked row is not for them.
+      const migrating = new Kysely<Schema>({
+        dialect: new PostgresDialect({ pool: postgresPool(target.url, 1, 0) }),
+      });
+      try {
+        await migrate(migrating, target.kind, nowMs);
+      } finally {
+        await migrating.destroy();
+      }
+      // The serving pool's first connection, made now: a close before any request then really closes it.
+      await sql`SELECT 1`.execute(db);
+    }
   } catch (error) {
     await db.destroy();
     throw error;

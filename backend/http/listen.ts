@@ -1,3 +1,4 @@
+import cluster from "node:cluster";
 import {
   createServer,
   type IncomingMessage,
@@ -156,6 +157,28 @@ export function listen({ fetch, malformed, settings, log, health }: ListenOption
   });
 }
 
+/** How long no connection may have come before a serving process of several closes its listener. */
+const QUIET_MS = 150;
+
+/** Resolves once `server` has had no new connection for `quietMs`, or after `limitMs` at most. */
+function quiet(server: Server, quietMs: number, limitMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    let timer = setTimeout(done, quietMs);
+    const limit = setTimeout(done, limitMs);
+    function done() {
+      clearTimeout(timer);
+      clearTimeout(limit);
+      server.off("connection", again);
+      resolve();
+    }
+    function again() {
+      clearTimeout(timer);
+      timer = setTimeout(done, quietMs);
+    }
+    server.on("connection", again);
+  });
+}
+
 /**
  * After `delayMs`, stops taking connections and closes the idle kept-alive ones, lets the requests in
  * flight finish and closes each connection once answered, and after `limitMs` closes what is still open.
@@ -169,6 +192,9 @@ export async function drain(server: Server, limitMs: number, delayMs = 0): Promi
   }
   // Still taking connections, each closed after its answer, until the load balancers have seen /readyz.
   if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
+  // A serving process of several gets its connections one at a time from the first process, which
+  // resets those it still holds once no process listens: they are taken until none has come for a while.
+  if (cluster.isWorker) await quiet(server, QUIET_MS, limitMs);
   const closed = new Promise<"closed">((resolve) => server.close(() => resolve("closed")));
   // Node closes the connections idle at close(); the ones whose answer ends later are closed as they go idle.
   const sweep = setInterval(() => server.closeIdleConnections(), 50);

@@ -35,14 +35,19 @@ async function outputCount(server: ServerProcess, pattern: RegExp, count: number
   }
 }
 
-const SIGN_INS = 24;
+const SIGN_INS = 48;
 const STOPPING = /stopping \(SIGTERM\)/g;
 
 describe("a stop with SIGTERM", () => {
   it.each([1, 2])("with WORKERS=%i answers every sign-in in flight and exits 0", async (workers) => {
     const { env } = await freshDatabase({ shared: true });
     // One password check at a time per process: the sign-ins queue, so most are in flight at the stop.
-    const server = await startServer({ ...env, WORKERS: String(workers), PASSWORD_CHECKS: "1" });
+    const server = await startServer({
+      ...env,
+      WORKERS: String(workers),
+      PASSWORD_CHECKS: "1",
+      SIGN_IN_ADDRESS_LIMIT: "1000",
+    });
     running.push(server);
     const exited = new Promise<number | null>((resolve) => server.child.once("exit", resolve));
     const answers = Array.from({ length: SIGN_INS }, (_, i) =>
@@ -56,8 +61,8 @@ describe("a stop with SIGTERM", () => {
     for (const answer of answers) void answer.then(() => answered++);
     await Promise.race(answers);
     server.child.kill("SIGTERM");
-    await Promise.race([outputCount(server, STOPPING, workers === 1 ? 1 : workers + 1), exited]);
     const answeredAtStop = answered;
+    await Promise.race([outputCount(server, STOPPING, workers === 1 ? 1 : workers + 1), exited]);
     if (workers === 1) {
       // No new connection is taken: the listener is closed in the same turn as the line is written.
       expect(await send(server.origin, "GET", "/healthz")).toBe("ECONNREFUSED");

@@ -1,3 +1,5 @@
+import { oneLine } from "./start_retry.ts";
+
 // Whether this process should be given requests: not while it drains, and not while its database
 // does not answer a trivial query within a second.
 
@@ -52,9 +54,4 @@ export class Readiness {
       clearTimeout(timer);
     }
   }
-}
-
-function oneLine(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  return (text.split("\n", 1)[0] ?? "").slice(0, 200) || "no reason given";
 }

@@ -2,6 +2,23 @@ import cluster from "node:cluster";
 import { relayControls, type SharedControls, workerControls } from "./cluster_controls.ts";
 import type { Settings } from "./settings.ts";
 
+/**
+ * The wait before a serving process that ended is replaced: none after one that had served, else 1 s,
+ * doubling with each further one that ends before it serves, up to a minute.
+ */
+export class RestartWaits {
+  #early = 0;
+
+  after(hadServed: boolean): number {
+    if (hadServed) {
+      this.#early = 0;
+      return 0;
+    }
+    this.#early++;
+    return Math.min(60_000, 1000 * 2 ** (this.#early - 1));
+  }
+}
+
 /** Seconds past SHUTDOWN_SECONDS that the first process gives the others before it ends them. */
 const STOP_GRACE_SECONDS = 5;
 
@@ -68,13 +85,22 @@ export async function runServer(settings: Settings, service: Service): Promise<v
     announced = true;
     prepared.announce(address.address ?? settings.host, address.port);
   });
+  // A process that ends before it listens (its database away, say) is replaced after a growing wait;
+  // one that had served is replaced at once.
+  const served = new Set<number>();
+  const restarts = new RestartWaits();
+  cluster.on("listening", (worker) => served.add(worker.id));
   cluster.on("exit", (worker, code, signal) => {
     if (stopping) {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
       return;
     }
-    console.log(`Server process ${worker.process.pid} ended (${signal ?? code}); starting another.`);
-    cluster.fork();
+    const waitMs = restarts.after(served.delete(worker.id));
+    const when = waitMs === 0 ? "" : ` in ${waitMs / 1000} s`;
+    console.log(`Server process ${worker.process.pid} ended (${signal ?? code}); starting another${when}.`);
+    setTimeout(() => {
+      if (!stopping) cluster.fork();
+    }, waitMs);
   });
   cluster.on("online", (worker) => console.log(`Server process ${worker.process.pid} started.`));
   if (settings.testControl) relayControls();
