@@ -46,7 +46,7 @@ describe.runIf(DATABASE_KIND === "postgres")("copy-to-postgres", () => {
   it.each([
     {
       case: "a mistyped path",
-      file: async () => join(tmpdir(), "no-such-folder-for-hr", "hr.sqlite"),
+      file: async () => join(mkdtempSync(join(tmpdir(), "hr-copy-")), "no-such-folder", "hr.sqlite"),
       told: /There is no SQLite file .*hr\.sqlite; set DATABASE/,
     },
     { case: "a file without employees", file: () => sqliteFile(0), told: /holds no employee/ },

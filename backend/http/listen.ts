@@ -1,4 +1,3 @@
-import cluster from "node:cluster";
 import {
   createServer,
   type IncomingMessage,
@@ -157,8 +156,9 @@ export function listen({ fetch, malformed, settings, log, health }: ListenOption
   });
 }
 
-/** How long no connection may have come before a serving process of several closes its listener. */
+/** How long no connection may have come before a draining listener closes, and the longest it waits. */
 const QUIET_MS = 150;
+const QUIET_LIMIT_MS = 1000;
 
 /** Resolves once `server` has had no new connection for `quietMs`, or after `limitMs` at most. */
 function quiet(server: Server, quietMs: number, limitMs: number): Promise<void> {
@@ -192,9 +192,10 @@ export async function drain(server: Server, limitMs: number, delayMs = 0): Promi
   }
   // Still taking connections, each closed after its answer, until the load balancers have seen /readyz.
   if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
-  // A serving process of several gets its connections one at a time from the first process, which
-  // resets those it still holds once no process listens: they are taken until none has come for a while.
-  if (cluster.isWorker) await quiet(server, QUIET_MS, limitMs);
+  // Connections that were made but not yet taken (in the system's queue, or in the first process's
+  // when there are several) are reset when the listener closes: they are taken until none has come for
+  // a moment, for a second at most.
+  await quiet(server, QUIET_MS, Math.min(limitMs, QUIET_LIMIT_MS));
   const closed = new Promise<"closed">((resolve) => server.close(() => resolve("closed")));
   // Node closes the connections idle at close(); the ones whose answer ends later are closed as they go idle.
   const sweep = setInterval(() => server.closeIdleConnections(), 50);

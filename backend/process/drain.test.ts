@@ -4,8 +4,8 @@ import { STANDARD_HEADERS } from "../../common/protocol_constants.ts";
 import { freshDatabase } from "../testing/app_kit.ts";
 import { type ServerProcess, startServer } from "../testing/server_process.ts";
 
-// A stop of the real server process (SIGTERM) while sign-ins are in flight: each is answered, the
-// listener takes no new connection, and the process exits 0.
+// A stop of the real server process (SIGTERM) while sign-ins are in flight: each is answered, a new
+// connection finds it not ready or closed, and the process exits 0.
 
 const running: ServerProcess[] = [];
 afterAll(() => {
@@ -63,10 +63,8 @@ describe("a stop with SIGTERM", () => {
     server.child.kill("SIGTERM");
     const answeredAtStop = answered;
     await Promise.race([outputCount(server, STOPPING, workers === 1 ? 1 : workers + 1), exited]);
-    if (workers === 1) {
-      // No new connection is taken: the listener is closed in the same turn as the line is written.
-      expect(await send(server.origin, "GET", "/healthz")).toBe("ECONNREFUSED");
-    }
+    // A new connection finds it not ready, or finds the listener closed already.
+    expect([503, "ECONNREFUSED"]).toContain(await send(server.origin, "GET", "/readyz"));
     expect(await Promise.all(answers)).toEqual(Array(SIGN_INS).fill(401));
     expect(answeredAtStop).toBeLessThan(SIGN_INS);
     expect(await exited).toBe(0);
