@@ -2,6 +2,7 @@ import { Kysely, type Migration, Migrator, PostgresDialect, sql } from "kysely";
 import pg from "pg";
 import type { DatabaseTarget } from "../process/settings.ts";
 import { MIGRATIONS } from "./migrations/index.ts";
+import { statementName } from "./prepared.ts";
 import type { DatabaseKind, Schema } from "./schema.ts";
 import { WorkerSqliteDialect } from "./sqlite_driver.ts";
 
@@ -19,7 +20,12 @@ const pgTypes = {
 };
 
 /** A pool whose connections fail fast while the server is away and come back by themselves after. */
-export function postgresPool(url: string, poolSize = 10, lockTimeoutMs = LOCK_TIMEOUT_MS): pg.Pool {
+export function postgresPool(
+  url: string,
+  poolSize = 10,
+  lockTimeoutMs = LOCK_TIMEOUT_MS,
+  preparedStatements = false,
+): pg.Pool {
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
@@ -34,8 +40,23 @@ export function postgresPool(url: string, poolSize = 10, lockTimeoutMs = LOCK_TI
   // A connection that the server drops must not crash the process, idle or in use (pg emits an error
   // event with no listener then); its queries fail on their own, and the pool makes a new one.
   pool.on("error", () => {});
-  pool.on("connect", (client) => client.on("error", () => {}));
+  pool.on("connect", (client) => {
+    client.on("error", () => {});
+    if (preparedStatements) prepareByName(client);
+  });
   return pool;
+}
+
+/**
+ * Sends the app's fixed statements by name, so that PostgreSQL parses and plans each once per connection
+ * instead of at every run; other statements go as they are.
+ */
+function prepareByName(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  client.query = ((text: unknown, values?: unknown, ...rest: unknown[]) => {
+    const name = typeof text === "string" && Array.isArray(values) ? statementName(text) : undefined;
+    return name === undefined ? query(text, values, ...rest) : query({ name, text, values }, ...rest);
+  }) as typeof client.query;
 }
 
 /** Socket errors of a connection that could not be made or was lost. */
@@ -74,7 +95,14 @@ export async function openDatabase(target: DatabaseTarget, nowMs = Date.now()): 
     dialect:
       target.kind === "sqlite"
         ? new WorkerSqliteDialect(target.file)
-        : new PostgresDialect({ pool: postgresPool(target.url, target.poolSize) }),
+        : new PostgresDialect({
+            pool: postgresPool(
+              target.url,
+              target.poolSize,
+              LOCK_TIMEOUT_MS,
+              target.preparedStatements ?? true,
+            ),
+          }),
   });
   try {
     if (target.kind === "sqlite") await migrate(db, target.kind, nowMs);

@@ -5,7 +5,13 @@ import { fileURLToPath } from "node:url";
 /** Which database to open: a SQLite file (or ":memory:"), or a PostgreSQL server by its URL. */
 export type DatabaseTarget =
   | { readonly kind: "sqlite"; readonly file: string }
-  | { readonly kind: "postgres"; readonly url: string; readonly poolSize?: number };
+  | {
+      readonly kind: "postgres";
+      readonly url: string;
+      readonly poolSize?: number;
+      /** Whether the app's statements are prepared on the server by name (off for poolers that cannot). */
+      readonly preparedStatements?: boolean;
+    };
 
 export const DAY_MS = 86_400_000;
 
@@ -19,6 +25,8 @@ export interface Settings {
   readonly databaseUrl: string;
   /** Connections to PostgreSQL per process. */
   readonly databasePool: number;
+  /** Whether PostgreSQL keeps the app's statements prepared by name on each connection. */
+  readonly databasePreparedStatements: boolean;
   /** Server processes on the one port. */
   readonly workers: number;
   readonly announcedVersion: string;
@@ -100,6 +108,7 @@ export const DEFAULT_SETTINGS: Settings = {
   database: `${REPO_ROOT}.data/hr.sqlite`,
   databaseUrl: "",
   databasePool: 10,
+  databasePreparedStatements: true,
   workers: 1,
   announcedVersion: "1.0.7",
   demoEmail: "demo@orvella.example",
@@ -180,6 +189,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     database: text("DATABASE", DEFAULT_SETTINGS.database),
     databaseUrl,
     databasePool: whole("DATABASE_POOL", DEFAULT_SETTINGS.databasePool, 1, 1000),
+    databasePreparedStatements: env.DATABASE_PREPARED_STATEMENTS !== "0",
     workers,
     announcedVersion: text("ANNOUNCED_VERSION", DEFAULT_SETTINGS.announcedVersion),
     demoEmail: text("DEMO_EMAIL", DEFAULT_SETTINGS.demoEmail),
@@ -218,11 +228,17 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
 
 /** The database the settings name: PostgreSQL when DATABASE_URL is set, else the SQLite file. */
 export function databaseTarget(
-  settings: Pick<Settings, "database" | "databaseUrl" | "databasePool">,
+  settings: Pick<Settings, "database" | "databaseUrl" | "databasePool"> &
+    Partial<Pick<Settings, "databasePreparedStatements">>,
 ): DatabaseTarget {
   return settings.databaseUrl === ""
     ? { kind: "sqlite", file: settings.database }
-    : { kind: "postgres", url: settings.databaseUrl, poolSize: settings.databasePool };
+    : {
+        kind: "postgres",
+        url: settings.databaseUrl,
+        poolSize: settings.databasePool,
+        preparedStatements: settings.databasePreparedStatements ?? true,
+      };
 }
 
 /** The database for a log line: a URL without its password. */
