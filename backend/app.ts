@@ -5,17 +5,21 @@ import { secureHeaders } from "hono/secure-headers";
 import { seedDemo } from "./admin/seed.ts";
 import { seedColleagues, seedDemoOfficer } from "./admin/seed_office.ts";
 import { Database } from "./database/database.ts";
-import { isDatabaseUnreachable } from "./database/open.ts";
+import { isDatabaseUnreachable, isLockTimeout } from "./database/open.ts";
 import { type AnnouncedVersion, type ApiSettings, apiRoutes } from "./employee_api/api_routes.ts";
 import { ClientGone, jsonAnswer, logText, type ServerEnv } from "./http/exchange.ts";
-import { listen } from "./http/listen.ts";
+import { HealthProbes } from "./http/health.ts";
+import { drain, listen } from "./http/listen.ts";
 import { staticRoutes } from "./http/static_routes.ts";
+import { type WaitingListener, waitingListener } from "./http/waiting_listener.ts";
 import { exportRoutes } from "./office/export_routes.ts";
 import { officeRoutes } from "./office/office_routes.ts";
 import { type Clock, createClock } from "./process/clock.ts";
 import type { SharedControls } from "./process/cluster_controls.ts";
+import { Readiness } from "./process/readiness.ts";
 import type { Service } from "./process/server_runner.ts";
 import { databaseName, databaseTarget, type Settings } from "./process/settings.ts";
+import { retryUntilOpen } from "./process/start_retry.ts";
 import { employeeSessions, OFFICER_SESSIONS, Sessions } from "./sign_in/sessions.ts";
 import {
   PasswordChecks,
@@ -47,6 +51,8 @@ export interface AppOptions {
 }
 
 const DATABASE_UNREACHABLE = "The HR database is not reachable right now. Please try again in a minute.";
+const RECORDS_LOCKED = "These records are being changed elsewhere right now. Please try again in a moment.";
+const LOCKED_RETRY_SECONDS = 2;
 /** A database that comes back is in use again within a few seconds. */
 const DATABASE_RETRY_SECONDS = 5;
 
@@ -120,6 +126,10 @@ export function createApp({ db, settings, clock, log, sharedControls }: AppOptio
     if (error instanceof HTTPException) return jsonAnswer(c, { message: error.message }, error.status);
     // Nobody reads this answer; the connection's own log line says "aborted".
     if (error instanceof ClientGone) return jsonAnswer(c, { message: error.message }, 400);
+    if (isLockTimeout(error)) {
+      c.header("Retry-After", String(LOCKED_RETRY_SECONDS));
+      return jsonAnswer(c, { message: RECORDS_LOCKED }, 503);
+    }
     if (isDatabaseUnreachable(error)) {
       log(
         logText(
@@ -177,19 +187,30 @@ export function serverService(settings: Settings, log: (line: string) => void): 
   let db: Database | undefined;
   return {
     async prepare() {
-      const opened = await Database.open(databaseTarget(settings));
+      const opened = await openWhenReachable(settings, log);
+      const limits = await opened.connectionLimits();
+      const wanted = settings.workers * settings.databasePool;
+      if (limits && wanted > limits.max - limits.reserved) {
+        console.log(
+          `WORKERS × DATABASE_POOL is ${settings.workers} × ${settings.databasePool} = ${wanted} connections, more than the ${limits.max - limits.reserved} that PostgreSQL allows (max_connections ${limits.max}, ${limits.reserved} reserved): lower one of them or raise max_connections.`,
+        );
+      }
       db = opened;
       const clock = createClock();
-      const employee = (await opened.employees.count()) === 0;
-      if (employee) {
-        await seedDemo(opened, { email: settings.demoEmail, password: settings.demoPassword }, clock.now());
-        await seedColleagues(opened, clock.now());
-      }
-      const officer = await seedDemoOfficer(
-        opened,
-        { email: settings.demoOfficerEmail, password: settings.demoOfficerPassword, name: "Daw Khin Myo" },
-        clock.now(),
-      );
+      // One seeding of an empty database, also when several instances start on it at once.
+      const { employee, officer } = await opened.exclusively(async (tx) => {
+        const empty = (await tx.employees.count()) === 0;
+        if (empty) {
+          await seedDemo(tx, { email: settings.demoEmail, password: settings.demoPassword }, clock.now());
+          await seedColleagues(tx, clock.now());
+        }
+        const officerSeeded = await seedDemoOfficer(
+          tx,
+          { email: settings.demoOfficerEmail, password: settings.demoOfficerPassword, name: "Daw Khin Myo" },
+          clock.now(),
+        );
+        return { employee: empty, officer: officerSeeded };
+      });
       await new Sessions(opened, clock, employeeSessions(settings)).prune();
       return {
         announce: (address, port) => announce(settings, address, port, { employee, officer }),
@@ -205,23 +226,61 @@ export function serverService(settings: Settings, log: (line: string) => void): 
         log,
         ...(controls ? { sharedControls: controls } : {}),
       });
+      const readiness = new Readiness(() => here.ping());
+      const health = new HealthProbes(readiness, log);
       const server = await listen({
         fetch: app.fetch,
         malformed: malformedRequestAnswer(settings),
         settings,
         log,
+        health,
       });
       const info = server.address() as AddressInfo;
+      let stopped: Promise<void> | undefined;
       return {
         address: info.address,
         port: info.port,
-        stop: async () => {
-          server.close();
-          await here.close();
+        // Out of the load balancers at once, then the requests in flight finish before the pool closes.
+        stop: () => {
+          stopped ??= (async () => {
+            readiness.startDraining();
+            const cut = await drain(
+              server,
+              settings.shutdownSeconds * 1000,
+              settings.drainDelaySeconds * 1000,
+            );
+            if (cut > 0)
+              log(logText(`${new Date().toISOString()} ${cut} requests were cut off by SHUTDOWN_SECONDS`));
+            health.stop();
+            await here.close();
+          })();
+          return stopped;
         },
       };
     },
   };
+}
+
+/**
+ * Opens the settings' database, trying again while it is not reachable, with one line a try; meanwhile
+ * the port answers /healthz, and /readyz and every request with 503.
+ */
+async function openWhenReachable(settings: Settings, log: (line: string) => void): Promise<Database> {
+  let waiting: WaitingListener | undefined;
+  let reason = "";
+  try {
+    return await retryUntilOpen(
+      () => Database.open(databaseTarget(settings)),
+      isDatabaseUnreachable,
+      async (why, seconds) => {
+        reason = why;
+        console.log(`The database is not reachable (${why}); trying again in ${seconds} s.`);
+        waiting ??= await waitingListener(settings, () => reason, DATABASE_UNREACHABLE, log);
+      },
+    );
+  } finally {
+    await waiting?.close();
+  }
 }
 
 function announce(

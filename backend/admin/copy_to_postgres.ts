@@ -20,7 +20,11 @@ export class CopyRefusedError extends Error {}
 // biome-ignore lint/suspicious/noExplicitAny: tables are copied by name, whatever the migrations made
 type AnyDb = Kysely<any>;
 
-/** SHA-256 over the rows, each as a JSON array in column order, sorted, so that order of reading does not matter. */
+/**
+ * SHA-256 over the rows, each as a JSON array of its values' texts in column order, sorted, so that the
+ * order of reading does not matter. The values are read as text on both sides, so an integer beyond
+ * 2^53 is compared digit for digit.
+ */
 function checksum(rows: readonly Record<string, unknown>[], columns: readonly string[]): string {
   const lines = rows.map((row) => JSON.stringify(columns.map((column) => row[column] ?? null))).sort();
   const hash = createHash("sha256");
@@ -100,7 +104,13 @@ export async function copyToPostgres(source: Database, target: Database): Promis
         // Records set aside by the first schema's upgrade keep the columns of the attendances.
         await sql`CREATE TABLE attendances_set_aside (LIKE attendances)`.execute(to);
       }
-      const rows = (await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(table)}`.execute(from)).rows;
+      // Each value as the text SQLite keeps, which PostgreSQL reads into its column's type: an integer
+      // never passes through a JavaScript number.
+      const rows = (
+        await sql<Record<string, unknown>>`SELECT ${sql.join(
+          columns.map((column) => sql`CAST(${sql.ref(column)} AS TEXT) AS ${sql.ref(column)}`),
+        )} FROM ${sql.table(table)}`.execute(from)
+      ).rows;
       // Rows that triggers made while the tables before were copied give way to the file's own.
       await to.deleteFrom(table).execute();
       for (let start = 0; start < rows.length; start += BATCH_ROWS) {
@@ -110,9 +120,9 @@ export async function copyToPostgres(source: Database, target: Database): Promis
           .execute();
       }
       const copied = (
-        await sql<
-          Record<string, unknown>
-        >`SELECT ${sql.join(columns.map((column) => sql.ref(column)))} FROM ${sql.table(table)}`.execute(to)
+        await sql<Record<string, unknown>>`SELECT ${sql.join(
+          columns.map((column) => sql`${sql.ref(column)}::text AS ${sql.ref(column)}`),
+        )} FROM ${sql.table(table)}`.execute(to)
       ).rows;
       copies.push({
         table,

@@ -19,6 +19,9 @@ const LOCK_EMPLOYEE = prepared((db, p: { employeeId: number }) =>
   db.selectFrom("employees").select("id").where("id", "=", p.employeeId).forUpdate(),
 );
 
+/** The advisory lock of `exclusively`, one for each schema that holds the records. */
+const EXCLUSIVE_LOCK = "orvella-exclusive:";
+
 /**
  * The HR records on SQLite or PostgreSQL, through one set of queries, with a repository per subject.
  * `db.queries` is the typed Kysely handle (a transaction's inside `db.transaction`).
@@ -77,6 +80,42 @@ export class Database implements Connection {
   async lockEmployee(employeeId: number): Promise<void> {
     if (this.kind !== "postgres") return;
     await LOCK_EMPLOYEE(this, { employeeId });
+  }
+
+  /**
+   * Runs `work` as one transaction that no other process runs at the same time on these records: on
+   * PostgreSQL under an advisory lock of the schema, on SQLite with the file's write lock taken first.
+   * For the start's seeding.
+   */
+  exclusively<T>(work: (tx: Database) => Promise<T>): Promise<T> {
+    return this.transaction(async (tx) => {
+      if (tx.kind === "postgres") {
+        // Another instance's seeding is waited for however long it takes.
+        await sql`SET LOCAL lock_timeout = 0`.execute(tx.queries);
+        await sql`SET LOCAL statement_timeout = 0`.execute(tx.queries);
+        await sql`SELECT pg_advisory_xact_lock(hashtext(${EXCLUSIVE_LOCK} || current_schema()))`.execute(
+          tx.queries,
+        );
+      } else await sql`DELETE FROM sign_in_failures WHERE 1 = 0`.execute(tx.queries);
+      return work(tx);
+    });
+  }
+
+  /** PostgreSQL's `max_connections` and how many of them it keeps for superusers and reserved roles. */
+  async connectionLimits(): Promise<{ max: number; reserved: number } | null> {
+    if (this.kind !== "postgres") return null;
+    const { rows } = await sql<{ max: number; reserved: number }>`
+      SELECT current_setting('max_connections')::int AS max,
+             current_setting('superuser_reserved_connections')::int
+               + coalesce(nullif(current_setting('reserved_connections', true), '')::int, 0) AS reserved`.execute(
+      this.queries,
+    );
+    return rows[0] ?? null;
+  }
+
+  /** Runs a trivial query: resolves once the database answers one. */
+  async ping(): Promise<void> {
+    await sql`SELECT 1`.execute(this.queries);
   }
 
   /** Runs a read-only check of the whole SQLite file; "ok" when it is sound. */

@@ -2,11 +2,14 @@ import { Kysely, type Migration, Migrator, PostgresDialect, sql } from "kysely";
 import pg from "pg";
 import type { DatabaseTarget } from "../process/settings.ts";
 import { MIGRATIONS } from "./migrations/index.ts";
+import { statementName } from "./prepared.ts";
 import type { DatabaseKind, Schema } from "./schema.ts";
 import { WorkerSqliteDialect } from "./sqlite_driver.ts";
 
 /** How long a PostgreSQL connection or statement may take before the request is answered with 503. */
 export const POSTGRES_TIMEOUT_MS = 5_000;
+/** How long a statement waits for a row that another transaction holds before it gives up. */
+const LOCK_TIMEOUT_MS = 2_000;
 
 // PostgreSQL's bigint (ms times) and count(*) arrive as text by default; they all fit a double exactly.
 const pgTypes = {
@@ -17,21 +20,43 @@ const pgTypes = {
 };
 
 /** A pool whose connections fail fast while the server is away and come back by themselves after. */
-export function postgresPool(url: string, poolSize = 10): pg.Pool {
+export function postgresPool(
+  url: string,
+  poolSize = 10,
+  lockTimeoutMs = LOCK_TIMEOUT_MS,
+  preparedStatements = false,
+): pg.Pool {
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
     connectionTimeoutMillis: POSTGRES_TIMEOUT_MS,
     query_timeout: POSTGRES_TIMEOUT_MS,
     statement_timeout: POSTGRES_TIMEOUT_MS,
+    // A row held elsewhere fails its waiters soon, so they cannot fill the pool for everyone else.
+    lock_timeout: lockTimeoutMs,
     idleTimeoutMillis: 30_000,
     types: pgTypes,
   });
   // A connection that the server drops must not crash the process, idle or in use (pg emits an error
   // event with no listener then); its queries fail on their own, and the pool makes a new one.
   pool.on("error", () => {});
-  pool.on("connect", (client) => client.on("error", () => {}));
+  pool.on("connect", (client) => {
+    client.on("error", () => {});
+    if (preparedStatements) prepareByName(client);
+  });
   return pool;
+}
+
+/**
+ * Sends the app's fixed statements by name, so that PostgreSQL parses and plans each once per connection
+ * instead of at every run; other statements go as they are.
+ */
+function prepareByName(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  client.query = ((text: unknown, values?: unknown, ...rest: unknown[]) => {
+    const name = typeof text === "string" && Array.isArray(values) ? statementName(text) : undefined;
+    return name === undefined ? query(text, values, ...rest) : query({ name, text, values }, ...rest);
+  }) as typeof client.query;
 }
 
 /** Socket errors of a connection that could not be made or was lost. */
@@ -59,16 +84,42 @@ export function isDatabaseUnreachable(error: unknown): boolean {
   );
 }
 
+/** True when `error` is a statement that gave up waiting for a row another transaction holds. */
+export function isLockTimeout(error: unknown): boolean {
+  return error instanceof Error && (error as { code?: unknown }).code === "55P03";
+}
+
 /** Opens the database and brings its schema up to date. */
 export async function openDatabase(target: DatabaseTarget, nowMs = Date.now()): Promise<Kysely<Schema>> {
   const db = new Kysely<Schema>({
     dialect:
       target.kind === "sqlite"
         ? new WorkerSqliteDialect(target.file)
-        : new PostgresDialect({ pool: postgresPool(target.url, target.poolSize) }),
+        : new PostgresDialect({
+            pool: postgresPool(
+              target.url,
+              target.poolSize,
+              LOCK_TIMEOUT_MS,
+              target.preparedStatements ?? true,
+            ),
+          }),
   });
   try {
-    await migrate(db, target.kind, nowMs);
+    if (target.kind === "sqlite") await migrate(db, target.kind, nowMs);
+    else {
+      // On a connection of their own that waits for the migrations' lock as long as another instance
+      // holds it: the requests' short wait for a locked row is not for them.
+      const migrating = new Kysely<Schema>({
+        dialect: new PostgresDialect({ pool: postgresPool(target.url, 1, 0) }),
+      });
+      try {
+        await migrate(migrating, target.kind, nowMs);
+      } finally {
+        await migrating.destroy();
+      }
+      // The serving pool's first connection, made now: a close before any request then really closes it.
+      await sql`SELECT 1`.execute(db);
+    }
   } catch (error) {
     await db.destroy();
     throw error;

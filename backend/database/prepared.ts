@@ -1,6 +1,14 @@
 import type { Compilable, CompiledQuery, QueryResult } from "kysely";
 import type { DatabaseKind, Queries } from "./schema.ts";
 
+/** The statements compiled for PostgreSQL, by their SQL text, with the name each is prepared under. */
+const statementNames = new Map<string, string>();
+
+/** The name that PostgreSQL keeps `text` prepared under, when it is one of the app's fixed statements. */
+export function statementName(text: string): string | undefined {
+  return statementNames.get(text);
+}
+
 /** Stands for a parameter while a query is compiled once; only ever seen by the compiler. */
 const MARK = "\u0000parameter:";
 
@@ -58,6 +66,10 @@ export function prepared<P extends object, R>(
     if (template === undefined) {
       template = compileTemplate(target.queries, build);
       templates.set(target.kind, template);
+      const { sql } = template.compiled;
+      if (target.kind === "postgres" && !statementNames.has(sql)) {
+        statementNames.set(sql, `orvella_${statementNames.size + 1}`);
+      }
     }
     const values = params as Record<string, unknown>;
     const parameters = template.slots.map((slot) => ("key" in slot ? values[slot.key] : slot.value));

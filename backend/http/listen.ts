@@ -9,6 +9,7 @@ import type { Socket } from "node:net";
 import { getRequestListener } from "@hono/node-server";
 import type { Settings } from "../process/settings.ts";
 import { clientAddress, logText } from "./exchange.ts";
+import { type HealthProbes, probeOf } from "./health.ts";
 
 // The Node HTTP server in front of the app: its time limits, its caps on open connections, and one
 // log line per request, written when the connection has really answered it or lost it.
@@ -30,6 +31,8 @@ export interface ListenOptions {
   readonly malformed: () => Promise<Response>;
   readonly settings: ListenSettings;
   readonly log: (line: string) => void;
+  /** Answers the load balancers' probes, which are counted instead of logged one by one. */
+  readonly health?: HealthProbes;
 }
 
 /** How often Node looks over the open connections for a request or headers past their time. */
@@ -65,12 +68,30 @@ interface Pending {
   outcome?: string;
 }
 
+/** What a listener's drain needs: whether it drains, and the answers still being written. */
+interface Listening {
+  draining: boolean;
+  readonly active: Set<ServerResponse>;
+}
+
+const listening = new WeakMap<Server, Listening>();
+
 /** Starts the reference server's HTTP listener and resolves once it listens. */
-export function listen({ fetch, malformed, settings, log }: ListenOptions): Promise<Server> {
+export function listen({ fetch, malformed, settings, log, health }: ListenOptions): Promise<Server> {
   const handle = getRequestListener(fetch, { errorHandler: () => malformed() });
   const pending = new WeakMap<Socket, Pending>();
+  const state: Listening = { draining: false, active: new Set() };
 
   const onRequest = (incoming: IncomingMessage, outgoing: ServerResponse) => {
+    // A draining server answers each request and then closes its connection.
+    if (state.draining) outgoing.setHeader("Connection", "close");
+    const probe = health && probeOf(incoming);
+    if (probe) {
+      health.answer(probe, incoming, outgoing).catch(() => outgoing.destroy());
+      return;
+    }
+    state.active.add(outgoing);
+    outgoing.once("close", () => state.active.delete(outgoing));
     const startedAt = new Date();
     const started = performance.now();
     const { socket } = incoming;
@@ -103,6 +124,7 @@ export function listen({ fetch, malformed, settings, log }: ListenOptions): Prom
     },
     onRequest,
   );
+  listening.set(server, state);
   server.maxConnections = settings.connections;
   if (settings.connectionsPerAddress > 0) capPerAddress(server, settings.connectionsPerAddress, log);
 
@@ -132,6 +154,65 @@ export function listen({ fetch, malformed, settings, log }: ListenOptions): Prom
       resolve(server);
     });
   });
+}
+
+/** How long no connection may have come before a draining listener closes, and the longest it waits. */
+const QUIET_MS = 150;
+const QUIET_LIMIT_MS = 1000;
+
+/** Resolves once `server` has had no new connection for `quietMs`, or after `limitMs` at most. */
+function quiet(server: Server, quietMs: number, limitMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    let timer = setTimeout(done, quietMs);
+    const limit = setTimeout(done, limitMs);
+    function done() {
+      clearTimeout(timer);
+      clearTimeout(limit);
+      server.off("connection", again);
+      resolve();
+    }
+    function again() {
+      clearTimeout(timer);
+      timer = setTimeout(done, quietMs);
+    }
+    server.on("connection", again);
+  });
+}
+
+/**
+ * After `delayMs`, stops taking connections and closes the idle kept-alive ones, lets the requests in
+ * flight finish and closes each connection once answered, and after `limitMs` closes what is still open.
+ * Gives the count of requests cut off by the limit.
+ */
+export async function drain(server: Server, limitMs: number, delayMs = 0): Promise<number> {
+  const state = listening.get(server);
+  if (state) {
+    state.draining = true;
+    for (const outgoing of state.active) if (!outgoing.headersSent) outgoing.setHeader("Connection", "close");
+  }
+  // Still taking connections, each closed after its answer, until the load balancers have seen /readyz.
+  if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
+  // Connections that were made but not yet taken (in the system's queue, or in the first process's
+  // when there are several) are reset when the listener closes: they are taken until none has come for
+  // a moment, for a second at most.
+  await quiet(server, QUIET_MS, Math.min(limitMs, QUIET_LIMIT_MS));
+  const closed = new Promise<"closed">((resolve) => server.close(() => resolve("closed")));
+  // Node closes the connections idle at close(); the ones whose answer ends later are closed as they go idle.
+  const sweep = setInterval(() => server.closeIdleConnections(), 50);
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<"late">((resolve) => {
+    timer = setTimeout(() => resolve("late"), limitMs);
+  });
+  try {
+    if ((await Promise.race([closed, late])) === "closed") return 0;
+    const cut = state?.active.size ?? 0;
+    server.closeAllConnections();
+    await closed;
+    return cut;
+  } finally {
+    clearInterval(sweep);
+    clearTimeout(timer);
+  }
 }
 
 /**

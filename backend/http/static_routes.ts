@@ -12,14 +12,18 @@ interface BuiltFile {
 /** How often the build folder is looked at for a new build. */
 const RECHECK_MS = 1000;
 
+/** The build's folder of the compiled server, which is never served. */
+const SERVER_FOLDER = "server";
+
 /** Every file of the build by its URL path ("/assets/x.js"), read into memory. */
 function readBuild(distDir: string): Map<string, BuiltFile> {
   const files = new Map<string, BuiltFile>();
   const walk = (folder: string) => {
     for (const entry of readdirSync(folder, { withFileTypes: true })) {
       const path = join(folder, entry.name);
-      if (entry.isDirectory()) walk(path);
-      else if (entry.isFile()) {
+      if (entry.isDirectory()) {
+        if (folder !== distDir || entry.name !== SERVER_FOLDER) walk(path);
+      } else if (entry.isFile()) {
         const urlPath = `/${relative(distDir, path).split(sep).join("/")}`;
         files.set(urlPath, {
           bytes: new Uint8Array(readFileSync(path)),

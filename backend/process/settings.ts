@@ -1,9 +1,17 @@
+import { existsSync } from "node:fs";
+import { dirname, join, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 
 /** Which database to open: a SQLite file (or ":memory:"), or a PostgreSQL server by its URL. */
 export type DatabaseTarget =
   | { readonly kind: "sqlite"; readonly file: string }
-  | { readonly kind: "postgres"; readonly url: string; readonly poolSize?: number };
+  | {
+      readonly kind: "postgres";
+      readonly url: string;
+      readonly poolSize?: number;
+      /** Whether the app's statements are prepared on the server by name (off for poolers that cannot). */
+      readonly preparedStatements?: boolean;
+    };
 
 export const DAY_MS = 86_400_000;
 
@@ -17,6 +25,8 @@ export interface Settings {
   readonly databaseUrl: string;
   /** Connections to PostgreSQL per process. */
   readonly databasePool: number;
+  /** Whether PostgreSQL keeps the app's statements prepared by name on each connection. */
+  readonly databasePreparedStatements: boolean;
   /** Server processes on the one port. */
   readonly workers: number;
   readonly announcedVersion: string;
@@ -57,9 +67,26 @@ export interface Settings {
   /** Open connections from one client address (0: no cap, for a proxy in front), and in all. */
   readonly connectionsPerAddress: number;
   readonly connections: number;
+  /** Seconds that a stop (SIGTERM, SIGINT) waits for the requests in flight before it closes them. */
+  readonly shutdownSeconds: number;
+  /**
+   * Seconds between the stop and the closing of the listener, while /readyz already answers 503: the
+   * time a load balancer takes to see it (HAProxy: fall × inter), so that it sends nothing more first.
+   */
+  readonly drainDelaySeconds: number;
 }
 
-const REPO_ROOT = fileURLToPath(new URL("../..", import.meta.url));
+/**
+ * The checkout this module runs from, ending in a slash: the nearest folder above it with a
+ * package.json, so that the compiled server in dist/server/ finds the same folders as the sources.
+ */
+function repoRoot(): string {
+  let folder = dirname(fileURLToPath(import.meta.url));
+  while (!existsSync(join(folder, "package.json")) && dirname(folder) !== folder) folder = dirname(folder);
+  return `${folder}${sep}`;
+}
+
+const REPO_ROOT = repoRoot();
 
 /** The Vite dev server, and the pages of the Capacitor shells on Android and on iOS. */
 const OTHER_APP_ORIGINS = [
@@ -81,6 +108,7 @@ export const DEFAULT_SETTINGS: Settings = {
   database: `${REPO_ROOT}.data/hr.sqlite`,
   databaseUrl: "",
   databasePool: 10,
+  databasePreparedStatements: true,
   workers: 1,
   announcedVersion: "1.0.7",
   demoEmail: "demo@orvella.example",
@@ -106,6 +134,8 @@ export const DEFAULT_SETTINGS: Settings = {
   keepAliveSeconds: 5,
   connectionsPerAddress: 256,
   connections: 4096,
+  shutdownSeconds: 25,
+  drainDelaySeconds: 0,
 };
 
 /** Reads the settings from environment variables, falling back to the defaults. */
@@ -159,6 +189,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     database: text("DATABASE", DEFAULT_SETTINGS.database),
     databaseUrl,
     databasePool: whole("DATABASE_POOL", DEFAULT_SETTINGS.databasePool, 1, 1000),
+    databasePreparedStatements: env.DATABASE_PREPARED_STATEMENTS !== "0",
     workers,
     announcedVersion: text("ANNOUNCED_VERSION", DEFAULT_SETTINGS.announcedVersion),
     demoEmail: text("DEMO_EMAIL", DEFAULT_SETTINGS.demoEmail),
@@ -190,16 +221,24 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     keepAliveSeconds: whole("KEEP_ALIVE_SECONDS", DEFAULT_SETTINGS.keepAliveSeconds, 1),
     connectionsPerAddress: whole("CONNECTIONS_PER_ADDRESS", DEFAULT_SETTINGS.connectionsPerAddress, 0),
     connections: whole("CONNECTIONS", DEFAULT_SETTINGS.connections, 1),
+    shutdownSeconds: whole("SHUTDOWN_SECONDS", DEFAULT_SETTINGS.shutdownSeconds, 0, 3600),
+    drainDelaySeconds: whole("DRAIN_DELAY_SECONDS", DEFAULT_SETTINGS.drainDelaySeconds, 0, 300),
   };
 }
 
 /** The database the settings name: PostgreSQL when DATABASE_URL is set, else the SQLite file. */
 export function databaseTarget(
-  settings: Pick<Settings, "database" | "databaseUrl" | "databasePool">,
+  settings: Pick<Settings, "database" | "databaseUrl" | "databasePool"> &
+    Partial<Pick<Settings, "databasePreparedStatements">>,
 ): DatabaseTarget {
   return settings.databaseUrl === ""
     ? { kind: "sqlite", file: settings.database }
-    : { kind: "postgres", url: settings.databaseUrl, poolSize: settings.databasePool };
+    : {
+        kind: "postgres",
+        url: settings.databaseUrl,
+        poolSize: settings.databasePool,
+        preparedStatements: settings.databasePreparedStatements ?? true,
+      };
 }
 
 /** The database for a log line: a URL without its password. */

@@ -5,8 +5,13 @@ import type { Settings } from "../process/settings.ts";
 
 /** The first wait once the free failures are used up; each further failure doubles it, up to the lock. */
 const FIRST_WAIT_MS = 5_000;
-/** While one check of an account at an address runs, a further one waits this long if it could overshoot. */
+/** While checks of a key run, a further one that could overshoot its limit waits this long. */
 const BUSY_WAIT_MS = 1_000;
+/** How long an attempt waits at most for the running checks of a key to end. */
+const HELD_LIMIT_MS = 5_000;
+/** The first and the longest pause between two looks at a key whose checks are all taken. */
+const FIRST_PAUSE_MS = 10;
+const LONGEST_PAUSE_MS = 200;
 /** A running check that its process never ended (it died) stops counting after this long. */
 const PENDING_MS = 60_000;
 
@@ -86,24 +91,34 @@ export class SignInThrottle {
       if (counter.last_failure_ms >= forgetBefore) waitMs = Math.max(waitMs, counter.blocked_until_ms - now);
     }
     if (waitMs > 0) return { waitMs };
-    // Checks of one account at one address still running count until they end, so a burst cannot overshoot.
-    if (
-      pairKey !== null &&
-      !(await this.db.throttle.reserve(pairKey.key, now, pairKey.limit, forgetBefore, now + PENDING_MS))
-    ) {
-      return { waitMs: BUSY_WAIT_MS };
+    // Each key's check is reserved before it is made, one atomic statement per key, and the failure is
+    // counted against that reservation: a burst, spread over processes and instances, gets no more checks
+    // than a key's free failures. A key that turns the attempt away gives back the reservations made.
+    const reserved: Key[] = [];
+    for (const key of [pairKey, accountKey, addressKey]) {
+      if (key === null) continue;
+      const held = await this.#reserve(key, forgetBefore);
+      if (held === null) {
+        reserved.push(key);
+        continue;
+      }
+      await Promise.all(reserved.map((done) => this.db.throttle.release(done.key)));
+      return held;
     }
     let ended = false;
     return {
       end: async (outcome) => {
         if (ended) return;
         ended = true;
-        if (outcome === "unchecked") {
-          if (pairKey) await this.db.throttle.release(pairKey.key);
-          return;
-        }
-        if (outcome === "succeeded") {
-          if (pairKey) await this.db.throttle.clear(pairKey.key);
+        if (outcome !== "failed") {
+          // A right password forgets its account at its address; the other keys only end their check.
+          await Promise.all(
+            keys.map((key) =>
+              outcome === "succeeded" && key === pairKey
+                ? this.db.throttle.clear(key.key)
+                : this.db.throttle.release(key.key),
+            ),
+          );
           return;
         }
         const at = this.clock.now().getTime();
@@ -111,13 +126,33 @@ export class SignInThrottle {
         // The keys are counted side by side; each count is one atomic statement of its own.
         await Promise.all(
           keys.map(async (key) => {
-            const failures = await this.db.throttle.countFailure(key.key, at, forget, key === pairKey);
+            const failures = await this.db.throttle.countFailure(key.key, at, forget);
             const wait = this.#waitAfter(failures, key.limit);
             if (wait > 0) await this.db.throttle.block(key.key, at + wait);
           }),
         );
       },
     };
+  }
+
+  /**
+   * Reserves a check of `key`, or gives the wait that holds it back. While as many checks of the key run
+   * as failures are free, the attempt waits for them to end rather than being refused: checks that
+   * succeed leave the failures free (an office signing in at once), checks that fail block the key.
+   */
+  async #reserve(key: Key, forgetBefore: number): Promise<{ waitMs: number } | null> {
+    const started = performance.now();
+    for (let pause = FIRST_PAUSE_MS; ; pause = Math.min(pause * 2, LONGEST_PAUSE_MS)) {
+      const now = this.clock.now().getTime();
+      if (await this.db.throttle.reserve(key.key, now, key.limit, forgetBefore, now + PENDING_MS))
+        return null;
+      const [counter] = await this.db.throttle.counters([key.key]);
+      if (counter && counter.last_failure_ms >= forgetBefore && counter.blocked_until_ms > now) {
+        return { waitMs: counter.blocked_until_ms - now };
+      }
+      if (performance.now() - started >= HELD_LIMIT_MS) return { waitMs: BUSY_WAIT_MS };
+      await new Promise((resolve) => setTimeout(resolve, pause));
+    }
   }
 
   /** Drops counters that have nothing left to count. */

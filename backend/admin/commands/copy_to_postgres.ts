@@ -1,7 +1,9 @@
+import { existsSync } from "node:fs";
 import { parseArgs } from "node:util";
 import { Database } from "../../database/database.ts";
 import { type DatabaseTarget, databaseName, type Settings } from "../../process/settings.ts";
-import { CopyMismatchError, copyToPostgres, type TableCopy } from "../copy_to_postgres.ts";
+import { oneLine } from "../../process/start_retry.ts";
+import { CopyMismatchError, CopyRefusedError, copyToPostgres, type TableCopy } from "../copy_to_postgres.ts";
 import { table, UsageError, withDatabase } from "./shared.ts";
 
 export async function runCopyToPostgres(settings: Settings, args: string[]): Promise<void> {
@@ -13,8 +15,23 @@ export async function runCopyToPostgres(settings: Settings, args: string[]): Pro
     throw new UsageError("copy-to-postgres copies the SQLite file DATABASE; unset DATABASE_URL.");
   }
   const to: DatabaseTarget = { kind: "postgres", url, poolSize: 2 };
+  // Opening a SQLite path makes an empty file there: a mistyped one must not copy nothing and succeed.
+  if (settings.database === ":memory:" || !existsSync(settings.database)) {
+    throw new CopyRefusedError(
+      `There is no SQLite file ${settings.database}; set DATABASE to the server's file. Nothing was copied.`,
+    );
+  }
   await withDatabase(settings, async (source) => {
-    const target = await Database.open(to);
+    if ((await source.employees.count()) === 0) {
+      throw new CopyRefusedError(
+        `The SQLite file ${settings.database} holds no employee; is DATABASE the server's file? Nothing was copied.`,
+      );
+    }
+    const target = await Database.open(to).catch((error: unknown) => {
+      throw new CopyRefusedError(
+        `Could not open ${databaseName(to)}: ${oneLine(error)}. Nothing was copied.`,
+      );
+    });
     try {
       const copies = await copyToPostgres(source, target).catch((error: unknown) => {
         if (error instanceof CopyMismatchError) console.log(copyTable(error.copies));

@@ -46,51 +46,53 @@ const RESERVE_SIGN_IN_CHECK = prepared(
               .then(0)
               .else(eb.ref("sign_in_failures.failures"))
               .end();
+            // Past the free failures, one check at a time, and only once the last failure's wait is
+            // written: between the count of a failure and its block no further check slips through.
             return eb.and([
               eb("sign_in_failures.blocked_until_ms", "<=", p.nowMs),
-              eb.or([eb(pending, "=", 0), eb(eb(failures, "+", pending), "<", p.limit)]),
+              eb.or([
+                eb(eb(failures, "+", pending), "<", p.limit),
+                eb.and([
+                  eb(pending, "=", 0),
+                  eb("sign_in_failures.blocked_until_ms", ">=", eb.ref("sign_in_failures.last_failure_ms")),
+                ]),
+              ]),
             ]);
           }),
       )
       .returning("key"),
 );
-/** Counts a failure; `reserved` also ends the running check that the attempt had counted. */
-function countSignInFailure(reserved: boolean) {
-  return prepared((db, p: { key: string; nowMs: number; forgetBeforeMs: number }) =>
-    db
-      .insertInto("sign_in_failures")
-      .values({
-        key: p.key,
-        failures: 1,
+/** Counts a failure and ends the running check that the attempt had reserved. */
+const COUNT_SIGN_IN_FAILURE = prepared((db, p: { key: string; nowMs: number; forgetBeforeMs: number }) =>
+  db
+    .insertInto("sign_in_failures")
+    .values({
+      key: p.key,
+      failures: 1,
+      last_failure_ms: p.nowMs,
+      blocked_until_ms: 0,
+      pending: 0,
+      pending_until_ms: 0,
+    })
+    .onConflict((oc) =>
+      oc.column("key").doUpdateSet((eb) => ({
+        failures: eb
+          .case()
+          .when("sign_in_failures.last_failure_ms", "<", p.forgetBeforeMs)
+          .then(1)
+          .else(eb("sign_in_failures.failures", "+", 1))
+          .end(),
         last_failure_ms: p.nowMs,
-        blocked_until_ms: 0,
-        pending: 0,
-        pending_until_ms: 0,
-      })
-      .onConflict((oc) =>
-        oc.column("key").doUpdateSet((eb) => ({
-          failures: eb
-            .case()
-            .when("sign_in_failures.last_failure_ms", "<", p.forgetBeforeMs)
-            .then(1)
-            .else(eb("sign_in_failures.failures", "+", 1))
-            .end(),
-          last_failure_ms: p.nowMs,
-          pending: reserved
-            ? eb
-                .case()
-                .when("sign_in_failures.pending", ">", 0)
-                .then(eb("sign_in_failures.pending", "-", 1))
-                .else(0)
-                .end()
-            : eb.ref("sign_in_failures.pending"),
-        })),
-      )
-      .returning("failures"),
-  );
-}
-const COUNT_SIGN_IN_FAILURE = countSignInFailure(false);
-const COUNT_RESERVED_SIGN_IN_FAILURE = countSignInFailure(true);
+        pending: eb
+          .case()
+          .when("sign_in_failures.pending", ">", 0)
+          .then(eb("sign_in_failures.pending", "-", 1))
+          .else(0)
+          .end(),
+      })),
+    )
+    .returning("failures"),
+);
 const BLOCK_SIGN_IN = prepared((db, p: { key: string; untilMs: number }) =>
   db
     .updateTable("sign_in_failures")
@@ -136,7 +138,8 @@ export class ThrottleRepository {
 
   /**
    * Counts one check of `key` as running, in one statement, unless the key is blocked or as many checks
-   * run as failures are still free (`limit`): false then. Failures older than `forgetBeforeMs` count as none,
+   * run as failures are still free (`limit`), or, past them, another check runs or the last failure's
+   * wait is not written yet: false then. Failures older than `forgetBeforeMs` count as none,
    * and a running check is forgotten at `pendingUntilMs` (should its process have died).
    */
   async reserve(
@@ -151,12 +154,11 @@ export class ThrottleRepository {
   }
 
   /**
-   * Counts a failure of `key` (after a quiet `forgetBeforeMs`, as the first one again), ends one running
-   * check of it when `reserved`, and gives the count now.
+   * Counts a failure of `key` (after a quiet `forgetBeforeMs`, as the first one again), ends the running
+   * check of it that the attempt reserved, and gives the count now.
    */
-  async countFailure(key: string, nowMs: number, forgetBeforeMs: number, reserved: boolean): Promise<number> {
-    const count = reserved ? COUNT_RESERVED_SIGN_IN_FAILURE : COUNT_SIGN_IN_FAILURE;
-    const row = firstRow(await count(this.db, { key, nowMs, forgetBeforeMs }));
+  async countFailure(key: string, nowMs: number, forgetBeforeMs: number): Promise<number> {
+    const row = firstRow(await COUNT_SIGN_IN_FAILURE(this.db, { key, nowMs, forgetBeforeMs }));
     if (!row) throw new Error("The failed sign-in was not counted.");
     return row.failures;
   }
