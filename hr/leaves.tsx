@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import {
   type EmployeeList,
   HR_PATHS,
@@ -6,12 +6,11 @@ import {
   type LeaveRequestList,
   type LeaveStatus,
 } from "../common/hr_api.ts";
-import { hrGet, hrPost } from "./api.ts";
+import { hrGet, hrPost, messageOf } from "./api.ts";
 import { type Column, DataTable } from "./data_table.tsx";
 import { dayRange } from "./day_texts.ts";
 import { decisionText, requestName, STATUS_LABELS } from "./leave_texts.ts";
-import { ErrorNote, ScreenTitle } from "./parts.tsx";
-import { useAction } from "./use_action.ts";
+import { ErrorNote, type Outcome, OutcomeNote, refocus, ScreenTitle } from "./parts.tsx";
 import { useHrData } from "./use_hr_data.ts";
 
 interface Filters {
@@ -32,6 +31,41 @@ export function LeavesScreen() {
     }),
   );
   const set = (change: Partial<Filters>) => setFilters((current) => ({ ...current, ...change }));
+  const [outcome, setOutcome] = useState<Outcome | null>(null);
+  const [busy, setBusy] = useState(false);
+  const table = useRef<HTMLDivElement>(null);
+  // The waiting requests shown after the one just decided, for the focus to go on to once the list is in.
+  const focusNext = useRef<readonly string[] | null>(null);
+
+  useEffect(() => {
+    const candidates = focusNext.current;
+    const region = table.current;
+    if (!candidates || !list.data || !region) return;
+    focusNext.current = null;
+    const button = (id: string) => region.querySelector(`button[data-approve="${id}"]`);
+    if (!candidates.some((id) => refocus(button(id)))) refocus(region.querySelector(".table-scroll"));
+  }, [list.data]);
+
+  // Said whatever the filter shows afterwards, since a decided request may leave a filtered list.
+  const decide = async (request: LeaveRequest, status: "approved" | "rejected", note: string) => {
+    const region = table.current;
+    const waiting = [...(region?.querySelectorAll<HTMLElement>("button[data-approve]") ?? [])].map(
+      (button) => button.dataset.approve ?? "",
+    );
+    const name = requestName(request);
+    setBusy(true);
+    try {
+      await hrPost<LeaveRequest>(HR_PATHS.leaveDecision(request.id), note ? { status, note } : { status });
+      setOutcome({ kind: "done", text: `${STATUS_LABELS[status]}: ${name}` });
+    } catch (failure) {
+      const undone = status === "approved" ? "Not approved" : "Not rejected";
+      setOutcome({ kind: "refused", text: `${undone}: ${name}. ${messageOf(failure)}` });
+    } finally {
+      setBusy(false);
+    }
+    focusNext.current = waiting.slice(waiting.indexOf(String(request.id)) + 1);
+    list.reload();
+  };
 
   const columns: readonly Column<LeaveRequest>[] = [
     {
@@ -60,7 +94,7 @@ export function LeavesScreen() {
       cell: (r) => <span className={`badge ${r.status}`}>{STATUS_LABELS[r.status]}</span>,
       sortValue: (r) => r.status,
     },
-    { header: "Decision", cell: (r) => <Decision request={r} onDecided={list.reload} /> },
+    { header: "Decision", cell: (r) => <Decision request={r} busy={busy} onDecide={decide} /> },
   ];
 
   return (
@@ -72,8 +106,9 @@ export function LeavesScreen() {
           <select value={filters.employee} onChange={(event) => set({ employee: event.target.value })}>
             <option value="">Everybody</option>
             {employees.data?.employees.map((employee) => (
+              // The e-mail tells apart employees of the same name.
               <option key={employee.id} value={String(employee.id)}>
-                {employee.name}
+                {employee.name} ({employee.email})
               </option>
             ))}
           </select>
@@ -102,16 +137,19 @@ export function LeavesScreen() {
           />
         </label>
       </form>
+      <OutcomeNote outcome={outcome} />
       <ErrorNote message={list.error || employees.error} />
-      {list.data && (
-        <DataTable
-          label="Leave requests"
-          columns={columns}
-          rows={list.data.requests}
-          rowKey={(r) => r.id}
-          empty="No leave request matches."
-        />
-      )}
+      <div ref={table}>
+        {list.data && (
+          <DataTable
+            label="Leave requests"
+            columns={columns}
+            rows={list.data.requests}
+            rowKey={(r) => r.id}
+            empty="No leave request matches."
+          />
+        )}
+      </div>
     </>
   );
 }
@@ -119,23 +157,15 @@ export function LeavesScreen() {
 /** A waiting request's note and its two buttons; a decided one's record. */
 function Decision({
   request,
-  onDecided,
+  busy,
+  onDecide,
 }: {
   readonly request: LeaveRequest;
-  readonly onDecided: () => void;
+  readonly busy: boolean;
+  readonly onDecide: (request: LeaveRequest, status: "approved" | "rejected", note: string) => void;
 }) {
   const [note, setNote] = useState("");
-  const { busy, error, run } = useAction();
-
-  // Reloaded either way: a request decided meanwhile elsewhere then shows that decision beside the refusal.
-  const decide = (status: "approved" | "rejected") =>
-    run(async () => {
-      try {
-        await hrPost<LeaveRequest>(HR_PATHS.leaveDecision(request.id), note ? { status, note } : { status });
-      } finally {
-        onDecided();
-      }
-    });
+  const decide = (status: "approved" | "rejected") => onDecide(request, status, note);
 
   const decided = (
     <>
@@ -151,14 +181,7 @@ function Decision({
       )}
     </>
   );
-  if (request.status !== "pending") {
-    return (
-      <>
-        {decided}
-        <ErrorNote message={error} />
-      </>
-    );
-  }
+  if (request.status !== "pending") return decided;
   const name = requestName(request);
   return (
     <div className="decide">
@@ -178,6 +201,7 @@ function Decision({
           type="button"
           className="button primary"
           aria-label={`Approve ${name}`}
+          data-approve={request.id}
           disabled={busy}
           onClick={() => decide("approved")}
         >
@@ -193,7 +217,6 @@ function Decision({
           Reject
         </button>
       </div>
-      <ErrorNote message={error} />
     </div>
   );
 }

@@ -1,5 +1,8 @@
 import { type ReactNode, useEffect, useRef } from "react";
 
+/** What came of an officer's action: done, or refused with the server's words. */
+export type Outcome = { readonly kind: "done" | "refused"; readonly text: string };
+
 /** The screen's title, focused when the screen opens so that a screen reader starts there. */
 export function ScreenTitle({ children }: { readonly children: ReactNode }) {
   const title = useRef<HTMLHeadingElement>(null);
@@ -23,6 +26,31 @@ export function ErrorNote({ message }: { readonly message: string }) {
   );
 }
 
+/**
+ * The outcome of the last action, said in regions that are on the page before anything is said in them
+ * (so screen readers announce it) and that stay in view at the top of the window however far the officer
+ * has scrolled, even when the row acted on has left the list.
+ */
+export function OutcomeNote({ outcome }: { readonly outcome: Outcome | null }) {
+  return (
+    <div className="outcome-note">
+      <p role="status" className="info-note" hidden={outcome?.kind !== "done"}>
+        {outcome?.kind === "done" ? outcome.text : ""}
+      </p>
+      <p role="alert" className="error-note" hidden={outcome?.kind !== "refused"}>
+        {outcome?.kind === "refused" ? outcome.text : ""}
+      </p>
+    </div>
+  );
+}
+
+/** Puts the focus back on `element` when it is still on the page; true when it could. */
+export function refocus(element: Element | null | undefined): boolean {
+  if (!(element instanceof HTMLElement) || !element.isConnected) return false;
+  element.focus();
+  return document.activeElement === element;
+}
+
 /** A modal question with a confirming and a cancelling button; Escape cancels. */
 export function ConfirmDialog({
   title,
@@ -30,7 +58,10 @@ export function ConfirmDialog({
   confirm,
   onConfirm,
   onCancel,
+  opener,
 }: {
+  /** The control the focus returns to; else whatever had it when the question opened. */
+  readonly opener?: Element;
   readonly title: string;
   readonly children: ReactNode;
   readonly confirm: string;
@@ -41,11 +72,16 @@ export function ConfirmDialog({
   const cancel = useRef<HTMLButtonElement>(null);
   useEffect(() => {
     const element = dialog.current;
+    // Closed either way, the focus goes back to the control that opened the question.
+    const returnTo = opener ?? document.activeElement;
     if (element && !element.open) element.showModal();
     // The harmless choice first, so that an Enter pressed at once changes nothing.
     cancel.current?.focus();
-    return () => element?.close();
-  }, []);
+    return () => {
+      element?.close();
+      refocus(returnTo);
+    };
+  }, [opener]);
   return (
     <dialog
       ref={dialog}

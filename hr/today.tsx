@@ -54,7 +54,7 @@ const SECTIONS: readonly {
       { header: "Departure", cell: (e) => e.departure ?? "", sortValue: (e) => e.departure ?? "" },
       late,
       {
-        header: "Minutes early",
+        header: "Minutes in before 09:00",
         cell: (e) => e.earlyMinutes,
         sortValue: (e) => e.earlyMinutes,
         className: "number",
