@@ -5,6 +5,12 @@
 /** The header that carries the per-session CSRF token on every POST. */
 export const CSRF_HEADER = "X-CSRF-Token";
 
+/**
+ * Marks a GET that the page makes on its own (a board's timed refresh), not on the officer's behalf: it
+ * is answered as any other but does not count as use, so an unattended page still reaches the idle limit.
+ */
+export const REFRESH_HEADER = "X-HR-Refresh";
+
 /** Paths under /hr/api (GET unless marked POST). */
 export const HR_PATHS = {
   /** POST { email, password } → 200 HrSession + Set-Cookie; 401, 429 (Retry-After), 503 like the app's sign-in. */

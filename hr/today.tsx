@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { HR_PATHS, type OpenCheckIn, type TodayBoard, type TodayEntry } from "../common/hr_api.ts";
 import { hrGet } from "./api.ts";
 import { type Column, DataTable } from "./data_table.tsx";
@@ -73,22 +73,31 @@ const OPEN_COLUMNS: readonly Column<OpenCheckIn>[] = [
 
 /** Today's attendance; it asks again every 30 s and when the tab comes back, keeping filter and panels. */
 export function TodayScreen() {
-  const board = useHrData("today", () => hrGet<TodayBoard>(HR_PATHS.today));
+  // Set only while the page asks on its own, so that its timed refreshes do not keep the session alive.
+  const onItsOwn = useRef(false);
+  const board = useHrData("today", () =>
+    hrGet<TodayBoard>(HR_PATHS.today, {}, { refresh: onItsOwn.current }),
+  );
   const [filter, setFilter] = useState("");
   const [closed, setClosed] = useState<ReadonlySet<string>>(new Set());
   const { reload } = board;
+  const refresh = useCallback(() => {
+    onItsOwn.current = true;
+    reload();
+    onItsOwn.current = false;
+  }, [reload]);
 
   useEffect(() => {
-    const timer = window.setInterval(reload, TODAY_REFRESH_MS);
+    const timer = window.setInterval(refresh, TODAY_REFRESH_MS);
     const onVisible = () => {
-      if (document.visibilityState === "visible") reload();
+      if (document.visibilityState === "visible") refresh();
     };
     document.addEventListener("visibilitychange", onVisible);
     return () => {
       window.clearInterval(timer);
       document.removeEventListener("visibilitychange", onVisible);
     };
-  }, [reload]);
+  }, [refresh]);
 
   const needle = filter.trim().toLowerCase();
   const matches = (entry: { readonly name: string }) => entry.name.toLowerCase().includes(needle);
