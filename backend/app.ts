@@ -1,26 +1,44 @@
+import type { AddressInfo } from "node:net";
 import { Hono, type MiddlewareHandler } from "hono";
 import { HTTPException } from "hono/http-exception";
 import { secureHeaders } from "hono/secure-headers";
-import { type AnnouncedVersion, type ApiSettings, apiRoutes } from "./api_routes.ts";
-import type { Clock } from "./clock.ts";
+import { seedDemo } from "./admin/seed.ts";
+import { seedColleagues, seedDemoOfficer } from "./admin/seed_office.ts";
+import { Database } from "./database/database.ts";
 import { isDatabaseUnreachable } from "./database/open.ts";
-import type { HrStore } from "./db.ts";
-import { ClientGone, jsonAnswer, logText, type ServerEnv } from "./http.ts";
+import { type AnnouncedVersion, type ApiSettings, apiRoutes } from "./employee_api/api_routes.ts";
+import { ClientGone, jsonAnswer, logText, type ServerEnv } from "./http/exchange.ts";
+import { listen } from "./http/listen.ts";
+import { staticRoutes } from "./http/static_routes.ts";
 import { exportRoutes } from "./office/export_routes.ts";
-import { hrRoutes } from "./office/hr_routes.ts";
-import { officerControls } from "./office/hr_test_controls.ts";
-import { OfficeStore } from "./office/office_store.ts";
-import type { Settings } from "./settings.ts";
-import { PasswordChecks, SignInThrottle } from "./sign_in_guard.ts";
-import { staticRoutes } from "./static_routes.ts";
-import { type SharedControls, testControlRoutes } from "./test_control_routes.ts";
-
-export { API_BODY_LIMIT } from "./api_routes.ts";
+import { officeRoutes } from "./office/office_routes.ts";
+import { type Clock, createClock } from "./process/clock.ts";
+import type { SharedControls } from "./process/cluster_controls.ts";
+import type { Service } from "./process/server_runner.ts";
+import { databaseName, databaseTarget, type Settings } from "./process/settings.ts";
+import { employeeSessions, OFFICER_SESSIONS, Sessions } from "./sign_in/sessions.ts";
+import {
+  PasswordChecks,
+  SignInThrottle,
+  type ThrottleSettings,
+  throttleLimits,
+} from "./sign_in/sign_in_guard.ts";
+import { officerControls } from "./test_controls/office_controls.ts";
+import { testControlRoutes } from "./test_controls/test_control_routes.ts";
 
 export interface AppOptions {
-  readonly db: HrStore;
+  readonly db: Database;
   readonly settings: ApiSettings &
-    Pick<Settings, "announcedVersion" | "testControl" | "testControlSecret" | "distDir" | "behindTls">;
+    ThrottleSettings &
+    Pick<
+      Settings,
+      | "announcedVersion"
+      | "testControl"
+      | "testControlSecret"
+      | "distDir"
+      | "passwordChecks"
+      | "passwordQueue"
+    >;
   readonly clock: Clock;
   /** Receives a line for each request that fails in the server itself; never tokens, passwords or queries. */
   readonly log: (line: string) => void;
@@ -120,17 +138,21 @@ export function createApp({ db, settings, clock, log, sharedControls }: AppOptio
   });
 
   // One pool of password checks for employees' and officers' sign-ins, so together they leave a thread free.
+  // One guard and one queue of password checks for both sides' sign-ins.
   const passwordChecks = new PasswordChecks(settings.passwordChecks, settings.passwordQueue);
-  app.route("/api", apiRoutes({ db, clock, version, settings, passwordChecks }));
-  const office = new OfficeStore(db);
-  const throttle = new SignInThrottle(db, clock, {
-    accountLimit: settings.signInAccountLimit,
-    accountCeiling: settings.signInAccountCeiling,
-    addressLimit: settings.signInAddressLimit,
-    lockMs: settings.signInLockMinutes * 60_000,
-  });
-  app.route("/hr/api", hrRoutes({ store: office, throttle, passwordChecks, clock, settings }));
-  app.route("/hr/export", exportRoutes(office, clock, settings));
+  const throttle = new SignInThrottle(db, clock, throttleLimits(settings));
+  app.route("/api", apiRoutes({ db, clock, version, settings, throttle, passwordChecks }));
+  const office = {
+    db,
+    clock,
+    sessions: new Sessions(db, clock, OFFICER_SESSIONS),
+    employeeSessions: employeeSessions(settings),
+    throttle,
+    passwordChecks,
+    settings,
+  };
+  app.route("/hr/api", officeRoutes(office));
+  app.route("/hr/export", exportRoutes(office));
   app.route(
     "/__test",
     testControlRoutes({
@@ -138,10 +160,88 @@ export function createApp({ db, settings, clock, log, sharedControls }: AppOptio
       clock,
       version,
       secret: settings.testControl ? settings.testControlSecret : null,
-      extend: (control) => officerControls(control, office, clock),
+      extend: (control) => officerControls(control, db, clock),
       ...(sharedControls ? { shared: sharedControls } : {}),
     }),
   );
   app.route("/", staticRoutes(settings.distDir));
   return app;
+}
+
+/**
+ * The server as the process layer runs it: the first process opens the settings' database, seeds the demo
+ * employee and colleagues into an empty one and the demo officer into one without officers, and prunes
+ * ended sessions; each serving process builds the app on it and listens.
+ */
+export function serverService(settings: Settings, log: (line: string) => void): Service {
+  let db: Database | undefined;
+  return {
+    async prepare() {
+      const opened = await Database.open(databaseTarget(settings));
+      db = opened;
+      const clock = createClock();
+      const employee = (await opened.employees.count()) === 0;
+      if (employee) {
+        await seedDemo(opened, { email: settings.demoEmail, password: settings.demoPassword }, clock.now());
+        await seedColleagues(opened, clock.now());
+      }
+      const officer = await seedDemoOfficer(
+        opened,
+        { email: settings.demoOfficerEmail, password: settings.demoOfficerPassword, name: "Daw Khin Myo" },
+        clock.now(),
+      );
+      await new Sessions(opened, clock, employeeSessions(settings)).prune();
+      return {
+        announce: (address, port) => announce(settings, address, port, { employee, officer }),
+        close: () => opened.close(),
+      };
+    },
+    async serve(controls) {
+      const here = db ?? (await Database.open(databaseTarget(settings)));
+      const app = createApp({
+        db: here,
+        settings,
+        clock: createClock(),
+        log,
+        ...(controls ? { sharedControls: controls } : {}),
+      });
+      const server = await listen({
+        fetch: app.fetch,
+        malformed: malformedRequestAnswer(settings),
+        settings,
+        log,
+      });
+      const info = server.address() as AddressInfo;
+      return {
+        address: info.address,
+        port: info.port,
+        stop: async () => {
+          server.close();
+          await here.close();
+        },
+      };
+    },
+  };
+}
+
+function announce(
+  settings: Settings,
+  address: string,
+  port: number,
+  seeded: { employee: boolean; officer: boolean },
+): void {
+  const host = address.includes(":") ? `[${address}]` : address;
+  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  const processes = settings.workers > 1 ? `, ${settings.workers} processes` : "";
+  console.log(
+    `Reference HR server on http://${host}:${port}/ (database ${databaseName(databaseTarget(settings))}${processes}, times in ${zone})`,
+  );
+  if (seeded.employee) console.log(`Demo employee added: ${settings.demoEmail} / ${settings.demoPassword}`);
+  if (seeded.officer) {
+    console.log(
+      `Demo HR officer added: ${settings.demoOfficerEmail} / ${settings.demoOfficerPassword} (sign in on /hr/)`,
+    );
+  }
+  if (settings.testControl)
+    console.log("Test control is on at /__test/ (loopback callers with the run's secret).");
 }

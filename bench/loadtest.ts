@@ -10,7 +10,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
 import pg from "pg";
-import { SECRET_HEADER } from "../backend/test_control_routes.ts";
+import { SECRET_HEADER } from "../backend/test_controls/test_control_routes.ts";
 import { startThrowawayPostgres, type ThrowawayPostgres } from "../scripts/throwaway_postgres.ts";
 import { keepAliveAgent, type LoadResult, percentile, type Shot, send } from "./load_client.ts";
 import type { LoadEmployee, Phase, PhaseKind } from "./load_process.ts";

@@ -1,8 +1,13 @@
 // The reference server (routes, CSP, static files; WORKERS processes if set) over a snapshot of the build,
 // so that a rebuild of dist/ while the benchmark runs cannot change what it measures.
-import { runServer } from "../backend/server_runner.ts";
-import { readSettings } from "../backend/settings.ts";
+import { serverService } from "../backend/app.ts";
+import { runServer } from "../backend/process/server_runner.ts";
+import { readSettings } from "../backend/process/settings.ts";
 
 const snapshot = process.env.BENCH_DIST;
 if (!snapshot) throw new Error("BENCH_DIST must name the snapshot of the build to serve.");
-await runServer({ ...readSettings(process.env), distDir: snapshot }, { log: () => undefined });
+const settings = { ...readSettings(process.env), distDir: snapshot };
+await runServer(
+  settings,
+  serverService(settings, () => undefined),
+);

@@ -1,13 +1,9 @@
 import { Kysely, type Migration, Migrator, PostgresDialect, sql } from "kysely";
 import pg from "pg";
+import type { DatabaseTarget } from "../process/settings.ts";
 import { MIGRATIONS } from "./migrations/index.ts";
 import type { DatabaseKind, Schema } from "./schema.ts";
 import { WorkerSqliteDialect } from "./sqlite_driver.ts";
-
-/** Which database to open: a SQLite file (or ":memory:"), or a PostgreSQL server by its URL. */
-export type DatabaseTarget =
-  | { readonly kind: "sqlite"; readonly file: string }
-  | { readonly kind: "postgres"; readonly url: string; readonly poolSize?: number };
 
 /** How long a PostgreSQL connection or statement may take before the request is answered with 503. */
 export const POSTGRES_TIMEOUT_MS = 5_000;

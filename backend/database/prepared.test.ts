@@ -1,6 +1,6 @@
 import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
-import { testStore } from "../app_test_kit.ts";
+import { testStore } from "../testing/app_kit.ts";
 import { firstRow, prepared } from "./prepared.ts";
 
 const EMPLOYEE_NAME = prepared((db, p: { email: string; branch: string }) =>
@@ -13,7 +13,7 @@ async function storeWithTwo() {
     ["aye@orvella.example", "Aye Aye", "Main"],
     ["bo@orvella.example", "Bo Bo", "North"],
   ] as const) {
-    await store.insertEmployee({
+    await store.employees.insert({
       email,
       passwordHash: "x",
       name,

@@ -1,10 +1,4 @@
 import type { ColumnType, Generated, Kysely, Transaction } from "kysely";
-import type {
-  AuditEntriesTable,
-  LeaveDecisionsTable,
-  OfficerSessionsTable,
-  OfficersTable,
-} from "../office/schema.ts";
 
 // The tables as the queries see them, the same on SQLite and PostgreSQL. Times are ms since the epoch
 // (bigint on PostgreSQL, read back as numbers); days and local times are text.
@@ -71,6 +65,48 @@ export interface SignInFailuresTable {
   /** Checks of this key still running, counted until `pending_until_ms` (so a crashed process frees them). */
   pending: number;
   pending_until_ms: number;
+}
+
+// The HR officers' own tables.
+
+export interface OfficersTable {
+  id: Generated<number>;
+  /** Kept in its normal form (NFC, lower case), so that one address is one officer. */
+  email: string;
+  password_hash: string;
+  name: string;
+  created_ms: number;
+}
+
+export interface OfficerSessionsTable {
+  /** SHA-256 of the cookie's value; the value itself is never stored. */
+  token_hash: string;
+  officer_id: number;
+  created_ms: number;
+  used_ms: number;
+}
+
+export interface AuditEntriesTable {
+  id: Generated<number>;
+  at_ms: number;
+  /** "YYYY-MM-DD HH:MM:SS" local, as the page shows it. */
+  at: string;
+  officer_id: number | null;
+  /** The officer's name when it happened, so the entry reads the same later. */
+  officer_name: string;
+  action: string;
+  subject: string;
+}
+
+export interface LeaveDecisionsTable {
+  id: Generated<number>;
+  leave_id: number;
+  officer_id: number | null;
+  officer_name: string;
+  at: string;
+  from_status: string;
+  to_status: string;
+  note: string;
 }
 
 export interface Schema {

@@ -3,8 +3,8 @@ import { runInNewContext } from "node:vm";
 import { describe, expect, it } from "vitest";
 import { addCalendarDays, localDateText } from "../../common/calendar.ts";
 import { HR_EXPORTS } from "../../common/hr_api.ts";
-import { at } from "../app_test_kit.ts";
-import { hrSetup } from "./hr_test_kit.ts";
+import { at } from "../testing/app_kit.ts";
+import { hrSetup } from "../testing/office_kit.ts";
 
 process.env.TZ = "Asia/Yangon";
 

@@ -1,12 +1,12 @@
-import { Hono } from "hono";
+import type { Hono } from "hono";
 import { recordFigures } from "../../common/attendance_statistics.ts";
-import { calendarDayNumber, localDateTimeText, readCalendarDay } from "../../common/calendar.ts";
-import type { Clock } from "../clock.ts";
-import { jsonAnswer, refuse } from "../http.ts";
+import { calendarDayNumber, readCalendarDay } from "../../common/calendar.ts";
+import { jsonAnswer, refuse } from "../http/exchange.ts";
+import { clockTime, daysFromTo } from "./answers.ts";
 import { type CsvCell, csvStream } from "./csv.ts";
-import { clockTime, daysFromTo } from "./hr_answers.ts";
-import type { OfficeStore } from "./office_store.ts";
-import { type HrEnv, type OriginRules, officerOnly, sameOriginOnly } from "./officer_auth.ts";
+import { audit, type OfficeDeps } from "./office_context.ts";
+import { officeGuards } from "./office_routes.ts";
+import { type OfficeEnv, officerOnly } from "./officer_auth.ts";
 
 /** The longest range one export may cover, in days. */
 export const LONGEST_EXPORT_DAYS = 400;
@@ -53,10 +53,9 @@ export function exportRange(from: string | undefined, to: string | undefined): {
 }
 
 /** The CSV downloads under /hr/export, with the officer's cookie. */
-export function exportRoutes(store: OfficeStore, clock: Clock, rules: OriginRules): Hono<HrEnv> {
-  const routes = new Hono<HrEnv>();
-  routes.use("*", sameOriginOnly(rules));
-  routes.use("*", officerOnly(store, clock));
+export function exportRoutes(deps: OfficeDeps): Hono<OfficeEnv> {
+  const { db } = deps;
+  const routes = officeGuards(deps.settings).use(officerOnly(deps.sessions));
 
   const download = (
     kind: "attendance" | "leaves",
@@ -65,14 +64,8 @@ export function exportRoutes(store: OfficeStore, clock: Clock, rules: OriginRule
   ) =>
     routes.get(`/${kind}.csv`, async (c) => {
       const { from, to } = exportRange(c.req.query("from"), c.req.query("to"));
-      const now = clock.now();
-      await store.audit({
-        atMs: now.getTime(),
-        at: localDateTimeText(now).replace("T", " "),
-        officer: c.get("officer"),
-        action: "export",
-        subject: `${kind === "attendance" ? "attendance" : "leave requests"}, ${from} to ${to}`,
-      });
+      const subject = `${kind === "attendance" ? "attendance" : "leave requests"}, ${from} to ${to}`;
+      await audit(deps, c.get("officer"), "export", subject);
       return c.body(csvStream(header, rows(from, to), { byteOrderMark: true }), 200, {
         "Content-Type": "text/csv; charset=utf-8",
         "Content-Disposition": `attachment; filename="${kind}-${from}-to-${to}.csv"`,
@@ -81,7 +74,7 @@ export function exportRoutes(store: OfficeStore, clock: Clock, rules: OriginRule
     });
 
   download("attendance", ATTENDANCE_HEADER, async function* (from, to) {
-    for await (const row of store.attendanceRows(from, to)) {
+    for await (const row of db.attendance.exportRows(from, to)) {
       const figures = recordFigures({ date: row.date, arriveTime: row.arrive_time ?? "", leave: row.leave });
       yield [
         row.employee_id,
@@ -100,7 +93,7 @@ export function exportRoutes(store: OfficeStore, clock: Clock, rules: OriginRule
   });
 
   download("leaves", LEAVE_HEADER, async function* (from, to) {
-    for await (const row of store.leaveRows(from, to)) {
+    for await (const row of db.leave.exportRows(from, to)) {
       yield [
         row.employee_id,
         row.name,

@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { type APIRequestContext, type Browser, devices, expect, type Page } from "@playwright/test";
-import { SECRET_HEADER } from "../../backend/test_control_routes.ts";
+import { SECRET_HEADER } from "../../backend/test_controls/test_control_routes.ts";
 import { PATHS } from "../../common/protocol_constants.ts";
 
 // What an HR officer does on /hr/ (signs in, opens a section) and the server-side set-up the officer's

@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { APIRequestContext, APIResponse } from "@playwright/test";
-import { SECRET_HEADER } from "../../backend/test_control_routes.ts";
+import { SECRET_HEADER } from "../../backend/test_controls/test_control_routes.ts";
 
 // Helpers over the reference server's test control (/__test/…), on only with TEST_CONTROL=1 for loopback
 // callers that show the run's secret (TEST_CONTROL_SECRET, made by the Playwright config or the bench).

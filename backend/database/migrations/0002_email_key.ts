@@ -1,4 +1,4 @@
-import { emailKey } from "../../email.ts";
+import { emailKey } from "../email_key.ts";
 import type { NamedMigration } from "../schema.ts";
 
 /**

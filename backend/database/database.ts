@@ -1,0 +1,78 @@
+import { type Kysely, sql } from "kysely";
+import type { DatabaseTarget } from "../process/settings.ts";
+import type { Connection } from "./connection.ts";
+import { openDatabase } from "./open.ts";
+import { prepared } from "./prepared.ts";
+import { AttendanceRepository } from "./repositories/attendance.ts";
+import { AuditRepository } from "./repositories/audit.ts";
+import { EmployeeRepository } from "./repositories/employees.ts";
+import { LeaveRepository } from "./repositories/leave.ts";
+import { OfficerRepository } from "./repositories/officers.ts";
+import { SessionRepository } from "./repositories/sessions.ts";
+import { ThrottleRepository } from "./repositories/throttle.ts";
+import type { DatabaseKind, Queries, Schema } from "./schema.ts";
+
+const LOCK_EMPLOYEE = prepared((db, p: { employeeId: number }) =>
+  db.selectFrom("employees").select("id").where("id", "=", p.employeeId).forUpdate(),
+);
+
+/**
+ * The HR records on SQLite or PostgreSQL, through one set of queries, with a repository per subject.
+ * `db.queries` is the typed Kysely handle (a transaction's inside `db.transaction`).
+ */
+export class Database implements Connection {
+  readonly employees: EmployeeRepository;
+  readonly attendance: AttendanceRepository;
+  readonly leave: LeaveRepository;
+  readonly sessions: SessionRepository;
+  readonly throttle: ThrottleRepository;
+  readonly officers: OfficerRepository;
+  readonly audit: AuditRepository;
+
+  private constructor(
+    readonly queries: Queries,
+    readonly kind: DatabaseKind,
+    private readonly root: Kysely<Schema>,
+    private readonly inTransaction: boolean,
+  ) {
+    this.employees = new EmployeeRepository(this);
+    this.attendance = new AttendanceRepository(this);
+    this.leave = new LeaveRepository(this);
+    this.sessions = new SessionRepository(this);
+    this.throttle = new ThrottleRepository(this);
+    this.officers = new OfficerRepository(this);
+    this.audit = new AuditRepository(this);
+  }
+
+  /** Opens a SQLite file (a path, or ":memory:") or PostgreSQL, and brings its schema up to date. */
+  static async open(target: DatabaseTarget | string, nowMs = Date.now()): Promise<Database> {
+    const resolved: DatabaseTarget = typeof target === "string" ? { kind: "sqlite", file: target } : target;
+    const db = await openDatabase(resolved, nowMs);
+    return new Database(db, resolved.kind, db, false);
+  }
+
+  #closed: Promise<void> | undefined;
+
+  /** Closes the connection (once, however often it is called). */
+  close(): Promise<void> {
+    this.#closed ??= this.root.destroy();
+    return this.#closed;
+  }
+
+  /** Runs `work` as one transaction on a database bound to it; inside one already, it joins it. */
+  transaction<T>(work: (tx: Database) => Promise<T>): Promise<T> {
+    if (this.inTransaction) return work(this);
+    return this.root.transaction().execute((trx) => work(new Database(trx, this.kind, this.root, true)));
+  }
+
+  async lockEmployee(employeeId: number): Promise<void> {
+    if (this.kind !== "postgres") return;
+    await LOCK_EMPLOYEE(this, { employeeId });
+  }
+
+  /** Runs a read-only check of the whole SQLite file; "ok" when it is sound. */
+  async integrityCheck(): Promise<string> {
+    const result = await sql<{ integrity_check: string }>`PRAGMA integrity_check`.execute(this.queries);
+    return result.rows.map((row) => row.integrity_check).join("\n");
+  }
+}

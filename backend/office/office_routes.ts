@@ -1,0 +1,47 @@
+import { Hono } from "hono";
+import { jsonAnswer } from "../http/exchange.ts";
+import { type OriginRules, originGuard } from "../http/request_guards.ts";
+import type { OfficeDeps } from "./office_context.ts";
+import { formsFromOwnOrigin, type OfficeEnv, officerOnly } from "./officer_auth.ts";
+import { auditRoutes } from "./routes/audit_routes.ts";
+import { employeeRoutes } from "./routes/employee_routes.ts";
+import { leaveRoutes } from "./routes/leave_routes.ts";
+import { sessionRoutes, signInRoutes } from "./routes/sign_in_routes.ts";
+import { todayRoutes } from "./routes/today_routes.ts";
+
+const FOREIGN_ORIGIN = "This request did not come from the HR page of this server.";
+
+/**
+ * What every request of the officers' side passes first: never cached, and refused before anything is
+ * looked up when a page of another origin sent it.
+ */
+export function officeGuards(rules: OriginRules): Hono<OfficeEnv> {
+  return new Hono<OfficeEnv>()
+    .use(async (c, next) => {
+      c.header("Cache-Control", "no-store");
+      return next();
+    })
+    .use(
+      originGuard({
+        ...rules,
+        checks: "all",
+        sameOriginByBrowser: false,
+        refuseCrossSite: true,
+        message: FOREIGN_ORIGIN,
+      }),
+    )
+    .use(formsFromOwnOrigin(rules));
+}
+
+/** The /hr/api route group of the HR officer's page, a group of routes per subject. */
+export function officeRoutes(deps: OfficeDeps): Hono<OfficeEnv> {
+  return officeGuards(deps.settings)
+    .route("/", signInRoutes(deps))
+    .use(officerOnly(deps.sessions))
+    .route("/", sessionRoutes(deps))
+    .route("/today", todayRoutes(deps))
+    .route("/leaves", leaveRoutes(deps))
+    .route("/employees", employeeRoutes(deps))
+    .route("/audit", auditRoutes(deps))
+    .all("*", (c) => jsonAnswer(c, { message: "There is no such HR operation." }, 404));
+}

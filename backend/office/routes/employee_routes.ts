@@ -1,0 +1,131 @@
+import { randomInt } from "node:crypto";
+import { Hono } from "hono";
+import { padded, yearText } from "../../../common/calendar.ts";
+import type {
+  AuditAction,
+  EmployeeList,
+  EmployeeSummary,
+  EmployeeWithPassword,
+} from "../../../common/hr_api.ts";
+import type { Database } from "../../database/database.ts";
+import { BODY_LIMIT, jsonAnswer, readJsonObject, refuse } from "../../http/exchange.ts";
+import { cleanText, TEXT_RULES, type TextRule } from "../../http/input_rules.ts";
+import { hashPassword } from "../../sign_in/passwords.ts";
+import { employeeMonth, monthDays } from "../month_grid.ts";
+import { audit, employeeIdOf, employeeSummary, type OfficeDeps } from "../office_context.ts";
+import type { OfficeEnv } from "../officer_auth.ts";
+
+const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+$/;
+/** Letters and digits that cannot be mistaken for one another when read out or typed from a screen. */
+const PASSWORD_ALPHABET = "abcdefghjkmnpqrstuvwxyzABCDEFGHJKMNPQRSTUVWXYZ23456789";
+
+const NAME_RULE: TextRule = { label: "The name", max: 200 };
+const POSITION_RULE: TextRule = { label: "The position", max: 200 };
+
+/** A first password of 16 characters from the unambiguous alphabet, about 92 bits. */
+function generatedPassword(): string {
+  let password = "";
+  for (let i = 0; i < 16; i++) password += PASSWORD_ALPHABET[randomInt(PASSWORD_ALPHABET.length)];
+  return password;
+}
+
+const who = (employee: EmployeeSummary) => `${employee.name} <${employee.email}>`;
+
+/** An action on one employee, done and audited in one transaction. */
+interface EmployeeAction {
+  readonly path: string;
+  readonly action: AuditAction;
+  /** A new password is made and hashed before the transaction, so no write waits for the hashing. */
+  readonly newPassword: boolean;
+  readonly work: (tx: Database, id: number, newPasswordHash: string) => Promise<void>;
+}
+
+const ACTIONS: readonly EmployeeAction[] = [
+  {
+    path: "reset-password",
+    action: "reset",
+    newPassword: true,
+    work: (tx, id, hash) => tx.employees.setPasswordHash(id, hash),
+  },
+  {
+    path: "end-sign-ins",
+    action: "end-sign-ins",
+    newPassword: false,
+    work: (tx, id) => tx.sessions.endAllOf(id),
+  },
+  {
+    path: "deactivate",
+    action: "deactivate",
+    newPassword: false,
+    work: (tx, id) => tx.employees.setActive(id, false),
+  },
+  {
+    path: "reactivate",
+    action: "reactivate",
+    newPassword: false,
+    work: (tx, id) => tx.employees.setActive(id, true),
+  },
+];
+
+/** GET and POST /employees, the actions on one employee, and GET /employees/:id/month. */
+export function employeeRoutes(deps: OfficeDeps): Hono<OfficeEnv> {
+  const { db, clock, employeeSessions } = deps;
+  const routes = new Hono<OfficeEnv>()
+    .get("/", async (c) => {
+      const query = (c.req.query("q") ?? "").trim();
+      const answer: EmployeeList = {
+        employees: await db.employees.summaries(clock.now().getTime(), employeeSessions, { query }),
+      };
+      return jsonAnswer(c, answer);
+    })
+    .post("/", async (c) => {
+      const body = await readJsonObject(c, BODY_LIMIT);
+      const name = cleanText(body, "name", NAME_RULE).trim();
+      const position = body.position === undefined ? "" : cleanText(body, "position", POSITION_RULE).trim();
+      const email = cleanText(body, "email", TEXT_RULES.email).trim();
+      if (name === "") refuse(422, "Please give the employee's name.");
+      if (!EMAIL_SHAPE.test(email)) refuse(422, "The e-mail must be an address such as name@example.com.");
+      const password = generatedPassword();
+      const passwordHash = await hashPassword(password);
+      const officer = c.get("officer");
+      const id = await db.transaction(async (tx) => {
+        if ((await tx.employees.byEmail(email)) !== undefined) {
+          refuse(409, `The e-mail ${email} is already in use by another employee.`);
+        }
+        const added = await tx.employees.insert({
+          email,
+          name,
+          position,
+          passwordHash,
+          address: "",
+          branch: "",
+        });
+        await audit(deps, officer, "add", `${name} <${email}>`, tx);
+        return added;
+      });
+      const answer: EmployeeWithPassword = { employee: await employeeSummary(deps, id), password };
+      return jsonAnswer(c, answer, 201);
+    })
+    .get("/:id/month", async (c) => {
+      const employee = await employeeSummary(deps, employeeIdOf(c.req.param("id")));
+      const now = clock.now();
+      const month = c.req.query("month") || `${yearText(now.getFullYear())}-${padded(now.getMonth() + 1)}`;
+      const range = monthDays(month);
+      if (!range) refuse(400, "The month must be written YYYY-MM.");
+      return jsonAnswer(c, await employeeMonth(db, employee, month, range));
+    });
+  for (const { path, action, newPassword, work } of ACTIONS) {
+    routes.post(`/:id/${path}`, async (c) => {
+      const employee = await employeeSummary(deps, employeeIdOf(c.req.param("id")));
+      const password = newPassword ? generatedPassword() : "";
+      const hash = newPassword ? await hashPassword(password) : "";
+      await db.transaction(async (tx) => {
+        await work(tx, employee.id, hash);
+        await audit(deps, c.get("officer"), action, who(employee), tx);
+      });
+      const after = await employeeSummary(deps, employee.id);
+      return newPassword ? jsonAnswer(c, { employee: after, password }) : jsonAnswer(c, after);
+    });
+  }
+  return routes;
+}

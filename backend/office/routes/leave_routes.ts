@@ -1,0 +1,69 @@
+import { Hono } from "hono";
+import { dayText, localDateTimeText } from "../../../common/calendar.ts";
+import type { LeaveRequestList, LeaveStatus } from "../../../common/hr_api.ts";
+import { BODY_LIMIT, jsonAnswer, readJsonObject, refuse } from "../../http/exchange.ts";
+import { cleanText, type TextRule } from "../../http/input_rules.ts";
+import { alreadyDecidedText, leaveRequest } from "../answers.ts";
+import { monthDays } from "../month_grid.ts";
+import { audit, employeeIdOf, employeeSummary, type OfficeDeps, wholeNumber } from "../office_context.ts";
+import type { OfficeEnv } from "../officer_auth.ts";
+
+const NOTE_RULE: TextRule = { label: "The note", max: 1000, lineFeeds: true };
+
+/** GET /leaves (filtered by employee, status and month) and POST /leaves/:id/decision. */
+export function leaveRoutes(deps: OfficeDeps): Hono<OfficeEnv> {
+  const { db, clock } = deps;
+  return new Hono<OfficeEnv>()
+    .get("/", async (c) => {
+      const employeeText = c.req.query("employee");
+      const status = c.req.query("status");
+      const month = c.req.query("month");
+      const filterEmployee =
+        employeeText === undefined || employeeText === "" ? undefined : employeeIdOf(employeeText);
+      if (filterEmployee !== undefined) await employeeSummary(deps, filterEmployee);
+      if (status !== undefined && status !== "" && !["pending", "approved", "rejected"].includes(status)) {
+        refuse(400, "The status must be pending, approved or rejected.");
+      }
+      const range = month === undefined || month === "" ? null : monthDays(month);
+      if (month !== undefined && month !== "" && range === null)
+        refuse(400, "The month must be written YYYY-MM.");
+      const { leaves, decisions } = await db.leave.requests({
+        employeeId: filterEmployee,
+        status: status === undefined || status === "" ? undefined : (status as LeaveStatus),
+        first: range ? dayText(range.first) : undefined,
+        last: range ? dayText(range.last) : undefined,
+      });
+      const answer: LeaveRequestList = { requests: leaves.map((row) => leaveRequest(row, decisions)) };
+      return jsonAnswer(c, answer);
+    })
+    .post("/:id/decision", async (c) => {
+      const id = wholeNumber(c.req.param("id"));
+      const body = await readJsonObject(c, BODY_LIMIT);
+      const status = body.status;
+      if (status !== "approved" && status !== "rejected")
+        refuse(400, `"status" must be "approved" or "rejected".`);
+      const note = body.note === undefined ? "" : cleanText(body, "note", NOTE_RULE);
+      const officer = c.get("officer");
+      const at = localDateTimeText(clock.now()).replace("T", " ");
+      const outcome = await db.transaction(async (tx) => {
+        const before = id === null ? undefined : await tx.leave.request(id);
+        if (!before) refuse(404, "There is no such leave request.");
+        const decided = await tx.leave.decide(before.id, status, { officer, at, note });
+        const after = leaveRequest(
+          (await tx.leave.request(before.id)) ?? before,
+          await tx.leave.decisionsOf([before.id]),
+        );
+        if (!decided) return alreadyDecidedText(after.status, after);
+        await audit(
+          deps,
+          officer,
+          status === "approved" ? "approve" : "reject",
+          `${after.employeeName}, ${after.startDate} to ${after.endDate} (${after.type})`,
+          tx,
+        );
+        return after;
+      });
+      if (typeof outcome === "string") refuse(409, outcome);
+      return jsonAnswer(c, outcome);
+    });
+}

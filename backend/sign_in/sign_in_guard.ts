@@ -1,0 +1,176 @@
+import type { Database } from "../database/database.ts";
+import { emailKey } from "../database/email_key.ts";
+import type { Clock } from "../process/clock.ts";
+import type { Settings } from "../process/settings.ts";
+
+/** The first wait once the free failures are used up; each further failure doubles it, up to the lock. */
+const FIRST_WAIT_MS = 5_000;
+/** While one check of an account at an address runs, a further one waits this long if it could overshoot. */
+const BUSY_WAIT_MS = 1_000;
+/** A running check that its process never ended (it died) stops counting after this long. */
+const PENDING_MS = 60_000;
+
+export interface ThrottleLimits {
+  /** Failures of one account from one address answered without any wait. */
+  readonly accountLimit: number;
+  /** Failures of one account from all addresses together before its attempts are slowed. */
+  readonly accountCeiling: number;
+  /** Failures from one client address, over all accounts, answered without any wait. */
+  readonly addressLimit: number;
+  /** The longest wait (the temporary lock); failures are forgotten after twice as long without one. */
+  readonly lockMs: number;
+}
+
+export type ThrottleSettings = Pick<
+  Settings,
+  "signInAccountLimit" | "signInAccountCeiling" | "signInAddressLimit" | "signInLockMinutes"
+>;
+
+/** The throttle's limits as the settings give them. */
+export function throttleLimits(settings: ThrottleSettings): ThrottleLimits {
+  return {
+    accountLimit: settings.signInAccountLimit,
+    accountCeiling: settings.signInAccountCeiling,
+    addressLimit: settings.signInAddressLimit,
+    lockMs: settings.signInLockMinutes * 60_000,
+  };
+}
+
+/** How a let-through attempt ended: the password matched, it did not, or it was never checked. */
+export type AttemptOutcome = "succeeded" | "failed" | "unchecked";
+
+/** One sign-in attempt that was let through; end it once with its outcome. */
+export interface Attempt {
+  end(outcome: AttemptOutcome): Promise<void>;
+}
+
+interface Key {
+  readonly key: string;
+  readonly limit: number;
+}
+
+/**
+ * Failed sign-ins counted in the database, so that every server process sees the same counts. The growing
+ * wait is kept per account *at one address*: someone else's wrong passwords never lock the owner out. Per
+ * account over all addresses there is only a far higher ceiling, whose wait never exceeds the lock; per
+ * address a limit over all accounts. Only failures count; a right password clears its account-and-address.
+ */
+export class SignInThrottle {
+  constructor(
+    private readonly db: Database,
+    private readonly clock: Clock,
+    private readonly limits: ThrottleLimits,
+  ) {}
+
+  /** The wait after `failures` failures of a key whose first `limit` are free; 0 while some are left. */
+  #waitAfter(failures: number, limit: number): number {
+    if (failures < limit) return 0;
+    return Math.min(this.limits.lockMs, FIRST_WAIT_MS * 2 ** Math.min(failures - limit, 30));
+  }
+
+  /** An attempt that may go ahead, or how many ms it must wait first. */
+  async attempt(email: string, address: string): Promise<Attempt | { waitMs: number }> {
+    // An empty e-mail names no account, so it is held back by its address alone: the login page's
+    // "Please enter Email" must not turn into a wait because others left the field empty too.
+    const account = email === "" ? null : emailKey(email);
+    const addressKey: Key = { key: `address:${address}`, limit: this.limits.addressLimit };
+    const accountKey: Key | null =
+      account === null ? null : { key: `account:${account}`, limit: this.limits.accountCeiling };
+    const pairKey: Key | null =
+      account === null ? null : { key: `pair:${address}\n${account}`, limit: this.limits.accountLimit };
+    const keys = [addressKey, accountKey, pairKey].filter((key) => key !== null);
+    const now = this.clock.now().getTime();
+    const forgetBefore = now - 2 * this.limits.lockMs;
+    let waitMs = 0;
+    for (const counter of await this.db.throttle.counters(keys.map((key) => key.key))) {
+      if (counter.last_failure_ms >= forgetBefore) waitMs = Math.max(waitMs, counter.blocked_until_ms - now);
+    }
+    if (waitMs > 0) return { waitMs };
+    // Checks of one account at one address still running count until they end, so a burst cannot overshoot.
+    if (
+      pairKey !== null &&
+      !(await this.db.throttle.reserve(pairKey.key, now, pairKey.limit, forgetBefore, now + PENDING_MS))
+    ) {
+      return { waitMs: BUSY_WAIT_MS };
+    }
+    let ended = false;
+    return {
+      end: async (outcome) => {
+        if (ended) return;
+        ended = true;
+        if (outcome === "unchecked") {
+          if (pairKey) await this.db.throttle.release(pairKey.key);
+          return;
+        }
+        if (outcome === "succeeded") {
+          if (pairKey) await this.db.throttle.clear(pairKey.key);
+          return;
+        }
+        const at = this.clock.now().getTime();
+        const forget = at - 2 * this.limits.lockMs;
+        // The keys are counted side by side; each count is one atomic statement of its own.
+        await Promise.all(
+          keys.map(async (key) => {
+            const failures = await this.db.throttle.countFailure(key.key, at, forget, key === pairKey);
+            const wait = this.#waitAfter(failures, key.limit);
+            if (wait > 0) await this.db.throttle.block(key.key, at + wait);
+          }),
+        );
+      },
+    };
+  }
+
+  /** Drops counters that have nothing left to count. */
+  prune(): Promise<void> {
+    const now = this.clock.now().getTime();
+    return this.db.throttle.prune(now, now - 2 * this.limits.lockMs);
+  }
+}
+
+/** "Please wait 40 seconds", "Please wait 3 minutes": the wait an employee is told, rounded up. */
+export function waitText(waitMs: number): string {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  if (seconds < 120) return `${seconds} ${seconds === 1 ? "second" : "seconds"}`;
+  return `${Math.ceil(seconds / 60)} minutes`;
+}
+
+/**
+ * Password checks run a few at a time on the thread pool; a bounded number wait for their turn and the
+ * rest are turned away at once, so a flood can neither queue without end nor starve other work.
+ */
+export class PasswordChecks {
+  #running = 0;
+  readonly #waiting: (() => void)[] = [];
+
+  constructor(
+    private readonly concurrency: number,
+    private readonly queueLimit: number,
+  ) {}
+
+  /** True when a further check would be turned away. */
+  isFull(): boolean {
+    return this.#running >= this.concurrency && this.#waiting.length >= this.queueLimit;
+  }
+
+  /** The check's result in its turn, or null at once when the queue is full. */
+  tryRun<T>(check: () => Promise<T>): Promise<T> | null {
+    if (this.isFull()) return null;
+    return this.#run(check);
+  }
+
+  async #run<T>(check: () => Promise<T>): Promise<T> {
+    if (this.#running >= this.concurrency) {
+      await new Promise<void>((resolve) => this.#waiting.push(resolve));
+    } else {
+      this.#running++;
+    }
+    try {
+      return await check();
+    } finally {
+      const next = this.#waiting.shift();
+      // The slot passes straight to the next in line; only when none waits is it freed.
+      if (next) next();
+      else this.#running--;
+    }
+  }
+}
