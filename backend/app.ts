@@ -11,7 +11,7 @@ import { ClientGone, jsonAnswer, logText, type ServerEnv } from "./http/exchange
 import { listen } from "./http/listen.ts";
 import { staticRoutes } from "./http/static_routes.ts";
 import { exportRoutes } from "./office/export_routes.ts";
-import { officeRoutes } from "./office/office_routes.ts";
+import { officeOriginOnly, officeRoutes } from "./office/office_routes.ts";
 import { type Clock, createClock } from "./process/clock.ts";
 import type { SharedControls } from "./process/cluster_controls.ts";
 import type { Service } from "./process/server_runner.ts";
@@ -151,6 +151,8 @@ export function createApp({ db, settings, clock, log, sharedControls }: AppOptio
     passwordChecks,
     settings,
   };
+  // The officer's page itself, as its API, is for pages of the server's own origin only.
+  app.use("/hr/*", officeOriginOnly(settings));
   app.route("/hr/api", officeRoutes(office));
   app.route("/hr/export", exportRoutes(office));
   app.route(

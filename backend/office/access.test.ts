@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { HR_EXPORTS, HR_PATHS } from "../../common/hr_api.ts";
 import { at } from "../testing/app_kit.ts";
-import { hrSetup } from "../testing/office_kit.ts";
+import { hrSetup, ORIGIN } from "../testing/office_kit.ts";
 import { SESSION_COOKIE } from "./officer_auth.ts";
 
 process.env.TZ = "Asia/Yangon";
@@ -100,10 +100,14 @@ describe("officer sign-in", () => {
     for (const behindTls of [false, true]) {
       const kit = await hrSetup({ behindTls });
       await kit.officer();
-      const answer = await kit.hr("POST", HR_PATHS.signIn, {
-        email: "Thida@Orvella.example",
-        password: "officer pass",
-      });
+      // Behind TLS the page's origin is the https one that the proxy serves.
+      const origin = behindTls ? ORIGIN.replace("http:", "https:") : ORIGIN;
+      const answer = await kit.hr(
+        "POST",
+        HR_PATHS.signIn,
+        { email: "Thida@Orvella.example", password: "officer pass" },
+        { headers: { Origin: origin } },
+      );
       expect(answer.status).toBe(200);
       const cookie = answer.headers.get("Set-Cookie") ?? "";
       expect(cookie).toMatch(new RegExp(`^${SESSION_COOKIE}=[\\w-]{43};`));
@@ -198,4 +202,79 @@ describe("officer sign-in", () => {
     expect(out.headers.get("Set-Cookie")).toMatch(new RegExp(`^${SESSION_COOKIE}=;.*Max-Age=0`));
     expect((await hr("GET", HR_PATHS.session, undefined, { session: second })).status).toBe(401);
   });
+});
+
+describe("the origins that reach the officer's side", () => {
+  // The app's homes are allowed on /api/ and nowhere under /hr/: only the server's own pages are.
+  const APP_ORIGINS = [
+    "https://localhost",
+    "capacitor://localhost",
+    "http://localhost:5173",
+    "http://127.0.0.1:5173",
+    "https://selfservice.example.com",
+  ];
+  const PAGES: [method: string, path: string][] = [
+    ["GET", "/hr/"],
+    ["GET", HR_PATHS.session],
+    ["GET", HR_PATHS.employees],
+    ["POST", HR_PATHS.signIn],
+    ["POST", HR_PATHS.signOut],
+    ["GET", `${HR_EXPORTS.leaves}${RANGE}`],
+  ];
+
+  it.each(APP_ORIGINS)(
+    "refuses every request of a page of %s, though the app's API allows it",
+    async (origin) => {
+      const kit = await hrSetup({ allowedOrigins: [...APP_ORIGINS] });
+      await kit.officer();
+      const session = await kit.signIn();
+      const body = { email: "thida@orvella.example", password: "officer pass" };
+      const statuses: [string, number][] = [];
+      for (const [method, path] of PAGES) {
+        const answer = await kit.hr(method, path, method === "POST" ? body : undefined, {
+          session,
+          headers: { Origin: origin },
+        });
+        statuses.push([`${method} ${path}`, answer.status]);
+      }
+      expect(statuses).toEqual(PAGES.map(([method, path]) => [`${method} ${path}`, 403]));
+      const app = await kit.api("GET", "/api/checkVersion", undefined, { Origin: origin });
+      expect(app.headers.get("Access-Control-Allow-Origin")).toBe(origin);
+    },
+  );
+
+  it("lets the server's own pages in, by their origin or by the browser's word that they are its own", async () => {
+    const { hr, signIn } = await world();
+    const session = await signIn();
+    const own = await hr("GET", HR_PATHS.session, undefined, { session, headers: { Origin: ORIGIN } });
+    // A proxy in front may rewrite Host; the browser still vouches for a same-origin request.
+    const proxied = await hr("GET", HR_PATHS.session, undefined, {
+      session,
+      headers: { Origin: "https://hr.example.com", "Sec-Fetch-Site": "same-origin" },
+    });
+    expect([own.status, proxied.status]).toEqual([200, 200]);
+  });
+});
+
+describe("ids that name no row", () => {
+  // Beyond a 32-bit integer, and far beyond: PostgreSQL's ids are 32-bit, and a bigger one names nothing.
+  it.each(["2147483648", "4294967296", "9999999999", "99999999999999999999"])(
+    "%s is a 404 on every route that takes an id",
+    async (id) => {
+      const { hr, signIn } = await world();
+      const session = await signIn();
+      const routes: [method: string, path: string, body?: unknown][] = [
+        ["GET", `/hr/api/employees/${id}/month?month=2027-01`],
+        ["POST", `/hr/api/leaves/${id}/decision`, { status: "approved" }],
+        ["GET", `${HR_PATHS.leaves}?employee=${id}`],
+        ...["reset-password", "end-sign-ins", "deactivate", "reactivate"].map(
+          (action): [string, string, unknown] => ["POST", `/hr/api/employees/${id}/${action}`, {}],
+        ),
+      ];
+      const statuses: number[] = [];
+      for (const [method, path, body] of routes)
+        statuses.push((await hr(method, path, body, { session })).status);
+      expect(statuses).toEqual(routes.map(() => 404));
+    },
+  );
 });

@@ -25,9 +25,17 @@ export interface OfficeDeps {
 
 const NO_EMPLOYEE = "There is no such employee.";
 
-/** A positive whole number written in digits, or null for any other text. */
+/** The largest id a row can have: ids are 32-bit integers on PostgreSQL, and SQLite keeps to the same. */
+const LARGEST_ID = 2_147_483_647;
+
+/**
+ * A positive whole number written in digits, up to the largest id, or null for any other text: a larger
+ * number names no row, and PostgreSQL would refuse to compare it with an id at all.
+ */
 export function wholeNumber(text: string | undefined): number | null {
-  return text !== undefined && /^[1-9]\d{0,9}$/.test(text) ? Number(text) : null;
+  if (text === undefined || !/^[1-9]\d{0,9}$/.test(text)) return null;
+  const value = Number(text);
+  return value <= LARGEST_ID ? value : null;
 }
 
 /** The employee id of a path, or a 404 for what cannot be one. */

@@ -1,5 +1,5 @@
-import { Hono } from "hono";
-import { jsonAnswer } from "../http/exchange.ts";
+import { Hono, type MiddlewareHandler } from "hono";
+import { jsonAnswer, type ServerEnv } from "../http/exchange.ts";
 import { type OriginRules, originGuard } from "../http/request_guards.ts";
 import type { OfficeDeps } from "./office_context.ts";
 import { formsFromOwnOrigin, type OfficeEnv, officerOnly } from "./officer_auth.ts";
@@ -12,6 +12,22 @@ import { todayRoutes } from "./routes/today_routes.ts";
 const FOREIGN_ORIGIN = "This request did not come from the HR page of this server.";
 
 /**
+ * Only pages of the server's own origin reach the officers' side: the app's origins (its shells, the
+ * allowed list) are no officer's page. The browser's own word that a request is same-origin stands for
+ * it too, so a proxy that rewrites Host keeps the page working.
+ */
+export function officeOriginOnly<E extends ServerEnv>(rules: OriginRules): MiddlewareHandler<E> {
+  return originGuard<E>({
+    behindTls: rules.behindTls,
+    allowedOrigins: [],
+    checks: "all",
+    sameOriginByBrowser: true,
+    refuseCrossSite: true,
+    message: FOREIGN_ORIGIN,
+  });
+}
+
+/**
  * What every request of the officers' side passes first: never cached, and refused before anything is
  * looked up when a page of another origin sent it.
  */
@@ -21,15 +37,7 @@ export function officeGuards(rules: OriginRules): Hono<OfficeEnv> {
       c.header("Cache-Control", "no-store");
       return next();
     })
-    .use(
-      originGuard({
-        ...rules,
-        checks: "all",
-        sameOriginByBrowser: false,
-        refuseCrossSite: true,
-        message: FOREIGN_ORIGIN,
-      }),
-    )
+    .use(officeOriginOnly(rules))
     .use(formsFromOwnOrigin(rules));
 }
 

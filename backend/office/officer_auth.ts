@@ -27,7 +27,7 @@ export function csrfTokenOf(sessionToken: string): string {
 /** Hono's check of form posts, beside the origin guard: a form of another origin is refused too. */
 export function formsFromOwnOrigin(rules: OriginRules): MiddlewareHandler<OfficeEnv> {
   return csrf({
-    origin: (origin, c) => origin === ownOrigin(c, rules.behindTls) || rules.allowedOrigins.includes(origin),
+    origin: (origin, c) => origin === ownOrigin(c, rules.behindTls),
     secFetchSite: ["same-origin", "none"],
   });
 }
