@@ -19,14 +19,24 @@ export const HR_PATHS = {
   signOut: "/hr/api/sign-out",
   /** → 200 HrSession, or 401 when there is no live session (the page then shows the sign-in form). */
   session: "/hr/api/session",
-  /** → 200 TodayBoard. */
+  /** ?date=YYYY-MM-DD (optional, today or earlier; today when left out) → 200 TodayBoard of that day. */
   today: "/hr/api/today",
-  /** ?employee=ID&status=pending|approved|rejected&month=YYYY-MM (each optional) → 200 LeaveRequestList. */
+  /**
+   * ?employee=ID&status=pending|approved|rejected&month=YYYY-MM&page=N&sort=LeaveSort&direction=asc|desc
+   * (each optional) → 200 LeaveRequestList, a page of LIST_PAGE_SIZE.
+   */
   leaves: "/hr/api/leaves",
   /** POST /hr/api/leaves/:id/decision, body LeaveDecisionInput → 200 LeaveRequest; 409 "Already approved by … at …". */
   leaveDecision: (id: number) => `/hr/api/leaves/${id}/decision`,
-  /** ?q=TEXT (name, e-mail or position, case-insensitive) → 200 EmployeeList. */
+  /**
+   * ?q=TEXT (name, e-mail or position, case-insensitive)&page=N&sort=EmployeeSort&direction=asc|desc (each
+   * optional) → 200 EmployeeList, a page of LIST_PAGE_SIZE.
+   */
   employees: "/hr/api/employees",
+  /** → 200 EmployeeChoices: every employee's name and e-mail, for choosing one in a filter. */
+  employeeChoices: "/hr/api/employee-choices",
+  /** → 200 OfficerList: every officer, for the audit's filter. */
+  officers: "/hr/api/officers",
   /** POST NewEmployeeInput → 201 EmployeeWithPassword; 409 when the e-mail is in use. */
   addEmployee: "/hr/api/employees",
   /** POST → 200 EmployeeWithPassword (a new first password, shown once; every sign-in of theirs ends). */
@@ -39,7 +49,10 @@ export const HR_PATHS = {
   reactivate: (id: number) => `/hr/api/employees/${id}/reactivate`,
   /** ?month=YYYY-MM → 200 EmployeeMonth. */
   employeeMonth: (id: number) => `/hr/api/employees/${id}/month`,
-  /** ?page=N (1-based, 50 a page) → 200 AuditPage. */
+  /**
+   * ?page=N (1-based, 50 a page)&officer=ID&action=AuditAction&employee=ID&from=YYYY-MM-DD&to=YYYY-MM-DD
+   * (each optional) → 200 AuditPage.
+   */
   audit: "/hr/api/audit",
 } as const;
 
@@ -48,6 +61,18 @@ export const HR_EXPORTS = {
   attendance: "/hr/export/attendance.csv",
   leaves: "/hr/export/leaves.csv",
 } as const;
+
+/** The rows of one page of Leave requests, Employees and Audit. */
+export const LIST_PAGE_SIZE = 50;
+
+export type SortDirection = "asc" | "desc";
+
+/** Where a page stands in its list: 1-based, and how many rows match in all. */
+export interface ListPosition {
+  readonly page: number;
+  readonly pages: number;
+  readonly total: number;
+}
 
 export interface Officer {
   readonly name: string;
@@ -124,8 +149,10 @@ export interface LeaveRequest {
   readonly decisions: readonly LeaveDecision[];
 }
 
-/** Waiting requests first, oldest first; then decided ones, newest first. */
-export interface LeaveRequestList {
+/** The columns Leave requests sort by; without one, waiting first, oldest first, then decided, newest first. */
+export type LeaveSort = "employee" | "days" | "type" | "requested" | "status";
+
+export interface LeaveRequestList extends ListPosition {
   readonly requests: readonly LeaveRequest[];
 }
 
@@ -145,8 +172,32 @@ export interface EmployeeSummary {
   readonly signIns: number;
 }
 
-export interface EmployeeList {
+/** The columns Employees sort by; by name when none is given. */
+export type EmployeeSort = "name" | "position" | "email" | "status" | "signIns";
+
+export interface EmployeeList extends ListPosition {
   readonly employees: readonly EmployeeSummary[];
+}
+
+export interface EmployeeChoice {
+  readonly id: number;
+  readonly name: string;
+  readonly email: string;
+}
+
+/** By name, then e-mail. */
+export interface EmployeeChoices {
+  readonly employees: readonly EmployeeChoice[];
+}
+
+export interface OfficerChoice {
+  readonly id: number;
+  readonly name: string;
+  readonly email: string;
+}
+
+export interface OfficerList {
+  readonly officers: readonly OfficerChoice[];
 }
 
 export interface NewEmployeeInput {
@@ -181,17 +232,22 @@ export interface EmployeeMonth {
   readonly totals: { readonly leaveDays: number; readonly lateMinutes: number };
 }
 
-export type AuditAction =
-  | "sign-in"
-  | "sign-out"
-  | "approve"
-  | "reject"
-  | "add"
-  | "reset"
-  | "deactivate"
-  | "reactivate"
-  | "end-sign-ins"
-  | "export";
+/** Every action the audit list records. */
+export const AUDIT_ACTIONS = [
+  "sign-in",
+  "sign-in-failed",
+  "sign-out",
+  "approve",
+  "reject",
+  "add",
+  "reset",
+  "deactivate",
+  "reactivate",
+  "end-sign-ins",
+  "export",
+] as const;
+
+export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 
 export interface AuditEntry {
   /** "YYYY-MM-DD HH:MM:SS" local. */
@@ -202,8 +258,6 @@ export interface AuditEntry {
   readonly subject: string;
 }
 
-export interface AuditPage {
+export interface AuditPage extends ListPosition {
   readonly entries: readonly AuditEntry[];
-  readonly page: number;
-  readonly pages: number;
 }

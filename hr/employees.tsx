@@ -1,13 +1,23 @@
 import { type FormEvent, type MouseEvent, useEffect, useRef, useState } from "react";
 import {
   type EmployeeList,
+  type EmployeeSort,
   type EmployeeSummary,
   type EmployeeWithPassword,
   HR_PATHS,
 } from "../common/hr_api.ts";
 import { hrGet, hrPost, messageOf } from "./api.ts";
 import { type Column, DataTable } from "./data_table.tsx";
-import { ConfirmDialog, ErrorNote, type Outcome, OutcomeNote, refocus, ScreenTitle } from "./parts.tsx";
+import {
+  ConfirmDialog,
+  counting,
+  ErrorNote,
+  type Outcome,
+  OutcomeNote,
+  Pager,
+  refocus,
+  ScreenTitle,
+} from "./parts.tsx";
 import { routeHash } from "./routes.ts";
 import { useAction } from "./use_action.ts";
 import { useHrData } from "./use_hr_data.ts";
@@ -46,10 +56,28 @@ const QUESTIONS: Readonly<
   },
 };
 
+const employeesCounted = counting("employee", "employees");
+
 /** The employees: search, add, reset a password, end sign-ins, deactivate and reactivate. */
 export function EmployeesScreen() {
   const [query, setQuery] = useState("");
-  const list = useHrData(`q=${query}`, () => hrGet<EmployeeList>(HR_PATHS.employees, { q: query.trim() }));
+  const [page, setPage] = useState(1);
+  const [sort, setSort] = useState<{ key: EmployeeSort; direction: "ascending" | "descending" } | null>(null);
+  const list = useHrData(JSON.stringify({ query, page, sort }), () =>
+    hrGet<EmployeeList>(HR_PATHS.employees, {
+      q: query.trim(),
+      page,
+      sort: sort?.key,
+      direction: sort ? (sort.direction === "ascending" ? "asc" : "desc") : undefined,
+    }),
+  );
+  const sortBy = (key: string) => {
+    setPage(1);
+    setSort((current) => ({
+      key: key as EmployeeSort,
+      direction: current?.key === key && current.direction === "ascending" ? "descending" : "ascending",
+    }));
+  };
   const [shown, setShown] = useState<Shown | null>(null);
   const [pending, setPending] = useState<Pending | null>(null);
   const [outcome, setOutcome] = useState<Outcome | null>(null);
@@ -101,10 +129,11 @@ export function EmployeesScreen() {
       header: "Name",
       cell: (e) => <a href={routeHash({ screen: "month", employeeId: e.id, month: null })}>{e.name}</a>,
       sortValue: (e) => e.name,
+      sortKey: "name",
       rowHeader: true,
     },
-    { header: "Position", cell: (e) => e.position, sortValue: (e) => e.position },
-    { header: "E-mail", cell: (e) => e.email, sortValue: (e) => e.email },
+    { header: "Position", cell: (e) => e.position, sortValue: (e) => e.position, sortKey: "position" },
+    { header: "E-mail", cell: (e) => e.email, sortValue: (e) => e.email, sortKey: "email" },
     {
       header: "Status",
       cell: (e) => (
@@ -113,8 +142,15 @@ export function EmployeesScreen() {
         </span>
       ),
       sortValue: (e) => (e.active ? 0 : 1),
+      sortKey: "status",
     },
-    { header: "Sign-ins", cell: (e) => e.signIns, sortValue: (e) => e.signIns, className: "number" },
+    {
+      header: "Sign-ins",
+      cell: (e) => e.signIns,
+      sortValue: (e) => e.signIns,
+      sortKey: "signIns",
+      className: "number",
+    },
     {
       header: "Actions",
       cell: (e) => (
@@ -173,7 +209,14 @@ export function EmployeesScreen() {
       <div className="toolbar">
         <label className="field">
           <span>Search employees</span>
-          <input type="search" value={query} onChange={(event) => setQuery(event.target.value)} />
+          <input
+            type="search"
+            value={query}
+            onChange={(event) => {
+              setQuery(event.target.value);
+              setPage(1);
+            }}
+          />
         </label>
       </div>
       <OutcomeNote outcome={outcome} />
@@ -185,8 +228,10 @@ export function EmployeesScreen() {
           rows={list.data.employees}
           rowKey={(e) => e.id}
           empty={query ? "Nobody matches the search." : "No employees yet."}
+          serverSort={{ key: sort?.key ?? "name", direction: sort?.direction ?? "ascending", onSort: sortBy }}
         />
       )}
+      <Pager label="Pages of employees" position={list.data} onPage={setPage} counted={employeesCounted} />
       {pending && (
         <ConfirmDialog
           title={`${QUESTIONS[pending.kind].title} ${pending.employee.name}?`}

@@ -1,36 +1,63 @@
 import { useEffect, useRef, useState } from "react";
 import {
-  type EmployeeList,
+  type EmployeeChoices,
   HR_PATHS,
   type LeaveRequest,
   type LeaveRequestList,
+  type LeaveSort,
   type LeaveStatus,
 } from "../common/hr_api.ts";
 import { hrGet, hrPost, messageOf } from "./api.ts";
 import { type Column, DataTable } from "./data_table.tsx";
 import { dayRange } from "./day_texts.ts";
 import { decisionText, requestName, STATUS_LABELS } from "./leave_texts.ts";
-import { ErrorNote, type Outcome, OutcomeNote, refocus, ScreenTitle } from "./parts.tsx";
+import { counting, ErrorNote, type Outcome, OutcomeNote, Pager, refocus, ScreenTitle } from "./parts.tsx";
 import { useHrData } from "./use_hr_data.ts";
 
 interface Filters {
   readonly employee: string;
   readonly status: "" | LeaveStatus;
   readonly month: string;
+  readonly page: number;
+  readonly sort: LeaveSort | null;
+  readonly direction: "ascending" | "descending";
 }
 
-/** Waiting requests first (oldest first), then decided ones (newest first), with their decisions. */
+const FIRST_PAGE: Filters = {
+  employee: "",
+  status: "",
+  month: "",
+  page: 1,
+  sort: null,
+  direction: "ascending",
+};
+
+const requests = counting("request", "requests");
+
+/**
+ * Waiting requests first (oldest first), then decided ones (newest first), with their decisions; the
+ * server filters, sorts and pages them.
+ */
 export function LeavesScreen() {
-  const [filters, setFilters] = useState<Filters>({ employee: "", status: "", month: "" });
-  const employees = useHrData("employees", () => hrGet<EmployeeList>(HR_PATHS.employees));
+  const [filters, setFilters] = useState<Filters>(FIRST_PAGE);
+  const employees = useHrData("employees", () => hrGet<EmployeeChoices>(HR_PATHS.employeeChoices));
   const list = useHrData(JSON.stringify(filters), () =>
     hrGet<LeaveRequestList>(HR_PATHS.leaves, {
       employee: filters.employee,
       status: filters.status,
       month: /^\d{4}-\d{2}$/.test(filters.month) ? filters.month : undefined,
+      page: filters.page,
+      sort: filters.sort ?? undefined,
+      direction: filters.sort ? (filters.direction === "ascending" ? "asc" : "desc") : undefined,
     }),
   );
-  const set = (change: Partial<Filters>) => setFilters((current) => ({ ...current, ...change }));
+  // Another filter or order starts again at the first page.
+  const set = (change: Partial<Filters>) => setFilters((current) => ({ ...current, page: 1, ...change }));
+  const sortBy = (key: string) =>
+    set({
+      sort: key as LeaveSort,
+      direction: filters.sort === key && filters.direction === "ascending" ? "descending" : "ascending",
+    });
   const [outcome, setOutcome] = useState<Outcome | null>(null);
   const [busy, setBusy] = useState(false);
   const table = useRef<HTMLDivElement>(null);
@@ -72,6 +99,7 @@ export function LeavesScreen() {
       header: "Employee",
       cell: (r) => r.employeeName,
       sortValue: (r) => r.employeeName,
+      sortKey: "employee",
       rowHeader: true,
     },
     {
@@ -85,14 +113,21 @@ export function LeavesScreen() {
         </>
       ),
       sortValue: (r) => r.startDate,
+      sortKey: "days",
     },
-    { header: "Type", cell: (r) => r.type, sortValue: (r) => r.type },
+    { header: "Type", cell: (r) => r.type, sortValue: (r) => r.type, sortKey: "type" },
     { header: "Reason", cell: (r) => <span className="reason">{r.reason}</span> },
-    { header: "Requested", cell: (r) => r.requestDate.slice(0, 16), sortValue: (r) => r.requestDate },
+    {
+      header: "Requested",
+      cell: (r) => r.requestDate.slice(0, 16),
+      sortValue: (r) => r.requestDate,
+      sortKey: "requested",
+    },
     {
       header: "Status",
       cell: (r) => <span className={`badge ${r.status}`}>{STATUS_LABELS[r.status]}</span>,
       sortValue: (r) => r.status,
+      sortKey: "status",
     },
     { header: "Decision", cell: (r) => <Decision request={r} busy={busy} onDecide={decide} /> },
   ];
@@ -147,9 +182,16 @@ export function LeavesScreen() {
             rows={list.data.requests}
             rowKey={(r) => r.id}
             empty="No leave request matches."
+            serverSort={{ key: filters.sort, direction: filters.direction, onSort: sortBy }}
           />
         )}
       </div>
+      <Pager
+        label="Pages of leave requests"
+        position={list.data}
+        onPage={(page) => setFilters((current) => ({ ...current, page }))}
+        counted={requests}
+      />
     </>
   );
 }

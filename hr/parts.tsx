@@ -105,3 +105,48 @@ export function ConfirmDialog({
     </dialog>
   );
 }
+
+/** Steps through the pages of a list the server pages, saying where it stands and how many rows match. */
+export function Pager({
+  label,
+  position,
+  onPage,
+  previous = "Previous page",
+  next = "Next page",
+  counted,
+}: {
+  readonly label: string;
+  readonly position: { readonly page: number; readonly pages: number; readonly total: number } | null;
+  readonly onPage: (page: number) => void;
+  readonly previous?: string;
+  readonly next?: string;
+  /** "3,050 requests": the count in words, given the total. */
+  readonly counted?: (total: number) => string;
+}) {
+  const page = position?.page ?? 1;
+  const pages = position?.pages ?? 1;
+  return (
+    <nav className="pager" aria-label={label}>
+      <button type="button" className="button quiet" disabled={page <= 1} onClick={() => onPage(page - 1)}>
+        {previous}
+      </button>
+      <span>
+        Page {page} of {pages}
+      </span>
+      <button
+        type="button"
+        className="button quiet"
+        disabled={page >= pages}
+        onClick={() => onPage(page + 1)}
+      >
+        {next}
+      </button>
+      {counted && position && <span className="quiet">{counted(position.total)}</span>}
+    </nav>
+  );
+}
+
+/** "1 request", "3,050 requests". */
+export function counting(one: string, many: string): (total: number) => string {
+  return (total) => `${total.toLocaleString("en")} ${total === 1 ? one : many}`;
+}

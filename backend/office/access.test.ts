@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { HR_EXPORTS, HR_PATHS } from "../../common/hr_api.ts";
+import { type AuditPage, HR_EXPORTS, HR_PATHS, REFRESH_HEADER } from "../../common/hr_api.ts";
 import { at } from "../testing/app_kit.ts";
 import { hrSetup, ORIGIN } from "../testing/office_kit.ts";
 import { SESSION_COOKIE } from "./officer_auth.ts";
@@ -174,6 +174,33 @@ describe("officer sign-in", () => {
     expect(Number(right.headers.get("Retry-After"))).toBeGreaterThan(0);
   });
 
+  it("puts each wrong password in the audit, with the e-mail as typed, the address and the time", async () => {
+    const { hr, signIn, clock, db } = await world();
+    clock.pin(at("2027-01-04T10:05:00"));
+    await hr("POST", HR_PATHS.signIn, { email: "THIDA@Orvella.example", password: "guessed one" });
+    clock.pin(at("2027-01-04T10:06:00"));
+    await hr("POST", HR_PATHS.signIn, { email: "nobody@orvella.example", password: "guessed two" });
+    const session = await signIn();
+    const page = (await (await hr("GET", HR_PATHS.audit, undefined, { session })).json()) as AuditPage;
+    const failed = page.entries.filter((entry) => entry.action === "sign-in-failed");
+    expect(failed).toEqual([
+      {
+        at: "2027-01-04 10:06:00",
+        officer: "",
+        action: "sign-in-failed",
+        subject: 'as "nobody@orvella.example" from 127.0.0.1',
+      },
+      {
+        at: "2027-01-04 10:05:00",
+        officer: "Thida Aung",
+        action: "sign-in-failed",
+        subject: 'as "THIDA@Orvella.example" from 127.0.0.1',
+      },
+    ]);
+    const rows = await db.queries.selectFrom("audit_entries").select("subject").execute();
+    expect(rows.every((row) => !row.subject.includes("guessed"))).toBe(true);
+  });
+
   it("shares the per-address count with the employees' sign-in", async () => {
     const kit = await hrSetup({ signInAddressLimit: 3 });
     kit.clock.pin(at("2027-01-04T10:00:00"));
@@ -183,6 +210,40 @@ describe("officer sign-in", () => {
     }
     const app = await kit.api("POST", "/api/checkLogIn", { email: worker.email, password: worker.password });
     expect(app.status).toBe(429);
+  });
+
+  it("ends after 8 idle hours though the page refreshes on its own all the while; the officer's own use keeps it", async () => {
+    const { hr, signIn, clock } = await world();
+    const start = at("2027-01-04T10:00:00").getTime();
+    clock.pin(new Date(start));
+    const unattended = await signIn();
+    const attended = await signIn();
+    const refresh = { [REFRESH_HEADER]: "1" };
+    const statuses: number[] = [];
+    for (let minutes = 30; minutes <= 8 * 60; minutes += 30) {
+      clock.pin(new Date(start + minutes * 60_000));
+      statuses.push(
+        (await hr("GET", HR_PATHS.today, undefined, { session: unattended, headers: refresh })).status,
+      );
+      statuses.push(
+        (await hr("GET", HR_PATHS.today, undefined, { session: attended, headers: refresh })).status,
+      );
+      // The attended desk: the officer opens something at 12:00.
+      if (minutes === 120)
+        statuses.push((await hr("GET", HR_PATHS.leaves, undefined, { session: attended })).status);
+    }
+    expect(statuses.every((status) => status === 200)).toBe(true);
+    clock.pin(new Date(start + 8 * 3_600_000 + 1000));
+    expect(
+      (await hr("GET", HR_PATHS.today, undefined, { session: unattended, headers: refresh })).status,
+    ).toBe(401);
+    expect((await hr("GET", HR_PATHS.today, undefined, { session: attended, headers: refresh })).status).toBe(
+      200,
+    );
+    clock.pin(new Date(start + 10 * 3_600_000 + 1000));
+    expect((await hr("GET", HR_PATHS.today, undefined, { session: attended, headers: refresh })).status).toBe(
+      401,
+    );
   });
 
   it("ends after 7 days in all even when used every hour, and at sign-out", async () => {

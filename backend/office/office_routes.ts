@@ -3,8 +3,8 @@ import { jsonAnswer, type ServerEnv } from "../http/exchange.ts";
 import { type OriginRules, originGuard } from "../http/request_guards.ts";
 import type { OfficeDeps } from "./office_context.ts";
 import { formsFromOwnOrigin, type OfficeEnv, officerOnly } from "./officer_auth.ts";
-import { auditRoutes } from "./routes/audit_routes.ts";
-import { employeeRoutes } from "./routes/employee_routes.ts";
+import { auditRoutes, officerListRoutes } from "./routes/audit_routes.ts";
+import { employeeChoiceRoutes, employeeRoutes } from "./routes/employee_routes.ts";
 import { leaveRoutes } from "./routes/leave_routes.ts";
 import { sessionRoutes, signInRoutes } from "./routes/sign_in_routes.ts";
 import { todayRoutes } from "./routes/today_routes.ts";
@@ -50,6 +50,8 @@ export function officeRoutes(deps: OfficeDeps): Hono<OfficeEnv> {
     .route("/today", todayRoutes(deps))
     .route("/leaves", leaveRoutes(deps))
     .route("/employees", employeeRoutes(deps))
+    .route("/employee-choices", employeeChoiceRoutes(deps))
     .route("/audit", auditRoutes(deps))
+    .route("/officers", officerListRoutes(deps))
     .all("*", (c) => jsonAnswer(c, { message: "There is no such HR operation." }, 404));
 }

@@ -140,10 +140,19 @@ test("the officer's round: Today, two decisions, a new employee in and out of th
       found.map((row) => [row.textContent ?? "", row.children[2]?.textContent ?? ""] as const),
     );
     for (const [text, action] of rows) if (!steps.has(text)) steps.set(text, action);
-    if ([...steps.values()].includes("sign-in")) break;
+    if ([...steps.values()].includes("sign-in-failed")) break;
     await page.getByRole("button", { name: "Older" }).click();
   }
-  expect([...steps.values()]).toEqual(["export", "deactivate", "add", "reject", "approve", "sign-in"]);
+  // The wrong password before the sign-in is there too, under this officer's name.
+  expect([...steps.values()]).toEqual([
+    "export",
+    "deactivate",
+    "add",
+    "reject",
+    "approve",
+    "sign-in",
+    "sign-in-failed",
+  ]);
   expect(await accessibilityFaults(page)).toEqual([]);
 
   await page.getByRole("button", { name: "Sign out" }).click();

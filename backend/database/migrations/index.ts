@@ -5,6 +5,7 @@ import { answerVersions } from "./0003_answer_versions.ts";
 import { signInFailures } from "./0004_sign_in_failures.ts";
 import { hrOfficers } from "./0005_hr_officers.ts";
 import { leaveOverlapIndex } from "./0006_leave_overlap_index.ts";
+import { auditEmployee } from "./0007_audit_employee.ts";
 
 /** Every migration in the order it runs; a new one is one file here and one line below. */
 export const MIGRATIONS: readonly NamedMigration[] = [
@@ -14,4 +15,5 @@ export const MIGRATIONS: readonly NamedMigration[] = [
   signInFailures,
   hrOfficers,
   leaveOverlapIndex,
+  auditEmployee,
 ];

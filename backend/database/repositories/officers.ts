@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import type { Connection } from "../connection.ts";
 import type { OfficerRow } from "./sessions.ts";
 
@@ -12,6 +13,30 @@ export class OfficerRepository {
       .returning("id")
       .executeTakeFirstOrThrow();
     return Number(row.id);
+  }
+
+  async setPasswordHash(id: number, passwordHash: string): Promise<void> {
+    await this.db.queries
+      .updateTable("officers")
+      .set({ password_hash: passwordHash })
+      .where("id", "=", id)
+      .execute();
+  }
+
+  /** Ends every session of the officer, as a new password must. */
+  async endSessions(id: number): Promise<void> {
+    await this.db.queries.deleteFrom("officer_sessions").where("officer_id", "=", id).execute();
+  }
+
+  /** Every officer, by name, for the audit list's filter. */
+  async all(): Promise<{ id: number; name: string; email: string }[]> {
+    const rows = await this.db.queries
+      .selectFrom("officers")
+      .select(["id", "name", "email"])
+      .orderBy(sql`lower(name)`)
+      .orderBy("email")
+      .execute();
+    return rows.map((row) => ({ ...row, id: Number(row.id) }));
   }
 
   async any(): Promise<boolean> {
