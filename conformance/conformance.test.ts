@@ -1,7 +1,7 @@
 import { spawn } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type ServerProcess, startServer } from "../backend/testing/server_process.ts";
 import { addCalendarDays, localDateText } from "../common/calendar.ts";
+import { type ServerProcess, startServer } from "../tests/server_kit/processes.ts";
 import { type CheckResult, runConformance, SHELL_ORIGINS } from "./run.ts";
 import { type Fault, STAND_IN, type StandIn, startStandIn } from "./stand_in_backend.ts";
 

@@ -4,6 +4,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Sqlite from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DATABASE_KIND, freshDatabase } from "../../tests/server_kit/in_process.ts";
+import { runCommand, startServer } from "../../tests/server_kit/processes.ts";
 import { Database } from "../database/database.ts";
 import { MIGRATIONS } from "../database/migrations/index.ts";
 import type { NewLeave } from "../database/repositories/leave.ts";
@@ -11,8 +13,6 @@ import { createClock } from "../process/clock.ts";
 import { type DatabaseTarget, DEFAULT_SETTINGS } from "../process/settings.ts";
 import { verifyPassword } from "../sign_in/passwords.ts";
 import { employeeSessions, OFFICER_SESSIONS, Sessions, tokenHash } from "../sign_in/sessions.ts";
-import { DATABASE_KIND, freshDatabase } from "../testing/app_kit.ts";
-import { runCommand, startServer } from "../testing/server_process.ts";
 
 const folder = mkdtempSync(join(tmpdir(), "hr-admin-"));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));

@@ -1,8 +1,8 @@
 import { isWeekend, parseISO } from "date-fns";
 import { describe, expect, it } from "vitest";
 import { localDateText, readCalendarDay } from "../../common/calendar.ts";
+import { testStore } from "../../tests/server_kit/in_process.ts";
 import { verifyPassword } from "../sign_in/passwords.ts";
-import { testStore } from "../testing/app_kit.ts";
 import { seedDemo } from "./seed.ts";
 
 describe("seedDemo", () => {

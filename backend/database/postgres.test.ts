@@ -3,11 +3,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { startThrowawayPostgres } from "../../scripts/throwaway_postgres.ts";
+import { DATABASE_KIND, freshDatabase, refusalMessage, setup } from "../../tests/server_kit/in_process.ts";
+import { runCommand } from "../../tests/server_kit/processes.ts";
 import { addEmployee } from "../admin/add_employee.ts";
 import { seedDemo } from "../admin/seed.ts";
 import { tokenHash } from "../sign_in/sessions.ts";
-import { DATABASE_KIND, freshDatabase, refusalMessage, setup } from "../testing/app_kit.ts";
-import { runCommand } from "../testing/server_process.ts";
 import { Database } from "./database.ts";
 
 // What only PostgreSQL has: a server that can go away and come back, and a copy of a SQLite file into it.

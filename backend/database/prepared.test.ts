@@ -1,6 +1,6 @@
 import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
-import { testStore } from "../testing/app_kit.ts";
+import { testStore } from "../../tests/server_kit/in_process.ts";
 import { firstRow, prepared } from "./prepared.ts";
 
 const EMPLOYEE_NAME = prepared((db, p: { email: string; branch: string }) =>

@@ -2,9 +2,9 @@ import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { at, REMOTE, refusalMessage, setup } from "../../tests/server_kit/in_process.ts";
 import { addEmployee, DuplicateError } from "../admin/add_employee.ts";
 import { BODY_LIMIT as API_BODY_LIMIT } from "../http/exchange.ts";
-import { at, REMOTE, refusalMessage, setup } from "../testing/app_kit.ts";
 
 describe("sign-in and version", () => {
   it("announces the version with UTF-8 JSON that is never cached", async () => {

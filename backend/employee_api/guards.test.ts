@@ -1,11 +1,18 @@
 import { describe, expect, it } from "vitest";
+import {
+  at,
+  freshDatabase,
+  refusalMessage,
+  SECRET,
+  setup,
+  testStore,
+} from "../../tests/server_kit/in_process.ts";
 import { addEmployee } from "../admin/add_employee.ts";
 import { Database } from "../database/database.ts";
 import { createClock } from "../process/clock.ts";
 import { readSettings } from "../process/settings.ts";
 import { type AttemptOutcome, SignInThrottle } from "../sign_in/sign_in_guard.ts";
 import { SECRET_HEADER } from "../test_controls/test_control_routes.ts";
-import { at, freshDatabase, refusalMessage, SECRET, setup, testStore } from "../testing/app_kit.ts";
 
 const DAY_MS = 86_400_000;
 const fromAddress = (remoteAddress: string) => ({ env: { incoming: { socket: { remoteAddress } } } });

@@ -1,9 +1,9 @@
 import { connect, type Socket } from "node:net";
 import { afterAll, describe, expect, it, vi } from "vitest";
 import { STANDARD_HEADERS } from "../../common/protocol_constants.ts";
+import { type ServerProcess, startServer } from "../../tests/server_kit/processes.ts";
 import { readSettings } from "../process/settings.ts";
 import { SECRET_HEADER } from "../test_controls/test_control_routes.ts";
-import { type ServerProcess, startServer } from "../testing/server_process.ts";
 import { logText } from "./exchange.ts";
 
 // The server as a real process behind its Node listener: what its log says, and how long and how many

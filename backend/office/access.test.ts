@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { type AuditPage, HR_EXPORTS, HR_PATHS, REFRESH_HEADER } from "../../common/hr_api.ts";
-import { at } from "../testing/app_kit.ts";
-import { hrSetup, ORIGIN } from "../testing/office_kit.ts";
+import { at } from "../../tests/server_kit/in_process.ts";
+import { hrSetup, ORIGIN } from "../../tests/server_kit/office.ts";
 import { SESSION_COOKIE } from "./officer_auth.ts";
 
 process.env.TZ = "Asia/Yangon";

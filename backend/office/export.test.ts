@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { type AuditPage, HR_EXPORTS, HR_PATHS, type LeaveRequestList } from "../../common/hr_api.ts";
-import { day, leave, officerAtWork } from "../testing/office_kit.ts";
+import { day, leave, officerAtWork } from "../../tests/server_kit/office.ts";
 
 process.env.TZ = "Asia/Yangon";
 

@@ -3,8 +3,8 @@ import { runInNewContext } from "node:vm";
 import { describe, expect, it } from "vitest";
 import { addCalendarDays, localDateText } from "../../common/calendar.ts";
 import { HR_EXPORTS } from "../../common/hr_api.ts";
-import { at } from "../testing/app_kit.ts";
-import { hrSetup } from "../testing/office_kit.ts";
+import { at } from "../../tests/server_kit/in_process.ts";
+import { hrSetup } from "../../tests/server_kit/office.ts";
 
 process.env.TZ = "Asia/Yangon";
 

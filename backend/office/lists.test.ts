@@ -8,8 +8,8 @@ import type {
   TodayBoard,
 } from "../../common/hr_api.ts";
 import { HR_PATHS } from "../../common/hr_api.ts";
-import { at } from "../testing/app_kit.ts";
-import { day, leave, officerAtWork } from "../testing/office_kit.ts";
+import { at } from "../../tests/server_kit/in_process.ts";
+import { day, leave, officerAtWork } from "../../tests/server_kit/office.ts";
 
 process.env.TZ = "Asia/Yangon";
 

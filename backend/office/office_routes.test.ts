@@ -9,9 +9,9 @@ import type {
   TodayBoard,
 } from "../../common/hr_api.ts";
 import { HR_PATHS } from "../../common/hr_api.ts";
+import { at } from "../../tests/server_kit/in_process.ts";
+import { day, hrSetup, leave, officerAtWork } from "../../tests/server_kit/office.ts";
 import { seedColleagues } from "../admin/seed_office.ts";
-import { at } from "../testing/app_kit.ts";
-import { day, hrSetup, leave, officerAtWork } from "../testing/office_kit.ts";
 
 process.env.TZ = "Asia/Yangon";
 

@@ -4,8 +4,8 @@ import { type EmployeeMonth, HR_PATHS, type TodayBoard } from "../../common/hr_a
 import { calculateLateTime, calculateLeaveDays, todayFigures } from "../../src/attendance_statistics.ts";
 import { type AttendanceLog, readAttendanceLog } from "../../src/models/attendance_log.ts";
 import { parseJsonText } from "../../src/models/json_fields.ts";
-import { at } from "../testing/app_kit.ts";
-import { day, hrSetup } from "../testing/office_kit.ts";
+import { at } from "../../tests/server_kit/in_process.ts";
+import { day, hrSetup } from "../../tests/server_kit/office.ts";
 
 process.env.TZ = "Asia/Yangon";
 

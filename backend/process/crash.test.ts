@@ -2,9 +2,9 @@ import Database from "better-sqlite3";
 import { afterAll, expect, it } from "vitest";
 import { localDateText } from "../../common/calendar.ts";
 import { STANDARD_HEADERS } from "../../common/protocol_constants.ts";
+import { freshDatabase } from "../../tests/server_kit/in_process.ts";
+import { type ServerProcess, startServer } from "../../tests/server_kit/processes.ts";
 import { SECRET_HEADER } from "../test_controls/test_control_routes.ts";
-import { freshDatabase } from "../testing/app_kit.ts";
-import { type ServerProcess, startServer } from "../testing/server_process.ts";
 
 const SECRET = "crash-test-secret-0123456789";
 const running: ServerProcess[] = [];

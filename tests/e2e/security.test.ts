@@ -1,9 +1,10 @@
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type APIRequestContext, expect, test } from "@playwright/test";
 import Database from "better-sqlite3";
+import { runCommand, startServer } from "../server_kit/processes.ts";
 import { createEmployee, getStoredLeaves, setServerClock } from "./server_control.ts";
 import {
   dismissDialog,
@@ -337,15 +338,17 @@ test.describe("the reference server", () => {
     let server: ChildProcess | undefined;
     try {
       for (const email of ["first@orvella.test", "second@orvella.test"]) {
-        await run(["add-employee", "--email", email, "--password", password, "--name", "Hash Test"], {
-          DATABASE: database,
-        });
+        const added = await runCommand(
+          ["add-employee", "--email", email, "--password", password, "--name", "Hash Test"],
+          { DATABASE: database },
+        );
+        expect(added.code, added.output).toBe(0);
       }
-      const started = await startServer(database);
-      server = started.server;
+      const started = await startServer({ DATABASE: database, TEST_CONTROL: "" });
+      server = started.child;
 
       // Both can sign in with the password...
-      const base = `http://127.0.0.1:${started.port}`;
+      const base = started.origin;
       const tokens: string[] = [];
       for (const email of ["first@orvella.test", "second@orvella.test"]) {
         const answer = await fetch(`${base}/api/checkLogIn`, {
@@ -387,44 +390,3 @@ test.describe("the reference server", () => {
     }
   });
 });
-
-/** The reference server's entry, run by this Node with the TypeScript loader, as one process. */
-const SERVER_COMMAND = [process.execPath, "--import", "tsx", "backend/main.ts"] as const;
-
-/** Runs the reference server's command line to its end. */
-function run(args: string[], env: Record<string, string>): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const [node, ...options] = SERVER_COMMAND;
-    const child = spawn(node, [...options, ...args], { env: { ...process.env, ...env }, stdio: "pipe" });
-    let output = "";
-    child.stdout.on("data", (chunk) => {
-      output += chunk;
-    });
-    child.stderr.on("data", (chunk) => {
-      output += chunk;
-    });
-    child.on("exit", (code) => (code === 0 ? resolve() : reject(new Error(`${args.join(" ")}: ${output}`))));
-  });
-}
-
-/** Starts the reference server on a free port over the given database file. */
-function startServer(
-  database: string,
-): Promise<{ server: ChildProcess; port: number; output: () => string }> {
-  return new Promise((resolve, reject) => {
-    const [node, ...options] = SERVER_COMMAND;
-    const server = spawn(node, options, {
-      env: { ...process.env, DATABASE: database, PORT: "0", HOST: "127.0.0.1", TEST_CONTROL: "" },
-      stdio: "pipe",
-    });
-    let output = "";
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const port = /Reference HR server on http:\/\/127\.0\.0\.1:(\d+)\//.exec(output)?.[1];
-      if (port) resolve({ server, port: Number(port), output: () => output });
-    };
-    server.stdout.on("data", onData);
-    server.stderr.on("data", onData);
-    server.on("exit", (code) => reject(new Error(`The server stopped (${code}): ${output}`)));
-  });
-}

@@ -1,16 +1,16 @@
 import { expect } from "vitest";
+import { addEmployee } from "../../backend/admin/add_employee.ts";
+import { addOfficer } from "../../backend/admin/add_officer.ts";
+import { createApp } from "../../backend/app.ts";
+import type { NewAttendance } from "../../backend/database/repositories/attendance.ts";
+import type { NewLeave } from "../../backend/database/repositories/leave.ts";
+import { SESSION_COOKIE } from "../../backend/office/officer_auth.ts";
+import { createClock } from "../../backend/process/clock.ts";
+import { DEFAULT_SETTINGS, type Settings } from "../../backend/process/settings.ts";
+import { SECRET_HEADER } from "../../backend/test_controls/test_control_routes.ts";
 import { CSRF_HEADER, type HrSession } from "../../common/hr_api.ts";
 import { STANDARD_HEADERS } from "../../common/protocol_constants.ts";
-import { addEmployee } from "../admin/add_employee.ts";
-import { addOfficer } from "../admin/add_officer.ts";
-import { createApp } from "../app.ts";
-import type { NewAttendance } from "../database/repositories/attendance.ts";
-import type { NewLeave } from "../database/repositories/leave.ts";
-import { SESSION_COOKIE } from "../office/officer_auth.ts";
-import { createClock } from "../process/clock.ts";
-import { DEFAULT_SETTINGS, type Settings } from "../process/settings.ts";
-import { SECRET_HEADER } from "../test_controls/test_control_routes.ts";
-import { at, LOOPBACK, NO_DIST, SECRET, testStore } from "./app_kit.ts";
+import { at, LOOPBACK, NO_DIST, SECRET, testStore } from "./in_process.ts";
 
 // The server with its HR side in-process, for the HR tests: a fresh database, a clock they pin, the
 // officer's cookie and CSRF token carried the way the HR page's browser carries them.

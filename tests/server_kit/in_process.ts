@@ -3,14 +3,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
 import { afterEach, expect, inject } from "vitest";
+import { addEmployee } from "../../backend/admin/add_employee.ts";
+import { type AppOptions, createApp } from "../../backend/app.ts";
+import { Database } from "../../backend/database/database.ts";
+import type { DatabaseKind } from "../../backend/database/schema.ts";
+import { createClock } from "../../backend/process/clock.ts";
+import { type DatabaseTarget, DEFAULT_SETTINGS } from "../../backend/process/settings.ts";
+import { SECRET_HEADER } from "../../backend/test_controls/test_control_routes.ts";
 import { STANDARD_HEADERS } from "../../common/protocol_constants.ts";
-import { addEmployee } from "../admin/add_employee.ts";
-import { type AppOptions, createApp } from "../app.ts";
-import { Database } from "../database/database.ts";
-import type { DatabaseKind } from "../database/schema.ts";
-import { createClock } from "../process/clock.ts";
-import { type DatabaseTarget, DEFAULT_SETTINGS } from "../process/settings.ts";
-import { SECRET_HEADER } from "../test_controls/test_control_routes.ts";
 
 // The reference server in-process for the unit tests: an in-memory store, a clock they pin, and calls
 // that arrive as if over a socket from the given address.
