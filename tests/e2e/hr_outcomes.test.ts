@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { PATHS } from "../../common/protocol_constants.ts";
-import { createOfficer, openSection, rowOf, signInAsOfficer, uniqueTag } from "./hr_actions.ts";
+import { createOfficer, openSection, rowOf, showLeavesOf, signInAsOfficer, uniqueTag } from "./hr_actions.ts";
 import { createEmployee, setServerClock } from "./server_control.ts";
 
 // What the officer is told after each action, whatever the list then shows; the questions asked before an
@@ -48,6 +48,7 @@ test("under the Waiting filter a refused decision is said with the decision that
   const other = await (await browser.newContext({ baseURL: page.url() })).newPage();
   await signInAsOfficer(other, colleague);
   await openSection(other, "Leave requests");
+  await showLeavesOf(other, employee);
   await other.getByRole("button", { name: `Approve ${first}` }).click();
   await expect(
     rowOf(other, "Leave requests", employee.name).filter({ hasText: "11 January 2027" }),

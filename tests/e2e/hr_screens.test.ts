@@ -6,6 +6,7 @@ import {
   createOfficer,
   openSection,
   rowOf,
+  showLeavesOf,
   signInAsOfficer,
   type TestOfficer,
   uniqueTag,
@@ -140,6 +141,7 @@ test.describe("leave requests", () => {
     const employee = await createEmployee(request, { name: `Zaw Lin ${tag}`, leaves: LEAVES.slice(1, 2) });
     await signedIn(page, request);
     await openSection(page, "Leave requests");
+    await showLeavesOf(page, employee);
     const name = `Zaw Lin ${tag}, 11–12 January 2027`;
     await expect(page.getByRole("button", { name: `Reject ${name}` })).toBeVisible();
 
@@ -147,6 +149,7 @@ test.describe("leave requests", () => {
     const colleague = await createOfficer(request, `Hnin ${tag}`);
     await signInAsOfficer(other, colleague);
     await openSection(other, "Leave requests");
+    await showLeavesOf(other, employee);
     await other.getByRole("button", { name: `Approve ${name}` }).click();
     await expect(rowOf(other, "Leave requests", employee.name)).toContainText(`Approved by Hnin ${tag}`);
 

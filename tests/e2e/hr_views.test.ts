@@ -48,6 +48,10 @@ for (const size of SIZES) {
     await look("sign-in");
     await signInAsOfficer(page, officer);
     await look("today");
+    await page.getByLabel("Day", { exact: true }).fill("2026-12-14");
+    await expect(page.getByRole("heading", { level: 1 })).toHaveText("Attendance of 14 December 2026");
+    await look("today-earlier-day");
+    await page.getByRole("button", { name: "Back to today" }).click();
     await openSection(page, "Leave requests");
     await page.getByLabel("Employee").selectOption({ label: `${employee.name} (${employee.email})` });
     await expect(page.getByRole("button", { name: /^Approve / })).toHaveCount(1);
