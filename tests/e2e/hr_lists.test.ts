@@ -21,7 +21,8 @@ test("Leave requests come 50 a page from the server, sorted there, with the coun
 }) => {
   const tag = uniqueTag();
   const leaves: LeaveFixture[] = Array.from({ length: 55 }, (_, i) => ({
-    date: `2026-11-${two((i % 28) + 1)} ${two(8 + Math.floor(i / 28))}:00:00.000`,
+    // Requested late on the day, so that these 55 wait behind every other test's requests.
+    date: `2026-12-16 23:${two(i)}:00.000`,
     title: "Casual Leave",
     start_date: `2027-0${1 + Math.floor(i / 28)}-${two((i % 28) + 1)}`,
     end_date: `2027-0${1 + Math.floor(i / 28)}-${two((i % 28) + 1)}`,
