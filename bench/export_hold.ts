@@ -1,6 +1,7 @@
 // Whether a year's attendance export holds up the server: the app's smallest operation asked one after
-// another on loopback while the export streams, beside the same asked with no export running. SQLite by
-// default; PostgreSQL when run under scripts/with_postgres.ts (DATABASE_URL set):
+// another on loopback while the export streams, beside the same asked with no export running. SQLite in
+// memory by default, a SQLite file with BENCH_SQLITE_FILE=PATH, PostgreSQL when run under
+// scripts/with_postgres.ts (DATABASE_URL set):
 //   npm run build && tsx bench/export_hold.ts
 //   npm run build && tsx scripts/with_postgres.ts tsx bench/export_hold.ts
 import { spawn } from "node:child_process";
@@ -56,8 +57,9 @@ function download(url: string, cookie: string): Promise<{ ms: number; bytes: num
 
 const snapshot = mkdtempSync(join(tmpdir(), "export-hold-"));
 cpSync("dist", snapshot, { recursive: true });
-const database = process.env.DATABASE_URL ? "PostgreSQL" : "SQLite";
-const server = await startReferenceServer("Asia/Yangon", snapshot);
+const file = process.env.BENCH_SQLITE_FILE;
+const database = process.env.DATABASE_URL ? "PostgreSQL" : file ? "SQLite file" : "SQLite in memory";
+const server = await startReferenceServer("Asia/Yangon", snapshot, file ? { DATABASE: file } : {});
 const api = await request.newContext({ baseURL: server.origin });
 try {
   await setServerClock(api, `${TODAY}T12:00:00`);

@@ -298,12 +298,12 @@ export class LeaveRepository {
   }
 
   /**
-   * One page of the requests, with their decisions, and how many match in all: in the order asked for, or
-   * waiting requests oldest first, then decided ones newest first.
+   * One page of the requests (all of them without `page`), with their decisions, and how many match in
+   * all: in the order asked for, or waiting requests oldest first, then decided ones newest first.
    */
   async requests(
     filter: LeaveFilter,
-    page: ListPage<LeaveSort>,
+    page?: ListPage<LeaveSort>,
   ): Promise<{ leaves: LeaveRequestRow[]; decisions: DecisionRow[]; total: number }> {
     // Bound values only: the filter's parts pick among these conditions, never write SQL.
     const conditions: RawBuilder<unknown>[] = [sql`1 = 1`];
@@ -314,7 +314,7 @@ export class LeaveRepository {
     }
     const matches = sql<boolean>`${sql.join(conditions, sql` and `)}`;
     let select = this.#requestSelect().where(matches);
-    if (page.sort) {
+    if (page?.sort) {
       select = select
         .orderBy(LEAVE_ORDER[page.sort.key], page.sort.direction)
         .orderBy("l.id", page.sort.direction);
@@ -325,7 +325,8 @@ export class LeaveRepository {
         .orderBy("l.request_date", "desc")
         .orderBy("l.id", "desc");
     }
-    const leaves = (await select.limit(page.size).offset(page.offset).execute()).map(numberIds);
+    if (page) select = select.limit(page.size).offset(page.offset);
+    const leaves = (await select.execute()).map(numberIds);
     const total = await this.db.queries
       .selectFrom("leave_requests as l")
       .select((eb) => eb.fn.countAll().as("n"))
