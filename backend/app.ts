@@ -151,8 +151,9 @@ export function createApp({ db, settings, clock, log, sharedControls }: AppOptio
     passwordChecks,
     settings,
   };
-  // The officer's page itself, as its API, is for pages of the server's own origin only.
-  app.use("/hr/*", officeOriginOnly(settings));
+  // The officer's page, like its API, answers no page of another origin; a link followed from elsewhere
+  // (a navigation, which names no origin) still opens it, and its API then asks for a sign-in.
+  app.use("/hr/*", officeOriginOnly(settings, { refuseCrossSite: false }));
   app.route("/hr/api", officeRoutes(office));
   app.route("/hr/export", exportRoutes(office));
   app.route(

@@ -313,7 +313,19 @@ describe("the origins that reach the officer's side", () => {
       session,
       headers: { Origin: "https://hr.example.com", "Sec-Fetch-Site": "same-origin" },
     });
-    expect([own.status, proxied.status]).toEqual([200, 200]);
+    // A link to the page followed from another site's page opens it; its API stays closed to that site.
+    const followed = {
+      "Sec-Fetch-Site": "cross-site",
+      "Sec-Fetch-Mode": "navigate",
+      "Sec-Fetch-Dest": "document",
+    };
+    const page = await hr("GET", "/hr/", undefined, { headers: followed });
+    const api = await hr("GET", HR_PATHS.session, undefined, {
+      session,
+      headers: { "Sec-Fetch-Site": "cross-site" },
+    });
+    expect([own.status, proxied.status, api.status]).toEqual([200, 200, 403]);
+    expect(page.status).not.toBe(403);
   });
 });
 

@@ -16,13 +16,16 @@ const FOREIGN_ORIGIN = "This request did not come from the HR page of this serve
  * allowed list) are no officer's page. The browser's own word that a request is same-origin stands for
  * it too, so a proxy that rewrites Host keeps the page working.
  */
-export function officeOriginOnly<E extends ServerEnv>(rules: OriginRules): MiddlewareHandler<E> {
+export function officeOriginOnly<E extends ServerEnv>(
+  rules: OriginRules,
+  { refuseCrossSite = true } = {},
+): MiddlewareHandler<E> {
   return originGuard<E>({
     behindTls: rules.behindTls,
     allowedOrigins: [],
     checks: "all",
     sameOriginByBrowser: true,
-    refuseCrossSite: true,
+    refuseCrossSite,
     message: FOREIGN_ORIGIN,
   });
 }
