@@ -53,11 +53,23 @@ export default defineConfig({
     // The journey and the engine-sensitive cases in Chromium, Firefox and WebKit, each over its own driver;
     // listed first so that their longer tests start first and the short Chromium suites fill in around them.
     { name: "engines", testDir: "tests/engines" },
-    { name: "chromium-phone", testIgnore: "**/hr*.test.ts" },
+    { name: "chromium-phone", testIgnore: ["**/hr*.test.ts", "**/office_calendar.test.ts"] },
     // The HR officer's page is desktop first: a window of 1280×800 with a mouse, no touch.
     {
       name: "chromium-hr",
       testMatch: "**/hr*.test.ts",
+      use: {
+        ...devices["Desktop Chrome"],
+        viewport: { width: 1280, height: 800 },
+        hasTouch: false,
+        isMobile: false,
+      },
+    },
+    // The company's calendar is the server's own: a holiday on today's date runs after the tests that read it.
+    {
+      name: "chromium-hr-calendar",
+      testMatch: "**/office_calendar.test.ts",
+      dependencies: ["engines", "chromium-phone", "chromium-hr"],
       use: {
         ...devices["Desktop Chrome"],
         viewport: { width: 1280, height: 800 },

@@ -29,7 +29,7 @@ import {
 
 // ---- 1. Bytes of the first screen ----
 
-export interface LoadedFile {
+interface LoadedFile {
   readonly path: string;
   readonly kind: "script" | "stylesheet" | "font" | "image" | "other";
   readonly bytes: number;
@@ -162,7 +162,7 @@ function readable(frames: readonly ListFrame[]): boolean[] {
 }
 
 /** Stand-ins at a readable speed: their ms, and the longest wait from turning readable to none in view. */
-export function standInsWhileReadable(frames: readonly ListFrame[]): { ms: number; catchUp: number } {
+function standInsWhileReadable(frames: readonly ListFrame[]): { ms: number; catchUp: number } {
   const slow = readable(frames);
   let ms = 0;
   let catchUp = 0;

@@ -363,7 +363,7 @@ export const STRETCHES = [
   "→ first React commit with cards",
   "→ first cards painted",
 ] as const;
-export type Stretch = (typeof STRETCHES)[number];
+type Stretch = (typeof STRETCHES)[number];
 
 export interface SplitRun {
   readonly tapToPaint: number;

@@ -89,7 +89,7 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
-export interface LatencyFigures {
+interface LatencyFigures {
   readonly today: { readonly p50: number; readonly p95: number };
   readonly version: { readonly p50: number; readonly p95: number };
   readonly rows: number;
@@ -147,12 +147,52 @@ export interface ExportFigures {
 }
 
 /** The attendance export of the range, read as it streams in, with the server's memory sampled meanwhile. */
-export async function exportRun(
+export function exportRun(
   origin: string,
   cookie: string,
   range: { from: string; to: string },
   group: number,
 ): Promise<ExportFigures> {
+  return streamRun(`${origin}${HR_EXPORTS.attendance}?from=${range.from}&to=${range.to}`, cookie, group);
+}
+
+/** The month report's CSV, read as it streams in, with the server's memory sampled meanwhile. */
+export function monthCsvRun(
+  origin: string,
+  cookie: string,
+  month: string,
+  group: number,
+): Promise<ExportFigures> {
+  return streamRun(`${origin}${HR_EXPORTS.month}?month=${month}`, cookie, group);
+}
+
+const MONTH_REQUESTS = 60;
+
+/** The month report for every employee asked one after another, beside checkVersion asked the same way. */
+export async function monthReportLatency(officer: APIRequestContext, month: string): Promise<LatencyFigures> {
+  let rows = 0;
+  const report: number[] = [];
+  const version: number[] = [];
+  for (let i = 0; i < MONTH_REQUESTS; i++) {
+    report.push(
+      await timed(async () => {
+        const answer = await officer.get(`${HR_PATHS.monthReport}?month=${month}`);
+        if (answer.status() !== 200) throw new Error(`The month report answered ${answer.status()}`);
+        rows = (await answer.json()).rows.length;
+      }),
+    );
+    version.push(
+      await timed(async () => {
+        const answer = await officer.get(`/api/${PATHS.version}`);
+        await answer.body();
+      }),
+    );
+  }
+  const figures = (values: number[]) => ({ p50: median(values), p95: quantile(values, 0.95) });
+  return { today: figures(report), version: figures(version), rows };
+}
+
+async function streamRun(url: string, cookie: string, group: number): Promise<ExportFigures> {
   const rssBefore = groupRss(group);
   let peak = rssBefore;
   const sampler = setInterval(() => {
@@ -160,9 +200,7 @@ export async function exportRun(
   }, 25);
   try {
     const start = performance.now();
-    const answer = await fetch(`${origin}${HR_EXPORTS.attendance}?from=${range.from}&to=${range.to}`, {
-      headers: { Cookie: cookie },
-    });
+    const answer = await fetch(url, { headers: { Cookie: cookie } });
     if (answer.status !== 200 || !answer.body) throw new Error(`The export answered ${answer.status}`);
     let lines = 0;
     let bytes = 0;

@@ -22,7 +22,7 @@ const APP_HEADERS = {
 };
 
 /** No answer within this time counts as an error. */
-export const ANSWER_TIME_LIMIT_MS = 15_000;
+const ANSWER_TIME_LIMIT_MS = 15_000;
 
 export function keepAliveAgent(connections: number): Agent {
   return new Agent({ keepAlive: true, maxSockets: connections, maxFreeSockets: connections });

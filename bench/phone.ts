@@ -14,7 +14,7 @@ export const TIME_ZONE = "Asia/Yangon";
 const INSTRUMENTS = new URL("./page_instruments.js", import.meta.url).pathname;
 
 /** The hooks of page_instruments.js, as seen from the page. */
-export interface BenchHooks {
+interface BenchHooks {
   paints: { url: string; time: number; size: number }[];
   longTasks: { start: number; duration: number }[];
   shown: Shown | null;
@@ -33,7 +33,7 @@ export interface ListFrame {
   readonly standIn: boolean;
 }
 /** When the watched element entered the document, and when the frame that first drew it was done. */
-export interface Shown {
+interface Shown {
   readonly inDocument: number;
   readonly painted: number;
 }

@@ -37,6 +37,8 @@ import {
   exportRun,
   HR_EMPLOYEES,
   hrFirstLoad,
+  monthCsvRun,
+  monthReportLatency,
   officerContext,
   seedCompany,
   todayLatency,
@@ -594,6 +596,32 @@ async function measureHr(browser: Browser, server: RunningServer, api: APIReques
         met: met(growth <= 64e6),
       },
     );
+
+    progress("hr: the month report, one request after another");
+    const month = await monthReportLatency(officer, today.slice(0, 7));
+    rows.push({
+      figure: `HR 4. The month report for ${month.rows} employees, p95 on loopback`,
+      measured: `${ms(month.today.p95)} (p50 ${ms(month.today.p50)})`,
+      baseline: `checkVersion: ${ms(month.version.p95)} (p50 ${ms(month.version.p50)})`,
+      ratio: times(month.today.p95 / month.version.p95),
+      target: "≤ 200 ms",
+      met: met(month.today.p95 <= 200),
+    });
+    const csvRuns = await repeat(
+      "hr month csv",
+      () => monthCsvRun(server.origin, cookie, today.slice(0, 7), group),
+      EXPORT_RUNS,
+    );
+    const csvGrowth = Math.max(...csvRuns.map((run) => run.rssGrowth));
+    const csvSample = csvRuns[0] as ExportFigures;
+    rows.push({
+      figure: `HR 5. The month's CSV, ${csvSample.lines.toLocaleString("en")} lines: server memory growth`,
+      measured: MB(csvGrowth),
+      baseline: `before: ${MB(csvSample.rssBefore)}`,
+      ratio: times((csvSample.rssBefore + csvGrowth) / csvSample.rssBefore),
+      target: "≤ 64 MB",
+      met: met(csvGrowth <= 64e6),
+    });
   } finally {
     await officer.dispose();
     await setServerClock(api, null);

@@ -4,7 +4,7 @@ import { join } from "node:path";
 // Reads the build's source maps, so that a CPU profile of the minified build can name the source file and
 // line of every sampled function.
 
-export interface SourcePlace {
+interface SourcePlace {
   /** The source file as the map names it, e.g. "../src/models/attendance_log.ts". */
   readonly source: string;
   /** 0-based line and column in that file. */

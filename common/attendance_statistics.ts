@@ -13,8 +13,7 @@ export interface StatisticsRecord {
 }
 
 /** Records as a history map (in its order) or as a plain list. */
-export type StatisticsRecords<R extends StatisticsRecord = StatisticsRecord> =
-  ReadonlyMap<string, R> | readonly R[];
+type StatisticsRecords<R extends StatisticsRecord = StatisticsRecord> = ReadonlyMap<string, R> | readonly R[];
 
 function each<R extends StatisticsRecord>(logs: StatisticsRecords<R>): Iterable<R> {
   return Array.isArray(logs) ? logs : (logs as ReadonlyMap<string, R>).values();
@@ -35,7 +34,7 @@ export function minuteCount(arrival: Date, extraMicros = 0): number {
 }
 
 /** The minute count of an arrival text, or null when it is empty or unreadable. */
-export function arrivalMinutes(arriveTime: string): number | null {
+function arrivalMinutes(arriveTime: string): number | null {
   const arrival = readLocalDateTime(arriveTime);
   return arrival ? minuteCount(arrival.moment, arrival.extraMicros) : null;
 }

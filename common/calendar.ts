@@ -136,7 +136,7 @@ const DATE_TIME_PATTERN =
   /^(\d{4}-\d{2}-\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?(?:(Z)|([+-])(\d{2}):(\d{2}))?$/;
 
 /** A date-time text read to the microsecond: the moment (to the millisecond) and the microseconds beyond it. */
-export interface ReadDateTime {
+interface ReadDateTime {
   readonly moment: Date;
   /** The fourth to sixth digits of the fraction, 0 to 999. */
   readonly extraMicros: number;

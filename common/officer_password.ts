@@ -1,7 +1,7 @@
 import { COMMON_PASSWORDS_TEXT } from "./common_passwords.ts";
 
 /** The fewest characters an officer's password may have. */
-export const OFFICER_PASSWORD_MIN = 12;
+const OFFICER_PASSWORD_MIN = 12;
 
 let common: ReadonlySet<string> | null = null;
 

@@ -2,6 +2,8 @@
 // fetch standard judges it (no credentials are sent, so "*" is allowed everywhere).
 
 import { errorText } from "../src/platform/error_text.ts";
+import type { HttpRequest } from "../src/platform/http_client.ts";
+import { guardedFetch, type Hop } from "./guarded_fetch.ts";
 import type { Exchange } from "./recording_client.ts";
 
 const SAFELISTED_METHODS = new Set(["GET", "HEAD", "POST"]);
@@ -12,7 +14,7 @@ const SIMPLE_CONTENT_TYPES = new Set([
 ]);
 
 /** The request headers a browser must ask leave for, lower-cased and sorted as it sends them. */
-export function unsafeHeaderNames(headers: Readonly<Record<string, string>>): string[] {
+function unsafeHeaderNames(headers: Readonly<Record<string, string>>): string[] {
   return Object.entries(headers)
     .filter(([name, value]) => {
       const lower = name.toLowerCase();
@@ -44,6 +46,9 @@ function allowOriginProblem(headers: Headers, origin: string): string | undefine
 
 /** Why the preflight's answer does not let the request through, or undefined when it does. */
 function preflightProblem(answer: Response, origin: string, exchange: Exchange): string | undefined {
+  if (answer.status >= 300 && answer.status < 400) {
+    return `answered with a redirect (status ${answer.status}), which browsers refuse for a preflight`;
+  }
   if (answer.status < 200 || answer.status > 299) return `answered with status ${answer.status}`;
   const originProblem = allowOriginProblem(answer.headers, origin);
   if (originProblem) return originProblem;
@@ -75,31 +80,28 @@ function requestShapes(exchanges: readonly Exchange[]): Exchange[] {
   return [...shapes.values()];
 }
 
+/** A request the app sends, sent again from an origin to see whether a page there may read the answer. */
+export interface Resend {
+  /** What the report calls it, e.g. "answer to POST checkLogIn". */
+  readonly subject: string;
+  readonly request: HttpRequest;
+  /** Sees the answer's text, e.g. to hide a token it carries. */
+  readonly read?: (text: string) => void;
+}
+
 /**
  * Every reason the app served from `origin` could not read the backend's answers, each with the requests
- * it concerns: the preflight of each kind of request the app sent, then the answers to its read-only
- * requests sent again from that origin.
+ * it concerns: the preflight of each kind of request the app sent, then the answers to `resends` sent
+ * again from that origin (every hop of a redirect must allow the origin too).
  */
 export async function corsProblems(
   exchanges: readonly Exchange[],
+  resends: readonly Resend[],
   origin: string,
   timeoutMs: number,
 ): Promise<string[]> {
   const problems = new Map<string, string[]>();
-  const ask = async (
-    subject: string,
-    exchange: Exchange,
-    init: RequestInit,
-    judge: (answer: Response) => string | undefined,
-  ) => {
-    let problem: string | undefined;
-    try {
-      const answer = await fetch(exchange.request.url, { ...init, signal: AbortSignal.timeout(timeoutMs) });
-      await answer.arrayBuffer();
-      problem = judge(answer);
-    } catch (error) {
-      problem = `no answer (${errorText(error)})`;
-    }
+  const note = (problem: string | undefined, subject: string) => {
     if (problem) problems.set(problem, [...(problems.get(problem) ?? []), subject]);
   };
   for (const exchange of requestShapes(exchanges)) {
@@ -109,20 +111,43 @@ export async function corsProblems(
       "Access-Control-Request-Method": exchange.request.method,
     };
     if (names.length > 0) headers["Access-Control-Request-Headers"] = names.join(",");
-    await ask(`preflight of ${exchange.label}`, exchange, { method: "OPTIONS", headers }, (answer) =>
-      preflightProblem(answer, origin, exchange),
-    );
+    let problem: string | undefined;
+    try {
+      const answer = await fetch(exchange.request.url, {
+        method: "OPTIONS",
+        headers,
+        redirect: "manual",
+        signal: AbortSignal.timeout(timeoutMs),
+      });
+      await answer.arrayBuffer();
+      problem = preflightProblem(answer, origin, exchange);
+    } catch (error) {
+      problem = `no answer (${errorText(error)})`;
+    }
+    note(problem, `preflight of ${exchange.label}`);
   }
-  const reads = new Map(
-    exchanges.filter((each) => each.request.method === "GET").map((each) => [each.label, each]),
-  );
-  for (const exchange of reads.values()) {
-    await ask(
-      `answer to ${exchange.label}`,
-      exchange,
-      { method: "GET", headers: { ...exchange.request.headers, Origin: origin } },
-      (answer) => allowOriginProblem(answer.headers, origin),
-    );
+  for (const { subject, request, read } of resends) {
+    const hops: Hop[] = [];
+    let problem: string | undefined;
+    try {
+      const answer = await guardedFetch(
+        request.url,
+        {
+          method: request.method,
+          headers: { ...request.headers, Origin: origin },
+          body: request.body?.slice(),
+          credentials: "omit",
+          signal: AbortSignal.timeout(timeoutMs),
+        },
+        (hop) => hops.push(hop),
+      );
+      const text = await answer.text();
+      read?.(text);
+      problem = hops.map((hop) => allowOriginProblem(hop.headers, origin)).find((each) => each !== undefined);
+    } catch (error) {
+      problem = `no answer (${errorText(error)})`;
+    }
+    note(problem, subject);
   }
   return [...problems].map(([problem, subjects]) => `${problem} (${subjects.join(", ")})`);
 }

@@ -3,7 +3,7 @@
 import { createInterface } from "node:readline";
 import { parseArgs } from "node:util";
 import { formatJson, formatText } from "./report.ts";
-import { type CheckResult, runConformance } from "./run.ts";
+import { type CheckResult, runConformance, stoppedReason } from "./run.ts";
 
 const USAGE = `Usage: npm run conformance -- --backend URL --email E [--origin ORIGIN]... [--allow-writes [--yes]] [--json] [--timeout-ms N]
 
@@ -18,7 +18,8 @@ prompt on a terminal, or the first line of a pipe.
   --json            the report as JSON, for CI
   --timeout-ms N    time limit of one request (30000)
 
-Exit status: 0 when no check failed, 1 when one did, 2 when the check could not run.`;
+Exit status: 0 when no check failed, 1 when one did, 2 when the check could not run (the test
+account's password refused included).`;
 
 class UsageError extends Error {}
 
@@ -54,6 +55,14 @@ function readArguments(argv: readonly string[]): Arguments | "help" {
   const { values } = parsed;
   if (values.help) return "help";
   if (!values.backend) throw new UsageError("--backend URL is required.");
+  if (URL.canParse(values.backend)) {
+    const given = new URL(values.backend);
+    if (given.username !== "" || given.password !== "") {
+      throw new UsageError(
+        `--backend ${shownAddress(values.backend)} was given with a user name or password in it, which the app cannot send: give the address without them. Nothing was checked.`,
+      );
+    }
+  }
   if (!values.email) throw new UsageError("--email E is required.");
   const origins = values.origin ?? [];
   for (const origin of origins) {
@@ -197,6 +206,11 @@ async function main(): Promise<number> {
     ...(args.timeoutMs === undefined ? {} : { timeoutMs: args.timeoutMs }),
   });
   process.stdout.write(args.json ? formatJson(backend, results) : formatText(results));
+  const stopped = stoppedReason(results);
+  if (stopped !== undefined) {
+    process.stderr.write(`Stopped: ${stopped}.\n`);
+    return 2;
+  }
   return results.some((result) => result.verdict === "fail") ? 1 : 0;
 }
 

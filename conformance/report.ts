@@ -5,19 +5,19 @@ import type { CheckResult, Verdict } from "./run.ts";
 const MARKS: Readonly<Record<Verdict, string>> = { pass: "PASS", fail: "FAIL", "not run": "NOT RUN" };
 const WIDTH = Math.max(...Object.values(MARKS).map((mark) => mark.length));
 
-export interface Summary {
+interface Summary {
   readonly checks: number;
   readonly passed: number;
   readonly failed: number;
   readonly notRun: number;
 }
 
-export function summarise(results: readonly CheckResult[]): Summary {
+function summarise(results: readonly CheckResult[]): Summary {
   const count = (verdict: Verdict) => results.filter((result) => result.verdict === verdict).length;
   return { checks: results.length, passed: count("pass"), failed: count("fail"), notRun: count("not run") };
 }
 
-export function summaryLine(results: readonly CheckResult[]): string {
+function summaryLine(results: readonly CheckResult[]): string {
   const { checks, passed, failed, notRun } = summarise(results);
   const verdict =
     failed === 0 ? "the app accepts every answer checked" : "the app does not accept this backend";

@@ -1,5 +1,6 @@
 // Drives a backend through the app's seven operations and judges every answer with the app's own code.
 
+import { randomBytes } from "node:crypto";
 import { stringify } from "lossless-json";
 import { addCalendarDays, localDateText } from "../common/calendar.ts";
 import { appVersion } from "../src/models/app_version.ts";
@@ -21,8 +22,9 @@ import {
   submitLeave,
 } from "../src/services/backend_protocol.ts";
 import { utf8Mislabelled } from "./charset.ts";
-import { corsProblems } from "./cors.ts";
+import { corsProblems, type Resend } from "./cors.ts";
 import { type Exchange, RecordingClient } from "./recording_client.ts";
+import { historyProblem, leavesProblem } from "./reliance.ts";
 
 export type Verdict = "pass" | "fail" | "not run";
 
@@ -34,7 +36,7 @@ export interface CheckResult {
   readonly detail: string;
 }
 
-export interface ConformanceOptions {
+interface ConformanceOptions {
   /** The backend's base address, as the app's backend setting would hold it. */
   readonly base: string;
   readonly email: string;
@@ -52,12 +54,16 @@ export interface ConformanceOptions {
 /** The origins of the Android and iOS shells' pages. */
 export const SHELL_ORIGINS = ["https://localhost", "capacitor://localhost"] as const;
 /** Sent as the device identifier of the check's check-in and check-out, so they can be told apart. */
-export const CHECK_DEVICE_ID = "conformance-check";
-export const LEAVE_TITLE = "Casual Leave";
-export const LEAVE_REMARK = "Written by the conformance check of the self-service app; it may be deleted.";
+const CHECK_DEVICE_ID = "conformance-check";
+const LEAVE_TITLE = "Casual Leave";
+const LEAVE_REMARK = "Written by the conformance check of the self-service app; it may be deleted.";
 /** The leave request goes this far ahead, past what an account usually has filed. */
 const LEAVE_DAYS_AHEAD = 28;
 const HIDDEN = "•••";
+/** A secret cut this short at the end of a quote is hidden too; shorter ones match too much by chance. */
+const SHORTEST_HIDDEN_PREFIX = 4;
+/** The statuses with which a backend turns away a sign-in for its e-mail or password. */
+const CREDENTIALS_REFUSED = new Set([400, 401, 403]);
 
 const LABELS = {
   version: "GET checkVersion",
@@ -67,6 +73,8 @@ const LABELS = {
   checkIn: "POST checkIn",
   checkOut: "POST checkOut",
   leaveSubmission: "POST detail",
+  madeUpRead: "GET getHistory?token=(made up)",
+  madeUpWrite: "POST checkIn (made-up token)",
 } as const;
 
 /** Whether the app reads the body of an answer to this request: on success, on refusal. */
@@ -81,6 +89,7 @@ const BODY_READ: Readonly<Record<string, { success: boolean; refusal: boolean }>
 };
 
 const WRITE_CHECKS = [
+  ["made-up token write", `Check-in with a made-up token (${LABELS.checkIn})`],
   ["check-in", `Check-in (${LABELS.checkIn})`],
   ["second check-in", `Second check-in the same day (${LABELS.checkIn})`],
   ["check-out", `Check-out (${LABELS.checkOut})`],
@@ -95,15 +104,41 @@ function plural(count: number, word: string): string {
   return `${count} ${word}${count === 1 ? "" : "s"}`;
 }
 
-/** Status, type and size of an answer: enough to recognise it, never its content. */
-function answerSummary(answer: HttpAnswer | undefined): string {
-  if (!answer) return "";
-  const type = answer.contentType ?? "no Content-Type";
-  return ` (answer: status ${answer.status}, ${type}, ${plural(answer.bytes.length, "byte")})`;
+const ERROR_KEYS = ["message", "error", "errors"];
+
+/** A 200 whose body is an object naming an error, e.g. {"message":"Session expired"}: the backend's own words. */
+function errorBody(answer: HttpAnswer): string | undefined {
+  if (answer.status !== 200) return undefined;
+  try {
+    const json = parseJsonText(decodeBody(answer.bytes, answer.contentType));
+    if (typeof json !== "object" || json === null || Array.isArray(json)) return undefined;
+    return ERROR_KEYS.some((key) => Object.hasOwn(json, key)) ? (stringify(json) ?? undefined) : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
-function shorten(text: string, length = 200): string {
-  return text.length > length ? `${text.slice(0, length)}…` : text;
+/**
+ * Status, type and size of an answer: enough to recognise it; a byte order mark, which the JSON reader
+ * refuses, is named, and the body is quoted only where a 200 carries an error.
+ */
+function answerSummary(answer: HttpAnswer | undefined, secrets: readonly string[]): string {
+  if (!answer) return "";
+  const type = answer.contentType ?? "no Content-Type";
+  const bytes = answer.bytes;
+  const bom =
+    bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf
+      ? "; the body begins with a byte order mark (EF BB BF), which the app skips only in an answer labelled charset=UTF-8"
+      : "";
+  const error = errorBody(answer);
+  const quoted = error === undefined ? "" : `; status 200 with an error for a body: ${quote(error, secrets)}`;
+  return ` (answer: status ${answer.status}, ${type}, ${plural(bytes.length, "byte")}${bom}${quoted})`;
+}
+
+/** Text for the report: every secret hidden first, then cut, so that no cut leaves a secret's beginning. */
+function quote(text: string, secrets: readonly string[], length = 200): string {
+  const hidden = redact(text, secrets);
+  return hidden.length > length ? redact(`${hidden.slice(0, length)}…`, secrets) : hidden;
 }
 
 /** The element that a reader's error names by its place ("(attendance record 3)"), with the list's size. */
@@ -111,16 +146,17 @@ function offendingRecord(
   answer: HttpAnswer | undefined,
   description: string,
   listOf: (json: unknown) => unknown,
+  secrets: readonly string[],
 ): string {
   const place = /\((?:attendance record|leave request) (\d+)\)$/.exec(description)?.[1];
-  if (!answer || place === undefined) return answerSummary(answer);
+  if (!answer || place === undefined) return answerSummary(answer, secrets);
   try {
     const list = listOf(parseJsonText(decodeBody(answer.bytes, answer.contentType)));
-    if (!Array.isArray(list)) return answerSummary(answer);
+    if (!Array.isArray(list)) return answerSummary(answer, secrets);
     const index = Number(place);
-    return `; record ${index} of ${list.length}: ${shorten(stringify(list[index - 1]) ?? "")}`;
+    return `; record ${index} of ${list.length}: ${quote(stringify(list[index - 1]) ?? "", secrets)}`;
   } catch {
-    return answerSummary(answer);
+    return answerSummary(answer, secrets);
   }
 }
 
@@ -133,7 +169,12 @@ function tokenQueryHint(token: string): string {
 }
 
 /** A refusal the app can tell the user about: one with a "message". */
-function judgeRefusal(outcome: Outcome<unknown>, answer: HttpAnswer | undefined, accepted: string): Judged {
+function judgeRefusal(
+  outcome: Outcome<unknown>,
+  answer: HttpAnswer | undefined,
+  accepted: string,
+  secrets: readonly string[],
+): Judged {
   switch (outcome.kind) {
     case "success":
       return fail(`${accepted} (status 200)`);
@@ -147,9 +188,9 @@ function judgeRefusal(outcome: Outcome<unknown>, answer: HttpAnswer | undefined,
           );
     case "failure":
       return outcome.refusedStatus === undefined
-        ? fail(`${outcome.description}${answerSummary(answer)}`)
+        ? fail(`${outcome.description}${answerSummary(answer, secrets)}`)
         : fail(
-            `refused with status ${outcome.refusedStatus}, but the app cannot read the refusal and shows: ${outcome.description}${answerSummary(answer)}`,
+            `refused with status ${outcome.refusedStatus}, but the app cannot read the refusal and shows: ${outcome.description}${answerSummary(answer, secrets)}`,
           );
   }
 }
@@ -158,10 +199,11 @@ function judgeRefusal(outcome: Outcome<unknown>, answer: HttpAnswer | undefined,
 function unsuccessful(
   outcome: Exclude<Outcome<unknown>, { kind: "success" }>,
   answer: HttpAnswer | undefined,
+  secrets: readonly string[],
 ): Judged {
   const refusal = outcome.kind === "refusal" ? `refused with status ${outcome.status}: ` : "";
   return fail(
-    `${refusal}the app shows "${outcomeText(outcome)}"${outcome.kind === "failure" ? answerSummary(answer) : ""}`,
+    `${refusal}the app shows "${outcomeText(outcome)}"${outcome.kind === "failure" ? answerSummary(answer, secrets) : ""}`,
   );
 }
 
@@ -173,7 +215,7 @@ function withoutUserInfo(url: string): string {
 }
 
 /** The first working day from four weeks ahead on that none of the account's leave requests covers. */
-export function freeLeaveDay(leaves: readonly Leave[], now: Date): string {
+function freeLeaveDay(leaves: readonly Leave[], now: Date): string {
   for (let ahead = LEAVE_DAYS_AHEAD; ; ahead++) {
     const moment = addCalendarDays(now, ahead);
     if (moment.getDay() === 0 || moment.getDay() === 6) continue;
@@ -185,14 +227,80 @@ export function freeLeaveDay(leaves: readonly Leave[], now: Date): string {
   }
 }
 
-/** Hides each secret, also as the app writes it in a query and as a reader's error shortens it. */
+/**
+ * Hides each secret, also as the app writes it in a query, and the beginning of one that a cut ("…", as
+ * the report and the readers' errors shorten texts) leaves.
+ */
 function redact(text: string, secrets: readonly string[]): string {
   let out = text;
-  for (const secret of secrets.filter((each) => each !== "")) {
-    for (const form of [secret, encodeQueryText(secret), secret.slice(0, 40)])
-      out = out.split(form).join(HIDDEN);
+  const forms = secrets
+    .filter((each) => each !== "")
+    .flatMap((secret) => [secret, encodeQueryText(secret), JSON.stringify(secret).slice(1, -1)]);
+  for (const form of forms) out = out.split(form).join(HIDDEN);
+  return out.replace(/[^…]*…/g, (piece) => {
+    const before = piece.slice(0, -1);
+    for (const form of forms) {
+      for (let length = Math.min(form.length, before.length); length >= SHORTEST_HIDDEN_PREFIX; length--) {
+        if (before.endsWith(form.slice(0, length))) return `${before.slice(0, -length)}${HIDDEN}…`;
+      }
+    }
+    return piece;
+  });
+}
+
+/** The reason a run judged nothing, when it did so: then the command exits 2, not 1. */
+export function stoppedReason(results: readonly CheckResult[]): string | undefined {
+  const signIn = results.find((result) => result.id === "sign-in");
+  const failed = results.some((result) => result.verdict === "fail");
+  return signIn?.verdict === "not run" && !failed ? signIn.detail : undefined;
+}
+
+/** Where Node refuses the backend's certificate, how to give it the company's own certificate authority. */
+function certificateHint(description: string): string {
+  return /certificate|CERT_|self.signed/i.test(description)
+    ? "; if the certificate comes from the company's own certificate authority, give its PEM file to the check with NODE_EXTRA_CA_CERTS"
+    : "";
+}
+
+/** A token of the form the reference server gives, known to no backend. */
+function madeUpToken(): string {
+  return randomBytes(32).toString("base64url");
+}
+
+/** The "message" text of a refused answer, if it holds one (the app reads none for the history). */
+function refusalMessage(answer: HttpAnswer | undefined): string | undefined {
+  if (!answer) return undefined;
+  try {
+    const json = parseJsonText(decodeBody(answer.bytes, answer.contentType));
+    const message =
+      typeof json === "object" && json !== null ? (json as { message?: unknown }).message : undefined;
+    return typeof message === "string" ? message : undefined;
+  } catch {
+    return undefined;
   }
-  return out;
+}
+
+/** The elements of the list in an answer, as the JSON stands (keys the records do not keep included). */
+function rawList(answer: HttpAnswer | undefined, listOf: (json: unknown) => unknown): unknown[] {
+  if (!answer) return [];
+  try {
+    const list = listOf(parseJsonText(decodeBody(answer.bytes, answer.contentType)));
+    return Array.isArray(list) ? list : [];
+  } catch {
+    return [];
+  }
+}
+
+const attendancesOf = (json: unknown) =>
+  typeof json === "object" && json !== null ? (json as { attendances?: unknown }).attendances : undefined;
+const itself = (json: unknown) => json;
+
+/** The body of a POST with its "token" replaced, the keys in their order. */
+function withToken(body: Uint8Array | undefined, token: string): Uint8Array | undefined {
+  if (!body) return undefined;
+  const object = JSON.parse(new TextDecoder().decode(body)) as Record<string, unknown>;
+  if (!Object.hasOwn(object, "token")) return body;
+  return new TextEncoder().encode(JSON.stringify({ ...object, token }));
 }
 
 /** Runs every check in order; each gives one result, and nothing it reports holds the password or a token. */
@@ -225,20 +333,29 @@ export async function runConformance(options: ConformanceOptions): Promise<Check
     ["wrong password", `Sign-in, wrong password (${LABELS.signIn})`],
     ["history", `History (${LABELS.history})`],
     ["leave list", `Leave list (${LABELS.leaveList})`],
+    ["made-up token", `History with a made-up token (${LABELS.madeUpRead})`],
   ] as const;
   const corsChecks = origins.map((origin) => [`cors ${origin}`, `CORS for ${origin}`] as const);
   const charsetCheck = [["charset", "Charsets of the answers"]] as const;
 
   const address = operationAddress("", options.base);
-  if (!address.ok) {
-    add("address", "Backend address", fail(address.description));
+  const baseUrl = address.ok ? new URL(address.url) : undefined;
+  if (!address.ok || baseUrl === undefined || baseUrl.username !== "" || baseUrl.password !== "") {
+    add(
+      "address",
+      "Backend address",
+      fail(
+        address.ok
+          ? `${withoutUserInfo(address.url)} is given with a user name or password in it, which the app cannot send (a browser refuses such an address); the check sends them nowhere either`
+          : address.description,
+      ),
+    );
     notRun(
       [...readChecks, ...WRITE_CHECKS, ...corsChecks, ...charsetCheck],
       "the app sends nothing to this address",
     );
     return finish();
   }
-  const baseUrl = new URL(address.url);
   const shown = withoutUserInfo(address.url);
   add(
     "address",
@@ -254,8 +371,7 @@ export async function runConformance(options: ConformanceOptions): Promise<Check
 
   const version = await send(LABELS.version, () => checkVersion(target));
   const stops = "the app gets no version and stops on its update page";
-  add(
-    ...readChecks[0],
+  const versionJudged =
     version.kind === "success"
       ? version.value === appVersion
         ? pass(`announces "${version.value}", the version of this app build`)
@@ -264,10 +380,24 @@ export async function runConformance(options: ConformanceOptions): Promise<Check
           )
       : version.kind === "refusal"
         ? fail(`refused with status ${version.status}: ${stops}`)
-        : fail(`${version.description}${answerSummary(lastAnswer())}: ${stops}`),
-  );
+        : fail(
+            `${version.description}${answerSummary(lastAnswer(), secrets)}: ${stops}${certificateHint(version.description)}`,
+          );
 
   const signedIn = await send(LABELS.signIn, () => signIn(options.email, options.password, target));
+  if (
+    signedIn.kind === "refusal" &&
+    CREDENTIALS_REFUSED.has(signedIn.status) &&
+    signedIn.message !== undefined
+  ) {
+    // A mistyped password says nothing about the backend, and a second wrong one would only cost a failed sign-in.
+    notRun(
+      [...readChecks, ...WRITE_CHECKS, ...corsChecks, ...charsetCheck],
+      `the test account's password was refused; nothing about the backend was judged (status ${signedIn.status}, "${signedIn.message}")`,
+    );
+    return finish();
+  }
+  add(...readChecks[0], versionJudged);
   let token: string | undefined;
   if (signedIn.kind === "success") {
     token = signedIn.value.token;
@@ -278,18 +408,27 @@ export async function runConformance(options: ConformanceOptions): Promise<Check
       pass(`signed in as "${name}" (${position}, ${branch}); the profile shows the IP address "${ip}"`),
     );
   } else {
-    add(...readChecks[1], unsuccessful(signedIn, lastAnswer()));
+    add(...readChecks[1], unsuccessful(signedIn, lastAnswer(), secrets));
   }
 
-  const wrong = await send(LABELS.signIn, () =>
-    signIn(options.email, `${options.password}-not-the-password`, target),
-  );
-  if (wrong.kind === "success") secrets.push(wrong.value.token);
-  add(...readChecks[2], judgeRefusal(wrong, lastAnswer(), "a wrong password signed in"));
+  if (signedIn.kind === "failure" && lastAnswer() === undefined) {
+    // Sent again, a sign-in that got no answer would only cost another time limit and a failed sign-in.
+    notRun([readChecks[2]], "the sign-in with the right password got no answer");
+  } else {
+    const wrong = await send(LABELS.signIn, () =>
+      signIn(options.email, `${options.password}-not-the-password`, target),
+    );
+    if (wrong.kind === "success") secrets.push(wrong.value.token);
+    add(...readChecks[2], judgeRefusal(wrong, lastAnswer(), "a wrong password signed in", secrets));
+  }
 
   let history: Outcome<AttendanceLog[]> | undefined;
   let leaves: Outcome<Leave[]> | undefined;
+  let leaveObjects: unknown[] = [];
   const today = localDateText(now());
+  const madeUp = madeUpToken();
+  // Not a credential, but hidden like one: the report never shows what stands in a token's place.
+  secrets.push(madeUp);
   if (token === undefined) {
     notRun(readChecks.slice(3), "the sign-in did not succeed, so there is no token");
   } else {
@@ -301,32 +440,57 @@ export async function runConformance(options: ConformanceOptions): Promise<Check
       "attendance record",
       signedToken,
       "an empty history",
-      (json) =>
-        typeof json === "object" && json !== null
-          ? (json as { attendances?: unknown }).attendances
-          : undefined,
+      attendancesOf,
+      secrets,
     );
-    const record = history.kind === "success" ? history.value.find((log) => log.date === today) : undefined;
-    const todayText = record
-      ? `today (${today}) checked in at ${record.arriveTime}${record.leaveTime ? `, out at ${record.leaveTime}` : ""}`
-      : `none of today (${today})`;
-    add(...readChecks[3], history.kind === "success" ? pass(`${judged.detail}; ${todayText}`) : judged);
+    if (history.kind === "success") {
+      const record = history.value.find((log) => log.date === today);
+      const todayText = record
+        ? `today (${today}) checked in at ${record.arriveTime}${record.leaveTime ? `, out at ${record.leaveTime}` : ""}`
+        : `none of today (${today})`;
+      const problem = historyProblem(history.value, rawList(lastAnswer(), attendancesOf));
+      add(...readChecks[3], problem ? fail(problem) : pass(`${judged.detail}; ${todayText}`));
+    } else {
+      add(...readChecks[3], judged);
+    }
     leaves = await send(LABELS.leaveList, () => getLeaves(signedToken, target));
-    add(
-      ...readChecks[4],
-      judgeList(leaves, lastAnswer(), "leave request", signedToken, "no leave requests", (json) => json),
+    leaveObjects = rawList(lastAnswer(), itself);
+    const leavesJudged = judgeList(
+      leaves,
+      lastAnswer(),
+      "leave request",
+      signedToken,
+      "no leave requests",
+      itself,
+      secrets,
     );
+    const leaveProblem = leaves.kind === "success" ? leavesProblem(leaves.value) : undefined;
+    add(...readChecks[4], leaveProblem ? fail(leaveProblem) : leavesJudged);
+
+    if (client.exchanges.find((each) => each.label === LABELS.history)?.answer === undefined) {
+      // Asked again, a history that did not answer would only cost another time limit.
+      notRun(
+        readChecks.slice(5),
+        "the history gave no answer, so the one to a made-up token would say nothing",
+      );
+    } else {
+      const stranger = await send(LABELS.madeUpRead, () => getHistory(madeUp, target));
+      add(...readChecks[5], judgeMadeUpRead(stranger, lastAnswer(), secrets));
+    }
   }
 
+  let madeUpRefused = false;
   if (!options.allowWrites) {
     notRun(WRITE_CHECKS, "writes are off (--allow-writes turns them on)");
   } else if (token === undefined || history === undefined || leaves === undefined) {
     notRun(WRITE_CHECKS, "the sign-in did not succeed, so there is no token");
   } else {
-    await runWrites({
+    madeUpRefused = await runWrites({
       token,
+      madeUp,
       history,
       leaves,
+      leaveObjects,
       today,
       now: now(),
       options,
@@ -335,6 +499,7 @@ export async function runConformance(options: ConformanceOptions): Promise<Check
       add,
       notRun,
       lastAnswer,
+      secrets,
     });
   }
 
@@ -342,8 +507,17 @@ export async function runConformance(options: ConformanceOptions): Promise<Check
     notRun([...corsChecks, ...charsetCheck], "the backend gave no answer");
     return finish();
   }
+  // Each sign-in sent again gives a token of its own, which the report hides too.
+  const resends = corsResends(client.exchanges, madeUpRefused ? madeUp : undefined, (text) => {
+    try {
+      const again = (parseJsonText(text) as { token?: unknown } | null)?.token;
+      if (typeof again === "string") secrets.push(again);
+    } catch {
+      // An answer that is not JSON holds no token to hide.
+    }
+  });
   for (const [index, origin] of origins.entries()) {
-    const problems = await corsProblems(client.exchanges, origin, client.timeoutMs);
+    const problems = await corsProblems(client.exchanges, resends, origin, client.timeoutMs);
     add(
       ...(corsChecks[index] as readonly [string, string]),
       problems.length === 0
@@ -356,6 +530,61 @@ export async function runConformance(options: ConformanceOptions): Promise<Check
   return finish();
 }
 
+/**
+ * The answers the app reads, to ask again from each origin: each GET and the sign-in with the right password
+ * as they were sent, and each write with the made-up token (undefined when that was not refused, so a
+ * request of it could write). An answer that never came is not asked again: its check has said so once.
+ */
+function corsResends(
+  exchanges: readonly Exchange[],
+  madeUp: string | undefined,
+  keepSecret: (text: string) => void,
+): Resend[] {
+  const resends = new Map<string, Resend>();
+  const signIn = exchanges.find((each) => each.label === LABELS.signIn);
+  for (const exchange of exchanges) {
+    const { label, request, answer } = exchange;
+    if (answer === undefined || resends.has(label) || BODY_READ[label] === undefined) continue;
+    if (label === LABELS.signIn) {
+      if (exchange === signIn)
+        resends.set(label, { subject: `answer to ${label}`, request, read: keepSecret });
+    } else if (request.method === "GET") {
+      resends.set(label, { subject: `answer to ${label}`, request });
+    } else if (madeUp !== undefined) {
+      const body = withToken(request.body, madeUp);
+      resends.set(label, {
+        subject: `answer to ${label} (refused, made-up token)`,
+        request: { ...request, ...(body ? { body } : {}) },
+      });
+    }
+  }
+  return [...resends.values()];
+}
+
+/** A history asked for with a token no one was given must be refused, with a "message". */
+function judgeMadeUpRead(
+  outcome: Outcome<unknown>,
+  answer: HttpAnswer | undefined,
+  secrets: readonly string[],
+): Judged {
+  switch (outcome.kind) {
+    case "success":
+      return fail(
+        "a made-up token read a history (status 200): the backend does not check the token, so anyone could read an employee's records",
+      );
+    case "refusal": {
+      const message = refusalMessage(answer);
+      return message === undefined
+        ? fail(`refused with status ${outcome.status}, but without a "message" text`)
+        : pass(`refused with status ${outcome.status} and the message "${quote(message, secrets)}"`);
+    }
+    case "failure":
+      return outcome.refusedStatus === undefined
+        ? fail(`${outcome.description}${answerSummary(answer, secrets)}`)
+        : fail(`refused with status ${outcome.refusedStatus}, but without a readable "message"`);
+  }
+}
+
 function judgeList<T>(
   outcome: Outcome<T[]>,
   answer: HttpAnswer | undefined,
@@ -363,6 +592,7 @@ function judgeList<T>(
   token: string,
   emptyScreen: string,
   listOf: (json: unknown) => unknown,
+  secrets: readonly string[],
 ): Judged {
   switch (outcome.kind) {
     case "success":
@@ -372,7 +602,7 @@ function judgeList<T>(
         `refused with status ${outcome.status} the token that the sign-in gave: the app shows ${emptyScreen}${tokenQueryHint(token)}`,
       );
     case "failure":
-      return fail(`${outcome.description}${offendingRecord(answer, outcome.description, listOf)}`);
+      return fail(`${outcome.description}${offendingRecord(answer, outcome.description, listOf, secrets)}`);
   }
 }
 
@@ -407,8 +637,12 @@ function judgeCharsets(exchanges: readonly Exchange[]): Judged {
 
 interface WriteContext {
   readonly token: string;
+  /** A token no one was given, which a write must be refused with. */
+  readonly madeUp: string;
   readonly history: Outcome<AttendanceLog[]>;
   readonly leaves: Outcome<Leave[]>;
+  /** The leave list's objects as the JSON stands, "remark" included. */
+  readonly leaveObjects: readonly unknown[];
   readonly today: string;
   readonly now: Date;
   readonly options: ConformanceOptions;
@@ -417,11 +651,25 @@ interface WriteContext {
   readonly add: (id: string, name: string, judged: Judged) => void;
   readonly notRun: (checks: readonly (readonly [string, string])[], reason: string) => void;
   readonly lastAnswer: () => HttpAnswer | undefined;
+  readonly secrets: readonly string[];
 }
 
-async function runWrites(context: WriteContext): Promise<void> {
-  const { token, history, leaves, today, options, target, send, add, notRun, lastAnswer } = context;
-  const [checkInCheck, secondCheck, checkOutCheck, leaveCheck] = WRITE_CHECKS;
+/** The check's own leave request, filed by an earlier run: one whose title and reason are the check's. */
+function ownRequest(objects: readonly unknown[]): Record<string, unknown> | undefined {
+  return objects.find(
+    (object): object is Record<string, unknown> =>
+      typeof object === "object" &&
+      object !== null &&
+      (object as Record<string, unknown>).remark === LEAVE_REMARK &&
+      (object as Record<string, unknown>).title === LEAVE_TITLE,
+  );
+}
+
+/** Runs the writes; gives whether the made-up token's write was refused, so that it may be sent again. */
+async function runWrites(context: WriteContext): Promise<boolean> {
+  const { token, madeUp, history, leaves, today, options, target, send, add, notRun, lastAnswer, secrets } =
+    context;
+  const [madeUpCheck, checkInCheck, secondCheck, checkOutCheck, leaveCheck] = WRITE_CHECKS;
   const todays = history.kind === "success" ? history.value.find((log) => log.date === today) : undefined;
   const attendanceReason =
     history.kind !== "success"
@@ -429,13 +677,19 @@ async function runWrites(context: WriteContext): Promise<void> {
       : todays
         ? `the account already has a record of today (${today}); run the write checks on a day it has none`
         : undefined;
+  const earlier = ownRequest(context.leaveObjects);
+  const text = (value: unknown) => (typeof value === "string" ? value : "");
   const leaveReason =
     leaves.kind !== "success"
       ? "the leave list could not be read, and the submission is judged by it"
-      : undefined;
+      : earlier
+        ? `the account already holds the check's own leave request from an earlier run (from ${text(earlier.start_date)} to ${text(earlier.end_date)}, dated "${text(earlier.date)}", status "${text(earlier.status)}"), so no other was filed`
+        : undefined;
   const leaveDay = leaves.kind === "success" ? freeLeaveDay(leaves.value, context.now) : "";
 
-  const plan: string[] = [];
+  const plan: string[] = [
+    `a check-in with a made-up token and the device identifier "${CHECK_DEVICE_ID}", which the backend must refuse`,
+  ];
   if (!attendanceReason) {
     plan.push(
       `a check-in today (${today}) with the device identifier "${CHECK_DEVICE_ID}"`,
@@ -448,10 +702,19 @@ async function runWrites(context: WriteContext): Promise<void> {
       `a leave request of type "${LEAVE_TITLE}" from ${leaveDay} to ${leaveDay}, dated ${today}, with the reason "${LEAVE_REMARK}"`,
     );
   }
-  if (plan.length > 0 && !(await (options.confirmWrites?.(plan) ?? Promise.resolve(false)))) {
+  if (!(await (options.confirmWrites?.(plan) ?? Promise.resolve(false)))) {
     notRun(WRITE_CHECKS, "the writes were not confirmed");
-    return;
+    return false;
   }
+
+  const stranger = await send(LABELS.madeUpWrite, () => checkIn(madeUp, CHECK_DEVICE_ID, target));
+  const madeUpJudged = judgeRefusal(
+    stranger,
+    lastAnswer(),
+    "a check-in with a made-up token was accepted: the backend does not check the token of a write",
+    secrets,
+  );
+  add(...madeUpCheck, madeUpJudged);
 
   const todayAfter = async (): Promise<AttendanceLog | string> => {
     const reread = await send(LABELS.history, () => getHistory(token, target));
@@ -466,7 +729,7 @@ async function runWrites(context: WriteContext): Promise<void> {
   } else {
     const checkedIn = await send(LABELS.checkIn, () => checkIn(token, CHECK_DEVICE_ID, target));
     if (checkedIn.kind !== "success") {
-      add(...checkInCheck, unsuccessful(checkedIn, lastAnswer()));
+      add(...checkInCheck, unsuccessful(checkedIn, lastAnswer(), secrets));
       notRun([secondCheck, checkOutCheck], "the check-in did not succeed");
     } else {
       const record = await todayAfter();
@@ -483,11 +746,14 @@ async function runWrites(context: WriteContext): Promise<void> {
               ),
       );
       const second = await send(LABELS.checkIn, () => checkIn(token, CHECK_DEVICE_ID, target));
-      add(...secondCheck, judgeRefusal(second, lastAnswer(), "a second check-in the same day was accepted"));
+      add(
+        ...secondCheck,
+        judgeRefusal(second, lastAnswer(), "a second check-in the same day was accepted", secrets),
+      );
 
       const checkedOut = await send(LABELS.checkOut, () => checkOut(token, CHECK_DEVICE_ID, target));
       if (checkedOut.kind !== "success") {
-        add(...checkOutCheck, unsuccessful(checkedOut, lastAnswer()));
+        add(...checkOutCheck, unsuccessful(checkedOut, lastAnswer(), secrets));
       } else {
         const shown =
           checkedOut.value.status === undefined
@@ -508,9 +774,10 @@ async function runWrites(context: WriteContext): Promise<void> {
     }
   }
 
+  const madeUpRefused = stranger.kind !== "success";
   if (leaveReason) {
     notRun([leaveCheck], leaveReason);
-    return;
+    return madeUpRefused;
   }
   const submission = {
     token,
@@ -522,8 +789,8 @@ async function runWrites(context: WriteContext): Promise<void> {
   };
   const submitted = await send(LABELS.leaveSubmission, () => submitLeave(submission, target));
   if (submitted.kind !== "success") {
-    add(...leaveCheck, unsuccessful(submitted, lastAnswer()));
-    return;
+    add(...leaveCheck, unsuccessful(submitted, lastAnswer(), secrets));
+    return madeUpRefused;
   }
   const reread = await send(LABELS.leaveList, () => getLeaves(token, target));
   const filed =
@@ -540,4 +807,5 @@ async function runWrites(context: WriteContext): Promise<void> {
         ? pass(`accepted; the leave list then holds it, with the status "${filed.status}"`)
         : fail(`accepted, but the leave list then holds no request from ${leaveDay} to ${leaveDay}`),
   );
+  return madeUpRefused;
 }

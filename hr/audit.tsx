@@ -26,6 +26,16 @@ const ACTION_LABELS: Readonly<Record<AuditAction, string>> = {
   reactivate: "Reactivated an employee",
   "end-sign-ins": "Ended sign-ins",
   export: "Exported",
+  correct: "Corrected attendance",
+  "working-week": "Changed the working week",
+  holiday: "Changed a holiday",
+  "leave-type": "Changed a leave type",
+  allowance: "Changed an allowance",
+  "close-month": "Closed a month",
+  "reopen-month": "Reopened a month",
+  "add-officer": "Added an officer",
+  "reset-officer": "Reset an officer's password",
+  "deactivate-officer": "Deactivated an officer",
 };
 
 const COLUMNS: readonly Column<AuditEntry>[] = [

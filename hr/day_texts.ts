@@ -1,14 +1,12 @@
 import { type CalendarDay, MONTH_NAMES, readCalendarDay } from "../common/calendar.ts";
+import { longDay } from "../common/working_days.ts";
 
 function monthOf(day: CalendarDay): string {
   return MONTH_NAMES[day.month - 1] ?? String(day.month);
 }
 
 /** "11 January 2027". */
-export function longDay(text: string): string {
-  const day = readCalendarDay(text);
-  return day ? `${day.day} ${monthOf(day)} ${day.year}` : text;
-}
+export { longDay };
 
 /** A leave's days in words: "11–12 January 2027", "30 January – 2 February 2027", "11 January 2027". */
 export function dayRange(first: string, last: string): string {
@@ -22,10 +20,7 @@ export function dayRange(first: string, last: string): string {
 }
 
 /** "January 2027" of a "YYYY-MM" month. */
-export function monthTitle(month: string): string {
-  const day = readCalendarDay(`${month}-01`);
-  return day ? `${monthOf(day)} ${day.year}` : month;
-}
+export { monthTitle } from "../common/working_days.ts";
 
 /** The "YYYY-MM" month `step` months after the given one. */
 export function shiftMonth(month: string, step: number): string {

@@ -25,7 +25,7 @@ import { useHrData } from "./use_hr_data.ts";
 type PendingKind = "reset" | "end-sign-ins" | "deactivate" | "reactivate";
 type Pending = { readonly kind: PendingKind; readonly employee: EmployeeSummary; readonly opener: Element };
 /** A password shown once, and the control the focus goes back to when it is put away. */
-type Shown = { readonly title: string; readonly password: string; readonly returnTo: Element | null };
+export type Shown = { readonly title: string; readonly password: string; readonly returnTo?: Element | null };
 
 /** Each question before an action on an employee: its title, its confirming button and what will happen. */
 const QUESTIONS: Readonly<
@@ -293,7 +293,7 @@ function AddEmployee({
 }
 
 /** A generated password, shown this once, with a copy button. */
-function PasswordOnce({ shown, onDone }: { readonly shown: Shown; readonly onDone: () => void }) {
+export function PasswordOnce({ shown, onDone }: { readonly shown: Shown; readonly onDone: () => void }) {
   const [copied, setCopied] = useState("");
   const title = useRef<HTMLHeadingElement>(null);
   // Shown at the top of the screen, perhaps far above the row that asked for it: the focus takes it there.

@@ -2,10 +2,13 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { HR_PATHS, type HrSession } from "../common/hr_api.ts";
 import { HrRefusal, hrGet, hrPost, messageOf, onSessionEnded, setSessionToken } from "./api.ts";
 import { AuditScreen } from "./audit.tsx";
+import { CalendarScreen } from "./calendar_screen.tsx";
 import { EmployeeMonthScreen } from "./employee_month.tsx";
 import { EmployeesScreen } from "./employees.tsx";
 import { ExportScreen } from "./export_screen.tsx";
 import { LeavesScreen } from "./leaves.tsx";
+import { MonthScreen } from "./month_screen.tsx";
+import { OfficersScreen } from "./officers_screen.tsx";
 import { type Route, readRoute, routeHash, SECTIONS } from "./routes.ts";
 import { SignIn } from "./sign_in.tsx";
 import { TodayScreen } from "./today.tsx";
@@ -131,6 +134,12 @@ function Screen({ route }: { readonly route: Route }) {
       return <EmployeesScreen />;
     case "month":
       return <EmployeeMonthScreen key={route.employeeId} employeeId={route.employeeId} month={route.month} />;
+    case "report":
+      return <MonthScreen />;
+    case "calendar":
+      return <CalendarScreen />;
+    case "officers":
+      return <OfficersScreen />;
     case "export":
       return <ExportScreen />;
     case "audit":

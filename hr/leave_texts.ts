@@ -15,5 +15,6 @@ export function requestName(request: LeaveRequest): string {
 /** "Approved by Ko Ko at 2027-01-05 10:12:00 (was Waiting): note". */
 export function decisionText(decision: LeaveDecision): string {
   const note = decision.note ? `: ${decision.note}` : "";
-  return `${STATUS_LABELS[decision.to]} by ${decision.officer} at ${decision.at} (was ${STATUS_LABELS[decision.from]})${note}`;
+  const below = decision.balanceNote ? ` below the balance: ${decision.balanceNote}` : "";
+  return `${STATUS_LABELS[decision.to]} by ${decision.officer} at ${decision.at} (was ${STATUS_LABELS[decision.from]})${below}${note}`;
 }

@@ -2,16 +2,27 @@ import { useEffect, useRef, useState } from "react";
 import {
   type EmployeeChoices,
   HR_PATHS,
+  type LeaveDecisionInput,
   type LeaveRequest,
   type LeaveRequestList,
   type LeaveSort,
   type LeaveStatus,
 } from "../common/hr_api.ts";
+import { balanceAfterText, workingDaysText } from "../common/working_days.ts";
 import { hrGet, hrPost, messageOf } from "./api.ts";
 import { type Column, DataTable } from "./data_table.tsx";
 import { dayRange } from "./day_texts.ts";
 import { decisionText, requestName, STATUS_LABELS } from "./leave_texts.ts";
-import { counting, ErrorNote, type Outcome, OutcomeNote, Pager, refocus, ScreenTitle } from "./parts.tsx";
+import {
+  ConfirmDialog,
+  counting,
+  ErrorNote,
+  type Outcome,
+  OutcomeNote,
+  Pager,
+  refocus,
+  ScreenTitle,
+} from "./parts.tsx";
 import { useHrData } from "./use_hr_data.ts";
 
 interface Filters {
@@ -74,7 +85,12 @@ export function LeavesScreen() {
   }, [list.data]);
 
   // Said whatever the filter shows afterwards, since a decided request may leave a filtered list.
-  const decide = async (request: LeaveRequest, status: "approved" | "rejected", note: string) => {
+  const decide = async (
+    request: LeaveRequest,
+    status: "approved" | "rejected",
+    note: string,
+    belowZero: boolean,
+  ) => {
     const region = table.current;
     const waiting = [...(region?.querySelectorAll<HTMLElement>("button[data-approve]") ?? [])].map(
       (button) => button.dataset.approve ?? "",
@@ -82,7 +98,12 @@ export function LeavesScreen() {
     const name = requestName(request);
     setBusy(true);
     try {
-      await hrPost<LeaveRequest>(HR_PATHS.leaveDecision(request.id), note ? { status, note } : { status });
+      const decision: LeaveDecisionInput = {
+        status,
+        ...(note ? { note } : {}),
+        ...(belowZero ? { belowZero } : {}),
+      };
+      await hrPost<LeaveRequest>(HR_PATHS.leaveDecision(request.id), decision);
       setOutcome({ kind: "done", text: `${STATUS_LABELS[status]}: ${name}` });
     } catch (failure) {
       const undone = status === "approved" ? "Not approved" : "Not rejected";
@@ -108,7 +129,7 @@ export function LeavesScreen() {
         <>
           {dayRange(r.startDate, r.endDate)}
           <span className="quiet block">
-            {r.days} {r.days === 1 ? "day" : "days"}
+            {r.days} {r.days === 1 ? "day" : "days"} · {weightText(r)}
           </span>
         </>
       ),
@@ -196,6 +217,17 @@ export function LeavesScreen() {
   );
 }
 
+/** "3 working days · Annual Leave 9 of 12 left after this" (for a decided one, "left" as it stands). */
+function weightText(request: LeaveRequest): string {
+  const days = workingDaysText(request.workingDays);
+  if (request.status === "rejected") return days;
+  const balance = balanceAfterText(request.type, request.balance, {
+    days: request.workingDays,
+    leftAfter: request.leftAfter,
+  });
+  return `${days} · ${request.status === "pending" ? balance : balance.replace(/ after this$/, "")}`;
+}
+
 /** A waiting request's note and its two buttons; a decided one's record. */
 function Decision({
   request,
@@ -204,10 +236,21 @@ function Decision({
 }: {
   readonly request: LeaveRequest;
   readonly busy: boolean;
-  readonly onDecide: (request: LeaveRequest, status: "approved" | "rejected", note: string) => void;
+  readonly onDecide: (
+    request: LeaveRequest,
+    status: "approved" | "rejected",
+    note: string,
+    belowZero: boolean,
+  ) => void;
 }) {
   const [note, setNote] = useState("");
-  const decide = (status: "approved" | "rejected") => onDecide(request, status, note);
+  const [asking, setAsking] = useState(false);
+  const decide = (status: "approved" | "rejected", belowZero = false) =>
+    onDecide(request, status, note, belowZero);
+  const approve = () => {
+    if (request.leftAfter !== null && request.leftAfter < 0) setAsking(true);
+    else decide("approved");
+  };
 
   const decided = (
     <>
@@ -245,7 +288,7 @@ function Decision({
           aria-label={`Approve ${name}`}
           data-approve={request.id}
           disabled={busy}
-          onClick={() => decide("approved")}
+          onClick={approve}
         >
           Approve
         </button>
@@ -259,6 +302,25 @@ function Decision({
           Reject
         </button>
       </div>
+      {asking && (
+        <ConfirmDialog
+          title={`Approve ${name} below the balance?`}
+          confirm="Approve anyway"
+          onConfirm={() => {
+            setAsking(false);
+            decide("approved", true);
+          }}
+          onCancel={() => setAsking(false)}
+        >
+          <p>
+            {balanceAfterText(request.type, request.balance, {
+              days: request.workingDays,
+              leftAfter: request.leftAfter,
+            })}
+            . The decision will say that it was approved below the balance.
+          </p>
+        </ConfirmDialog>
+      )}
     </div>
   );
 }

@@ -1,12 +1,25 @@
 /** The page's screens, kept in the address's hash so that Back, reload and bookmarks work. */
 export type Route =
-  | { readonly screen: "today" | "leaves" | "employees" | "export" | "audit" }
+  | {
+      readonly screen:
+        | "today"
+        | "leaves"
+        | "employees"
+        | "report"
+        | "calendar"
+        | "officers"
+        | "export"
+        | "audit";
+    }
   | { readonly screen: "month"; readonly employeeId: number; readonly month: string | null };
 
 export const SECTIONS = [
   { screen: "today", label: "Today" },
   { screen: "leaves", label: "Leave requests" },
   { screen: "employees", label: "Employees" },
+  { screen: "report", label: "Month" },
+  { screen: "calendar", label: "Calendar" },
+  { screen: "officers", label: "Officers" },
   { screen: "export", label: "Export" },
   { screen: "audit", label: "Audit" },
 ] as const;

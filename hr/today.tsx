@@ -1,13 +1,14 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { HR_PATHS, type OpenCheckIn, type TodayBoard, type TodayEntry } from "../common/hr_api.ts";
 import { hrGet } from "./api.ts";
+import { CorrectionDialog, type CorrectionTarget } from "./correction_dialog.tsx";
 import { type Column, DataTable } from "./data_table.tsx";
 import { longDay } from "./day_texts.ts";
 import { ErrorNote, ScreenTitle } from "./parts.tsx";
 import { useHrData } from "./use_hr_data.ts";
 
 /** How often the board asks again while the tab is in view. */
-export const TODAY_REFRESH_MS = 30_000;
+const TODAY_REFRESH_MS = 30_000;
 
 const name: Column<TodayEntry> = {
   header: "Name",
@@ -74,11 +75,32 @@ const SECTIONS: readonly {
   },
 ];
 
-const OPEN_COLUMNS: readonly Column<OpenCheckIn>[] = [
-  { header: "Name", cell: (o) => o.name, sortValue: (o) => o.name, rowHeader: true },
-  { header: "Day", cell: (o) => longDay(o.date), sortValue: (o) => o.date },
-  { header: "Arrival", cell: (o) => o.arrival, sortValue: (o) => o.arrival },
-];
+/** "Today is a holiday: Founders' Day", or the note of a day off of the working week. */
+function dayOffText(dayOff: string): string {
+  return dayOff === "weekend" ? "Today is not a working day." : `Today is a holiday: ${dayOff}`;
+}
+
+type Correct = (target: CorrectionTarget) => void;
+
+/** A row's button that opens the correction of that day. */
+function correctColumn<T>(label: string, target: (row: T) => CorrectionTarget, correct: Correct): Column<T> {
+  return {
+    header: "Correct",
+    cell: (row) => {
+      const t = target(row);
+      return (
+        <button
+          type="button"
+          className="button quiet in-row"
+          aria-label={`${label} of ${t.name}${t.date ? `, ${longDay(t.date)}` : ""}`}
+          onClick={() => correct(t)}
+        >
+          {label}
+        </button>
+      );
+    },
+  };
+}
 
 /**
  * Today's attendance, or an earlier day's; today's board asks again every 30 s and when the tab comes
@@ -98,6 +120,7 @@ export function TodayScreen() {
   }, [day, board.data]);
   const [filter, setFilter] = useState("");
   const [closed, setClosed] = useState<ReadonlySet<string>>(new Set());
+  const [correcting, setCorrecting] = useState<CorrectionTarget | null>(null);
   const { reload } = board;
   const refresh = useCallback(() => {
     onItsOwn.current = true;
@@ -129,6 +152,29 @@ export function TodayScreen() {
     });
   const data = board.data;
   const earlier = data !== null && today !== "" && data.date !== today;
+  const todayTarget = (e: TodayEntry): CorrectionTarget => ({
+    employeeId: e.employeeId,
+    name: e.name,
+    date: data?.date ?? null,
+    seen: { arrival: e.arrival, departure: e.departure },
+  });
+  // One who forgot to check in today gets today's record from their row.
+  const forgotTarget = (e: TodayEntry): CorrectionTarget => ({ ...todayTarget(e), seen: null });
+  const openColumns: readonly Column<OpenCheckIn>[] = [
+    { header: "Name", cell: (o) => o.name, sortValue: (o) => o.name, rowHeader: true },
+    { header: "Day", cell: (o) => longDay(o.date), sortValue: (o) => o.date },
+    { header: "Arrival", cell: (o) => o.arrival, sortValue: (o) => o.arrival },
+    correctColumn<OpenCheckIn>(
+      "Close check-out",
+      (o) => ({
+        employeeId: o.employeeId,
+        name: o.name,
+        date: o.date,
+        seen: { arrival: o.arrival, departure: null },
+      }),
+      setCorrecting,
+    ),
+  ];
 
   const panel = (key: string, title: string, count: number, content: ReactNode) => {
     const open = !closed.has(key);
@@ -162,6 +208,21 @@ export function TodayScreen() {
           : `Today${data ? `, ${longDay(data.date)}` : ""}`}
       </ScreenTitle>
       <ErrorNote message={board.error} />
+      {data?.dayOff && (
+        <p className="info-note day-off" role="status">
+          {dayOffText(data.dayOff)}
+        </p>
+      )}
+      {correcting && (
+        <CorrectionDialog
+          target={correcting}
+          onDone={() => {
+            setCorrecting(null);
+            reload();
+          }}
+          onCancel={() => setCorrecting(null)}
+        />
+      )}
       {data && (
         <>
           <ul className="figures" aria-label="Counts">
@@ -212,10 +273,22 @@ export function TodayScreen() {
               data[section.key].length,
               <DataTable
                 label={title}
-                columns={section.columns}
+                columns={
+                  section.key === "checkedIn" || section.key === "checkedOut"
+                    ? [...section.columns, correctColumn("Correct", todayTarget, setCorrecting)]
+                    : section.key === "notIn"
+                      ? [...section.columns, correctColumn("Add record", forgotTarget, setCorrecting)]
+                      : section.columns
+                }
                 rows={rows}
                 rowKey={(e) => e.employeeId}
-                empty={needle ? "No name matches the filter." : section.empty}
+                empty={
+                  needle
+                    ? "No name matches the filter."
+                    : section.key === "notIn" && data.dayOff
+                      ? "Nobody is expected in today."
+                      : section.empty
+                }
               />,
             );
           })}
@@ -225,7 +298,7 @@ export function TodayScreen() {
             data.openCheckIns.length,
             <DataTable
               label="Open check-ins of earlier days"
-              columns={OPEN_COLUMNS}
+              columns={openColumns}
               rows={data.openCheckIns.filter(matches)}
               rowKey={(o) => `${o.employeeId}:${o.date}`}
               empty={needle ? "No name matches the filter." : "No check-in of an earlier day is open."}

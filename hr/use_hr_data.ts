@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { messageOf } from "./api.ts";
 
-export interface HrData<T> {
+interface HrData<T> {
   readonly data: T | null;
   readonly error: string;
   readonly loading: boolean;

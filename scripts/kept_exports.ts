@@ -6,4 +6,6 @@ export const KEPT_EXPORTS: Readonly<Record<string, readonly string[]>> = {
   "src/login_page.tsx": ["onClickEnter"],
   "src/profile_page.tsx": ["onClickLogOut"],
   "src/miscellaneous/globals_methods.tsx": ["intMonth"],
+  // Vitest calls a global setup's default export.
+  "backend/database/postgres_test_setup.ts": ["default"],
 };

@@ -1,10 +1,12 @@
-// Lists the exports of the app's modules that no other file uses, by the TypeScript checker's own
-// resolution (imports, re-exports, namespace and dynamic-import members, type queries); exits 1 if any.
+// Lists the exports of the project's modules that no other file uses, by the TypeScript checker's own
+// resolution (imports, re-exports, namespace and dynamic-import members, type queries); exits 1 if any,
+// or if a kept name is no longer an unused export.
 //
 //   tsx scripts/unused_exports.ts [--project tsconfig.json] [--scope src/]
 
 import path from "node:path";
 import ts from "typescript";
+import { BACKEND_DEAD_EXPORTS } from "./backend_dead_exports.ts";
 import { KEPT_EXPORTS } from "./kept_exports.ts";
 
 function argument(name: string, fallback: string): string {
@@ -69,17 +71,23 @@ function symbolsUsedElsewhere(program: ts.Program): Set<ts.Symbol> {
 }
 
 /** One export that nothing outside its own file uses. */
-export interface UnusedExport {
+interface UnusedExport {
   readonly file: string;
   readonly name: string;
   readonly line: number;
 }
 
-/** The exports of the files under `scope` (relative to `root`) that no other file uses, leaving `kept` out. */
+/** Every folder of the project that holds modules; without `--scope` the check looks at all of them. */
+const SCOPES = ["src/", "hr/", "common/", "backend/", "conformance/", "scripts/", "tests/", "bench/"];
+
+/**
+ * The exports of the files under `scopes` (relative to `root`) that no other file uses, leaving `kept`
+ * out; test files and fixtures are not modules anyone imports.
+ */
 export function unusedExports(
   program: ts.Program,
   root: string,
-  scope: string,
+  scopes: readonly string[],
   kept: Readonly<Record<string, readonly string[]>>,
 ): UnusedExport[] {
   const checker = program.getTypeChecker();
@@ -87,7 +95,8 @@ export function unusedExports(
   const found: UnusedExport[] = [];
   for (const file of ownFiles(program)) {
     const relative = path.relative(root, file.fileName).split(path.sep).join("/");
-    if (!relative.startsWith(scope) || /\.test\.tsx?$/.test(relative)) continue;
+    if (!scopes.some((scope) => relative.startsWith(scope))) continue;
+    if (/\.test\.tsx?$/.test(relative) || /(^|\/)fixtures\//.test(relative)) continue;
     const moduleSymbol = checker.getSymbolAtLocation(file);
     if (!moduleSymbol) continue;
     for (const symbol of checker.getExportsOfModule(moduleSymbol)) {
@@ -100,20 +109,34 @@ export function unusedExports(
   return found.sort((a, b) => a.file.localeCompare(b.file) || a.line - b.line);
 }
 
+/** The names in `kept` that are not among `unused` (every unused export, none left out): gone or used. */
+export function staleKeptExports(
+  unused: readonly UnusedExport[],
+  kept: Readonly<Record<string, readonly string[]>>,
+): string[] {
+  const stillUnused = new Set(unused.map(({ file, name }) => `${file} ${name}`));
+  return Object.entries(kept)
+    .flatMap(([file, names]) => names.map((name) => `${file} ${name}`))
+    .filter((entry) => !stillUnused.has(entry));
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
   const project = path.resolve(argument("--project", "tsconfig.json"));
-  const found = unusedExports(
-    loadProgram(project),
-    path.dirname(project),
-    argument("--scope", "src/"),
-    KEPT_EXPORTS,
-  );
+  const everyScope = !process.argv.includes("--scope");
+  const scopes = everyScope ? SCOPES : [argument("--scope", "")];
+  const kept = { ...KEPT_EXPORTS, ...BACKEND_DEAD_EXPORTS };
+  const unused = unusedExports(loadProgram(project), path.dirname(project), scopes, {});
+  const found = unused.filter(({ file, name }) => !kept[file]?.includes(name));
   for (const { file, name, line } of found)
     console.log(`${file}:${line}  ${name} is exported but no other file uses it`);
+  // A kept name that has since gone or found a user must leave the list, so that the list stays true.
+  const stale = everyScope ? staleKeptExports(unused, kept) : [];
+  for (const entry of stale)
+    console.log(`${entry} is listed as kept but is not an unused export: drop it there`);
   if (found.length > 0) {
     console.log(
       `${found.length} unused export(s): drop the export, or list the name in scripts/kept_exports.ts.`,
     );
-    process.exit(1);
   }
+  if (found.length > 0 || stale.length > 0) process.exit(1);
 }

@@ -1,6 +1,8 @@
 import "./leave_form_page.css";
 import { type KeyboardEvent, type RefObject, useId, useLayoutEffect, useRef, useState } from "react";
 import { addCalendarDays, localDateText } from "../common/calendar.ts";
+// The types of leave, in the order the drop-down lists them; the text itself is what is sent.
+import { LEAVE_TYPES } from "../common/working_days.ts";
 import { BotPadding, TopPadding, useScreenSize } from "./miscellaneous/globals_variables.tsx";
 import { TitleRow } from "./miscellaneous/page_parts.tsx";
 import { SYSTEM_BAR_COLORS } from "./miscellaneous/system_bar_colors.ts";
@@ -9,16 +11,6 @@ import { ObservableValue, Observer } from "./platform/observable.ts";
 import { useSystemBars } from "./platform/system_bars.ts";
 import { type DatePickerOptions, showWheelDatePicker } from "./platform/wheel_date_picker.tsx";
 import { sendLeaveData } from "./services/api_services.ts";
-
-/** The types of leave, in the order the drop-down lists them; the text itself is what is sent. */
-const LEAVE_TYPES = [
-  "Casual Leave",
-  "Annual Leave",
-  "Sick Leave",
-  "Unpaid Leave",
-  "Parental Leave",
-  "Vacation Leave",
-] as const;
 
 /** How far after the start day held the pickers reach. */
 const LATEST_DAYS_AFTER_START = 5000;

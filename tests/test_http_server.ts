@@ -3,7 +3,7 @@
 import { createServer, type IncomingHttpHeaders } from "node:http";
 import type { AddressInfo } from "node:net";
 
-export interface ReceivedRequest {
+interface ReceivedRequest {
   readonly method: string;
   /** The request target exactly as it arrived, e.g. "/api/getHistory?token=a%7Cb". */
   readonly target: string;
@@ -19,7 +19,7 @@ export interface TestAnswer {
 }
 
 /** A fixed answer, or "hang" to keep the request open without answering. */
-export type Answering = TestAnswer | "hang" | ((request: ReceivedRequest) => TestAnswer | "hang");
+type Answering = TestAnswer | "hang" | ((request: ReceivedRequest) => TestAnswer | "hang");
 
 export interface TestServer {
   /** The base address of the backend on this server, ending in "/api/". */

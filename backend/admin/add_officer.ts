@@ -14,7 +14,7 @@ export interface OfficerProfile {
 export class WeakPasswordError extends Error {}
 
 /** Refuses a password that will not do for an officer, with the reason. */
-export function checkOfficerPassword(password: string): void {
+function checkOfficerPassword(password: string): void {
   const problem = officerPasswordProblem(password);
   if (problem) throw new WeakPasswordError(`${problem} Nothing was changed.`);
 }
@@ -38,9 +38,6 @@ export async function setOfficerPassword(
   const officer = await db.officers.byEmail(emailKey(email.trim()));
   if (!officer) return undefined;
   const passwordHash = await hashPassword(password);
-  await db.transaction(async (tx) => {
-    await tx.officers.setPasswordHash(officer.id, passwordHash);
-    await tx.officers.endSessions(officer.id);
-  });
+  await db.officers.setPassword(officer.id, passwordHash);
   return officer.name;
 }

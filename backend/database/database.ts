@@ -3,8 +3,11 @@ import type { DatabaseTarget } from "../process/settings.ts";
 import type { Connection } from "./connection.ts";
 import { openDatabase } from "./open.ts";
 import { prepared } from "./prepared.ts";
+import { AllowancesRepository } from "./repositories/allowances.ts";
 import { AttendanceRepository } from "./repositories/attendance.ts";
 import { AuditRepository } from "./repositories/audit.ts";
+import { CalendarRepository } from "./repositories/calendar.ts";
+import { CorrectionsRepository } from "./repositories/corrections.ts";
 import { EmployeeRepository } from "./repositories/employees.ts";
 import { LeaveRepository } from "./repositories/leave.ts";
 import { OfficerRepository } from "./repositories/officers.ts";
@@ -28,6 +31,9 @@ export class Database implements Connection {
   readonly throttle: ThrottleRepository;
   readonly officers: OfficerRepository;
   readonly audit: AuditRepository;
+  readonly calendar: CalendarRepository;
+  readonly corrections: CorrectionsRepository;
+  readonly allowances: AllowancesRepository;
 
   private constructor(
     readonly queries: Queries,
@@ -42,6 +48,9 @@ export class Database implements Connection {
     this.throttle = new ThrottleRepository(this);
     this.officers = new OfficerRepository(this);
     this.audit = new AuditRepository(this);
+    this.calendar = new CalendarRepository(this);
+    this.corrections = new CorrectionsRepository(this);
+    this.allowances = new AllowancesRepository(this);
   }
 
   /** Opens a SQLite file (a path, or ":memory:") or PostgreSQL, and brings its schema up to date. */

@@ -15,6 +15,9 @@ export interface EmployeesTable {
   branch: ColumnType<string, string | undefined, string>;
   /** 1 while the employee may sign in; 0 once an HR officer deactivated them (their records stay). */
   active: ColumnType<number, number | undefined, number>;
+  /** The first and last day of employment ("YYYY-MM-DD"); null when not known or still employed. */
+  employed_from: ColumnType<string | null, string | null | undefined, string | null>;
+  employed_until: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface SessionsTable {
@@ -76,6 +79,7 @@ export interface OfficersTable {
   password_hash: string;
   name: string;
   created_ms: number;
+  active: ColumnType<number, number | undefined, number>;
 }
 
 export interface OfficerSessionsTable {
@@ -109,6 +113,58 @@ export interface LeaveDecisionsTable {
   from_status: string;
   to_status: string;
   note: string;
+  /** Set when approved below the balance: what was left after it. */
+  balance_note: ColumnType<string, string | undefined, string>;
+}
+
+// Closing the month.
+
+interface AttendanceCorrectionsTable {
+  id: Generated<number>;
+  employee_id: number;
+  date: string;
+  officer_id: number | null;
+  officer_name: string;
+  at: string;
+  kind: "add" | "change" | "remove";
+  /** "HH:MM" or null, before and after. */
+  arrival_before: string | null;
+  departure_before: string | null;
+  arrival_after: string | null;
+  departure_after: string | null;
+  reason: string;
+}
+
+interface HolidaysTable {
+  date: string;
+  name: string;
+}
+
+interface WorkingWeeksTable {
+  /** "YYYY-MM": the week holds from this month until the next row's. */
+  from_month: string;
+  /** ISO weekdays, "1,2,3,4,5". */
+  days: string;
+}
+
+interface ClosedMonthsTable {
+  month: string;
+  officer_id: number | null;
+  officer_name: string;
+  at: string;
+}
+
+interface LeaveTypeAllowancesTable {
+  type: string;
+  yearly: number | null;
+}
+
+interface LeaveAllowancesTable {
+  employee_id: number;
+  year: number;
+  type: string;
+  override: number | null;
+  carried_over: ColumnType<number, number | undefined, number>;
 }
 
 export interface Schema {
@@ -122,6 +178,12 @@ export interface Schema {
   officer_sessions: OfficerSessionsTable;
   audit_entries: AuditEntriesTable;
   leave_decisions: LeaveDecisionsTable;
+  attendance_corrections: AttendanceCorrectionsTable;
+  holidays: HolidaysTable;
+  working_weeks: WorkingWeeksTable;
+  closed_months: ClosedMonthsTable;
+  leave_type_allowances: LeaveTypeAllowancesTable;
+  leave_allowances: LeaveAllowancesTable;
 }
 
 export type DatabaseKind = "sqlite" | "postgres";

@@ -2,7 +2,6 @@ import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 import { Hono } from "hono";
 import { getMimeType } from "hono/utils/mime";
-import { placeholderAvatarPng } from "./avatar.ts";
 import type { ServerEnv } from "./exchange.ts";
 
 interface BuiltFile {
@@ -39,7 +38,8 @@ function readBuild(distDir: string): Map<string, BuiltFile> {
  */
 export function staticRoutes(distDir: string): Hono<ServerEnv> {
   const routes = new Hono<ServerEnv>();
-  const avatar = new Uint8Array(placeholderAvatarPng());
+  // The neutral placeholder avatar: a head and shoulders, 128 px square.
+  const avatar = new Uint8Array(readFileSync(new URL("./avatar.png", import.meta.url)));
   const indexFile = join(distDir, "index.html");
   let build: Map<string, BuiltFile> | null = null;
   let builtAt = "";

@@ -40,7 +40,14 @@ export function daysFromTo(first: string, last: string): number {
   return from && to ? calendarDayNumber(to) - calendarDayNumber(from) + 1 : 0;
 }
 
-export function leaveRequest(row: LeaveRequestRow, decisions: readonly DecisionRow[]): LeaveRequest {
+/** A request's weight against its balance, as the officer's list shows it. */
+export type LeaveWeight = Pick<LeaveRequest, "workingDays" | "balance" | "leftAfter">;
+
+export function leaveRequest(
+  row: LeaveRequestRow,
+  decisions: readonly DecisionRow[],
+  weight: LeaveWeight,
+): LeaveRequest {
   return {
     id: row.id,
     employeeId: row.employee_id,
@@ -62,8 +69,10 @@ export function leaveRequest(row: LeaveRequestRow, decisions: readonly DecisionR
           from: decision.from_status,
           to: decision.to_status,
           note: decision.note,
+          balanceNote: decision.balance_note,
         }),
       ),
+    ...weight,
   };
 }
 

@@ -1,9 +1,10 @@
 import type { Hono } from "hono";
 import { recordFigures } from "../../common/attendance_statistics.ts";
-import { calendarDayNumber, readCalendarDay } from "../../common/calendar.ts";
+import { calendarDayNumber, localDateText, readCalendarDay } from "../../common/calendar.ts";
 import { jsonAnswer, refuse } from "../http/exchange.ts";
 import { clockTime, daysFromTo } from "./answers.ts";
 import { type CsvCell, csvStream } from "./csv.ts";
+import { checkedMonth, MONTH_CSV_HEADER, monthCsvLines, monthReport } from "./month_report.ts";
 import { audit, type OfficeDeps } from "./office_context.ts";
 import { officeGuards } from "./office_routes.ts";
 import { type OfficeEnv, officerOnly } from "./officer_auth.ts";
@@ -109,6 +110,18 @@ export function exportRoutes(deps: OfficeDeps): Hono<OfficeEnv> {
         row.remark,
       ];
     }
+  });
+
+  // The month for payroll: one line per active employee, the same figures as the Month screen.
+  routes.get("/month.csv", async (c) => {
+    const month = checkedMonth(c.req.query("month"));
+    const report = await monthReport(db, month, localDateText(deps.clock.now()));
+    await audit(deps, c.get("officer"), "export", `the month ${month}`);
+    return c.body(csvStream(MONTH_CSV_HEADER, monthCsvLines(report), { byteOrderMark: true }), 200, {
+      "Content-Type": "text/csv; charset=utf-8",
+      "Content-Disposition": `attachment; filename="month-${month}.csv"`,
+      "Cache-Control": "no-store",
+    });
   });
 
   routes.all("*", (c) => jsonAnswer(c, { message: "There is no such export." }, 404));

@@ -7,9 +7,11 @@ import {
   midnightOf,
   readCalendarDay,
 } from "../../common/calendar.ts";
-import type { EmployeeMonth, EmployeeSummary, MonthDay } from "../../common/hr_api.ts";
+import type { Correction, EmployeeMonth, EmployeeSummary, MonthDay } from "../../common/hr_api.ts";
+import { dayOff } from "../../common/working_days.ts";
 import type { Database } from "../database/database.ts";
 import { statisticsRecord, todayEntry } from "./answers.ts";
+import { correctionOf } from "./routes/correction_routes.ts";
 
 const MONTH_PATTERN = /^(\d{4})-(\d{2})$/;
 
@@ -39,12 +41,27 @@ export async function employeeMonth(
   const last = dayText(range.last);
   const records = await db.attendance.ofEmployee(employee.id, first, last);
   const leaves = await db.leave.approvedOfEmployee(employee.id, first, last);
+  const calendar = await db.calendar.calendar();
+  const corrections = new Map<string, Correction[]>();
+  for (const row of await db.corrections.ofDays(employee.id, first, last)) {
+    const list = corrections.get(row.date) ?? [];
+    list.push(correctionOf(row));
+    corrections.set(row.date, list);
+  }
+  const recorded = new Set(records.map((record) => record.date));
   const days = new Map<string, MonthDay>();
+  const dayOf = (date: string, day: Omit<MonthDay, "date" | "recorded" | "dayOff" | "corrections">) =>
+    days.set(date, {
+      date,
+      ...day,
+      recorded: recorded.has(date),
+      dayOff: dayOff(calendar, date),
+      corrections: corrections.get(date) ?? [],
+    });
   for (const record of records) {
     if (days.has(record.date)) continue;
     const figures = todayEntry({ id: employee.id, name: employee.name, position: "" }, record);
-    days.set(record.date, {
-      date: record.date,
+    dayOf(record.date, {
       arrival: figures.arrival,
       departure: figures.departure,
       earlyMinutes: figures.earlyMinutes,
@@ -58,8 +75,7 @@ export async function employeeMonth(
     for (let n = from; n <= to; n++) {
       const date = dayText({ ...range.first, day: range.first.day + n - calendarDayNumber(range.first) });
       const day = days.get(date);
-      days.set(date, {
-        date,
+      dayOf(date, {
         arrival: day?.arrival ?? null,
         departure: day?.departure ?? null,
         earlyMinutes: day?.earlyMinutes ?? 0,
@@ -68,7 +84,13 @@ export async function employeeMonth(
       });
     }
   }
+  // A removed record's day still shows its corrections.
+  for (const date of corrections.keys()) {
+    if (!days.has(date))
+      dayOf(date, { arrival: null, departure: null, earlyMinutes: 0, lateMinutes: 0, leave: "No" });
+  }
   const inMonth = midnightOf(range.first);
+  const employment = await db.employees.employment(employee.id);
   const statistics = records.map(statisticsRecord);
   return {
     employee,
@@ -78,5 +100,8 @@ export async function employeeMonth(
       leaveDays: monthLeaveDays(statistics, inMonth),
       lateMinutes: monthLateMinutes(statistics, inMonth),
     },
+    closed: (await db.calendar.closure(month)) ?? null,
+    employedFrom: employment?.employedFrom ?? null,
+    employedUntil: employment?.employedUntil ?? null,
   };
 }

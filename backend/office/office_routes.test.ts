@@ -6,6 +6,7 @@ import type {
   EmployeeWithPassword,
   LeaveRequest,
   LeaveRequestList,
+  MonthDay,
   TodayBoard,
 } from "../../common/hr_api.ts";
 import { HR_PATHS } from "../../common/hr_api.ts";
@@ -258,41 +259,51 @@ describe("an employee's month", () => {
     );
     const month = await get<EmployeeMonth>(`${HR_PATHS.employeeMonth(moe.id)}?month=2027-01`);
     expect(month.month).toBe("2027-01");
-    expect(month.days).toEqual([
-      {
-        date: "2027-01-02",
-        arrival: "09:10",
-        departure: "17:00",
-        earlyMinutes: 0,
-        lateMinutes: 10,
-        leave: "No",
-      },
-      {
-        date: "2027-01-03",
-        arrival: "08:50",
-        departure: null,
-        earlyMinutes: 10,
-        lateMinutes: 0,
-        leave: "No",
-      },
-      { date: "2027-01-05", arrival: null, departure: null, earlyMinutes: 0, lateMinutes: 0, leave: "Yes" },
-      {
-        date: "2027-01-30",
-        arrival: null,
-        departure: null,
-        earlyMinutes: 0,
-        lateMinutes: 0,
-        leave: "Vacation Leave",
-      },
-      {
-        date: "2027-01-31",
-        arrival: null,
-        departure: null,
-        earlyMinutes: 0,
-        lateMinutes: 0,
-        leave: "Vacation Leave",
-      },
-    ]);
+    // Each day says whether it has a record, whether it is worked (1 January 2027 is a Friday) and its corrections.
+    const days = (list: Omit<MonthDay, "recorded" | "dayOff" | "corrections">[]) =>
+      list.map((d) => ({
+        ...d,
+        recorded: d.leave !== "Vacation Leave",
+        dayOff: ["2027-01-05"].includes(d.date) ? null : "weekend",
+        corrections: [],
+      }));
+    expect(month.days).toEqual(
+      days([
+        {
+          date: "2027-01-02",
+          arrival: "09:10",
+          departure: "17:00",
+          earlyMinutes: 0,
+          lateMinutes: 10,
+          leave: "No",
+        },
+        {
+          date: "2027-01-03",
+          arrival: "08:50",
+          departure: null,
+          earlyMinutes: 10,
+          lateMinutes: 0,
+          leave: "No",
+        },
+        { date: "2027-01-05", arrival: null, departure: null, earlyMinutes: 0, lateMinutes: 0, leave: "Yes" },
+        {
+          date: "2027-01-30",
+          arrival: null,
+          departure: null,
+          earlyMinutes: 0,
+          lateMinutes: 0,
+          leave: "Vacation Leave",
+        },
+        {
+          date: "2027-01-31",
+          arrival: null,
+          departure: null,
+          earlyMinutes: 0,
+          lateMinutes: 0,
+          leave: "Vacation Leave",
+        },
+      ]),
+    );
     expect(month.totals).toEqual({ leaveDays: 1, lateMinutes: 10 });
   });
 

@@ -3,9 +3,14 @@ import { jsonAnswer, type ServerEnv } from "../http/exchange.ts";
 import { type OriginRules, originGuard } from "../http/request_guards.ts";
 import type { OfficeDeps } from "./office_context.ts";
 import { formsFromOwnOrigin, type OfficeEnv, officerOnly } from "./officer_auth.ts";
-import { auditRoutes, officerListRoutes } from "./routes/audit_routes.ts";
+import { allowanceRoutes } from "./routes/allowance_routes.ts";
+import { auditRoutes } from "./routes/audit_routes.ts";
+import { calendarRoutes } from "./routes/calendar_routes.ts";
+import { correctionRoutes } from "./routes/correction_routes.ts";
 import { employeeChoiceRoutes, employeeRoutes } from "./routes/employee_routes.ts";
 import { leaveRoutes } from "./routes/leave_routes.ts";
+import { monthRoutes } from "./routes/month_routes.ts";
+import { officerRoutes } from "./routes/officer_routes.ts";
 import { sessionRoutes, signInRoutes } from "./routes/sign_in_routes.ts";
 import { todayRoutes } from "./routes/today_routes.ts";
 
@@ -54,7 +59,11 @@ export function officeRoutes(deps: OfficeDeps): Hono<OfficeEnv> {
     .route("/leaves", leaveRoutes(deps))
     .route("/employees", employeeRoutes(deps))
     .route("/employee-choices", employeeChoiceRoutes(deps))
+    .route("/employees", correctionRoutes(deps))
+    .route("/employees", allowanceRoutes(deps))
+    .route("/", calendarRoutes(deps))
+    .route("/", monthRoutes(deps))
+    .route("/officers", officerRoutes(deps))
     .route("/audit", auditRoutes(deps))
-    .route("/officers", officerListRoutes(deps))
     .all("*", (c) => jsonAnswer(c, { message: "There is no such HR operation." }, 404));
 }

@@ -43,9 +43,12 @@ function secondsText(ms: number): string {
 
 export class HttpClient {
   readonly timeoutMs: number;
+  readonly #fetch: typeof fetch;
 
-  constructor(options: { timeoutMs?: number } = {}) {
+  /** `fetch` stands in for the platform's, for a tool that must see each redirect. */
+  constructor(options: { timeoutMs?: number; fetch?: typeof fetch } = {}) {
     this.timeoutMs = Math.min(options.timeoutMs ?? requestTimeoutSetting(), MAX_TIMEOUT_MS);
+    this.#fetch = options.fetch ?? ((input, init) => fetch(input, init));
   }
 
   /** Sends one request; resolves with any status, rejects with an HttpError when no whole answer arrives. */
@@ -63,7 +66,7 @@ export class HttpClient {
     try {
       let response: Response;
       try {
-        response = await fetch(request.url, {
+        response = await this.#fetch(request.url, {
           method: request.method,
           headers: request.headers,
           // A fresh copy, so the caller's buffer cannot change what is sent.

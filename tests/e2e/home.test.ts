@@ -92,14 +92,14 @@ test.describe("check-in and check-out against the reference server", () => {
     await touch.up();
 
     // Released before half of the travel, the knob springs back and nothing is sent.
-    await swipe(page, checkInSlider(page), 0.4);
+    await swipe(page, "Swipe to Check-In", 0.4);
     await expect.poll(() => knobOffset(checkInSlider(page))).toBe(0);
     await settled(page);
     expect(checkIns).toHaveLength(0);
     await expect(dialog(page)).toHaveCount(0);
 
     // Past half, it runs on to the end and one check-in goes out.
-    await swipe(page, checkInSlider(page), 0.6);
+    await swipe(page, "Swipe to Check-In", 0.6);
     await expect(page.getByText("Checked-in at 10 : 00 AM", { exact: true })).toBeVisible();
     expect(checkIns).toHaveLength(1);
     expect(checkIns[0]?.postDataJSON()).toMatchObject({ checkin_device_id: "unknown" });
@@ -123,7 +123,7 @@ test.describe("check-in and check-out against the reference server", () => {
     expect(await todayCard.innerText()).toBe(card);
     await expect(page.getByText("16 - December - 2026", { exact: true })).toBeVisible();
 
-    await swipe(page, checkOutSlider(page), 0.75);
+    await swipe(page, "Swipe to Check-Out", 0.75);
     await expect(dialog(page)).toHaveText("Checked out at 10 : 00 AM");
     expect(checkOuts).toHaveLength(1);
     await expect(page.getByText("Already Logged In Today", { exact: true })).toBeVisible();
@@ -178,7 +178,7 @@ test.describe("check-in answers", () => {
         answer === "abort" ? route.abort() : route.fulfill(answer),
       );
       await signInWith(page, request);
-      await swipe(page, checkInSlider(page), 0.9);
+      await swipe(page, "Swipe to Check-In", 0.9);
       await expect(dialog(page)).toHaveCount(1);
       await expect(dialog(page)).toHaveText(shown);
       expect(checkIns).toHaveLength(1);
@@ -226,7 +226,7 @@ test.describe("check-out answers", () => {
       route.fulfill({ status: 409, contentType: "application/json", body: '{"message":"Not so fast"}' }),
     );
     await signInWith(page, request, openDay);
-    await swipe(page, checkOutSlider(page), 0.7);
+    await swipe(page, "Swipe to Check-Out", 0.7);
     await expect(dialog(page)).toHaveText("Not so fast");
     await dismissDialog(page, { left: 0 });
     await expect(checkOutSlider(page)).toBeVisible();
@@ -241,7 +241,7 @@ test.describe("check-out answers", () => {
   }) => {
     await page.route("**/api/checkOut", (route) => route.fulfill({ status: 200, body: "" }));
     await signInWith(page, request, openDay);
-    await swipe(page, checkOutSlider(page), 0.7);
+    await swipe(page, "Swipe to Check-Out", 0.7);
     await expect(checkInSlider(page)).toBeVisible();
     await settled(page);
     await expect(dialog(page)).toHaveCount(0);
@@ -272,7 +272,7 @@ test.describe("the check-out screen without a readable arrival", () => {
     await page.route("**/api/getHistory*", (route) =>
       route.fulfill({ status: 200, contentType: "application/json", body: '{"attendances":[]}' }),
     );
-    await swipe(page, checkInSlider(page), 0.8);
+    await swipe(page, "Swipe to Check-In", 0.8);
     await expect(checkOutSlider(page)).toBeVisible();
     await expect(page.getByText(/Checked-in at/)).toHaveCount(0);
     await expect(page.getByTestId("gauge").locator("path")).toHaveCount(1);

@@ -102,6 +102,7 @@ test("Today shows an earlier day's board when the officer chooses one, and goes 
     "17:02",
     "12",
     "0",
+    /Correct/,
   ]);
   await page.getByRole("button", { name: "Back to today" }).click();
   await expect(page.getByRole("heading", { level: 1 })).toHaveText("Today, 16 December 2026");

@@ -65,6 +65,7 @@ test("the officer's round: Today, two decisions, a new employee in and out of th
     thida.position,
     "10:00",
     "60",
+    "Correct",
   ]);
   await expect(rowOf(page, "Not in yet", kyaw.name)).toBeVisible();
   expect(await accessibilityFaults(page)).toEqual([]);

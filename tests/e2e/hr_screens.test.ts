@@ -253,6 +253,8 @@ test.describe("employees", () => {
       "0",
       "20",
       "No",
+      "",
+      "Correct",
     ]);
     await expect(table.getByRole("row").nth(3).getByRole("cell")).toHaveText([
       "08:50",
@@ -260,6 +262,8 @@ test.describe("employees", () => {
       "10",
       "0",
       "No",
+      "",
+      "Correct",
     ]);
     await expect(page.getByRole("definition")).toHaveText(["1", "20"]);
 
@@ -337,13 +341,22 @@ test("the whole page works from the keyboard, with the focus always visible", as
   // The new screen's title takes the focus; backwards from there through the top bar to Leave requests.
   await expect(page.getByRole("heading", { level: 1, name: /^Today/ })).toBeFocused();
   const reached: string[] = [];
-  for (let i = 0; i < 5; i++) {
+  for (let i = 0; i < 8; i++) {
     await page.keyboard.press("Shift+Tab");
     const now = await focused();
     expect(now.outline, `the focus on ${now.name} is drawn`).toBe(true);
     reached.push(now.name);
   }
-  expect(reached).toEqual(["Sign out", "Audit", "Export", "Employees", "Leave requests"]);
+  expect(reached).toEqual([
+    "Sign out",
+    "Audit",
+    "Export",
+    "Officers",
+    "Calendar",
+    "Month",
+    "Employees",
+    "Leave requests",
+  ]);
   await page.keyboard.press("Enter");
   await expect(page.getByRole("heading", { level: 1, name: "Leave requests" })).toBeFocused();
 

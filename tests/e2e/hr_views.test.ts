@@ -1,5 +1,12 @@
 import { expect, test } from "@playwright/test";
-import { checkInOverTheWire, createOfficer, openSection, signInAsOfficer, uniqueTag } from "./hr_actions.ts";
+import {
+  checkInOverTheWire,
+  createOfficer,
+  openSection,
+  rowOf,
+  signInAsOfficer,
+  uniqueTag,
+} from "./hr_actions.ts";
 import { createEmployee, setServerClock } from "./server_control.ts";
 import { accessibilityFaults, localTime } from "./user_actions.ts";
 
@@ -74,6 +81,26 @@ for (const size of SIZES) {
     await page.getByRole("link", { name: employee.name }).click();
     await expect(page.getByRole("heading", { level: 2, name: "December 2026" })).toBeVisible();
     await look("employee-month");
+    await page.getByRole("button", { name: "Correct 14 December 2026" }).click();
+    await expect(page.getByRole("dialog")).toBeVisible();
+    await look("correction");
+    await page.keyboard.press("Escape");
+    await page.getByRole("button", { name: "Change the Annual Leave allowance of 2026" }).click();
+    await expect(page.getByLabel("Days carried over")).toBeVisible();
+    await look("allowance");
+    await openSection(page, "Month");
+    await expect(rowOf(page, "The month of December 2026", employee.name)).toBeVisible();
+    await look("month");
+    await page.getByRole("button", { name: "Close month" }).click();
+    await expect(page.getByRole("dialog")).toBeVisible();
+    await look("month-confirm");
+    await page.keyboard.press("Escape");
+    await openSection(page, "Calendar");
+    await expect(page.getByRole("table", { name: "Leave types" })).toBeVisible();
+    await look("calendar");
+    await openSection(page, "Officers");
+    await expect(page.getByRole("rowheader", { name: `${officer.name} (you)` })).toBeVisible();
+    await look("officers");
     await openSection(page, "Export");
     await look("export");
     await openSection(page, "Audit");

@@ -163,7 +163,7 @@ for (const phone of PHONES) {
         const dayWheel = page.getByRole("spinbutton", { name: "Day" });
         await expect(dayWheel).toHaveAttribute("aria-valuenow", "16");
         await settled(page);
-        await dragWheel(page, dayWheel, 3);
+        await dragWheel(page, "Day", 3);
         await expect(dayWheel).toHaveAttribute("aria-valuenow", "19");
         await shot("date-picker");
         await page.getByRole("button", { name: "Done" }).click();

@@ -120,7 +120,7 @@ test("files a request picked on the wheels and lists it first on the next visit"
   await settled(page);
   await page.screenshot({ path: `${SHOTS}/leave-picker.png` });
   expect(await axeViolations(page)).toEqual([]);
-  await dragWheel(page, wheel(page, "Day"), 3);
+  await dragWheel(page, "Day", 3);
   await picker(page).getByRole("button", { name: "Done" }).click();
   await expect(picker(page)).toHaveCount(0);
   await expectFormShows(page, "2026-12-19", "2026-12-19");
@@ -131,7 +131,7 @@ test("files a request picked on the wheels and lists it first on the next visit"
   await expect(wheel(page, "Day")).toHaveAttribute("aria-valuemin", "19");
   await expect(wheel(page, "Month")).toHaveAttribute("aria-valuemin", "12");
   await expect(wheel(page, "Year")).toHaveAttribute("aria-valuemin", "2026");
-  await dragWheel(page, wheel(page, "Day"), 2);
+  await dragWheel(page, "Day", 2);
   await picker(page).getByRole("button", { name: "Done" }).click();
   await expectFormShows(page, "2026-12-19", "2026-12-21");
 
@@ -191,7 +191,7 @@ test("a refusal of the server leaves the form with its values and shows the serv
   await page.getByRole("button", { name: "Request Leave" }).click();
 
   await endBox(page).click();
-  await dragWheel(page, wheel(page, "Day"), 1);
+  await dragWheel(page, "Day", 1);
   await picker(page).getByRole("button", { name: "Done" }).click();
   await leaveType(page).selectOption("Annual Leave");
   await reason(page).fill("Moving house");
@@ -222,7 +222,7 @@ test.describe("the date pickers", () => {
       () => page.keyboard.press("Escape"),
     ]) {
       await startBox(page).click();
-      await dragWheel(page, wheel(page, "Day"), 2);
+      await dragWheel(page, "Day", 2);
       await dismiss();
       await expect(picker(page)).toHaveCount(0);
       await expectFormShows(page, "2026-12-16", "2026-12-16");

@@ -45,7 +45,7 @@ export type EmployeeOverrides = Partial<Omit<TestEmployee, "id">> & {
 };
 
 /** A stored leave request, with the device date ("submitted_date") that its submission carried. */
-export interface StoredLeave {
+interface StoredLeave {
   readonly date: string;
   readonly submitted_date: string;
   readonly title: string;
@@ -108,12 +108,4 @@ export async function getStoredLeaves(request: APIRequestContext, email: string)
   const answer = await request.get("/__test/leaves", { params: { email }, headers: secretHeaders() });
   await expectOk(answer, "Reading the stored leave requests");
   return (await answer.json()) as StoredLeave[];
-}
-
-/** Makes the server announce another version, or its own again with null. Global to the server. */
-export async function setAnnouncedVersion(request: APIRequestContext, version: string | null): Promise<void> {
-  await expectOk(
-    await request.post("/__test/version", { data: { version }, headers: secretHeaders() }),
-    "Setting the announced version",
-  );
 }

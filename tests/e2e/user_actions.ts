@@ -1,5 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page } from "@playwright/test";
+import { settled, WHEEL_ROW } from "../gestures.ts";
 import { FRAME_MS, type Point, stampedDrag, stampedInput } from "../stamped_input.ts";
 
 // What a user does on the phone (signs in, swipes, turns a wheel, taps outside a dialog, opens the menu)
@@ -39,20 +40,14 @@ export async function signInThroughUi(page: Page, email: string, password: strin
   await expect(page.getByText(/Swipe to Check-(In|Out)|Already Logged In Today/)).toBeVisible();
 }
 
+// ---- Gestures the engine harness makes too: one piece of code over both drivers ----
+
+export { dismissDialog, dragWheel, settled, swipeSlider, WHEEL_ROW } from "../gestures.ts";
+
 // ---- Message dialogs ----
 
 /** The message dialog (also the wait dialog) as assistive technology sees it. */
 export const messageDialog = (page: Page): Locator => page.getByRole("alertdialog");
-
-/**
- * Dismisses the topmost message dialog the way a user does, by tapping outside it, and waits until `left`
- * dialogs remain (one fewer than before unless said otherwise).
- */
-export async function dismissDialog(page: Page, { left }: { left?: number } = {}): Promise<void> {
-  const before = await messageDialog(page).count();
-  await page.mouse.click(6, 6);
-  await expect(messageDialog(page)).toHaveCount(left ?? Math.max(0, before - 1));
-}
 
 // ---- Touch and mouse ----
 
@@ -102,32 +97,6 @@ export async function dragFinger(
 // ---- Sliders and wheels ----
 
 /**
- * Drags the slider's knob with one finger (real touch events) to `share` of its travel and lifts it.
- * Only a drag released at or past half the travel completes.
- */
-export async function swipeSlider(page: Page, slider: string | Locator, share = 1): Promise<void> {
-  const control = typeof slider === "string" ? page.getByRole("slider", { name: slider }) : slider;
-  await expect(control).toBeVisible();
-  // Measured while a page still slides in, the knob would not be where the finger lands.
-  await settled(page);
-  const track = await control.boundingBox();
-  const knob = await control.locator(".swipe-slider-knob").boundingBox();
-  if (!track || !knob) throw new Error(`The slider ${String(slider)} has no box on screen.`);
-  const from = { x: knob.x + knob.width / 2, y: knob.y + knob.height / 2 };
-  await dragFinger(page, from, { x: (track.width - knob.width) * share, y: 0 }, { steps: 8 });
-}
-
-/** Height of one row of a date picker's wheel, in CSS px. */
-export const WHEEL_ROW = 40;
-
-/**
- * How much further than its rows a finger drags a wheel, in CSS px: Chromium scrolls only once the finger has
- * moved past its touch slop, which takes 11 to 15 px of a drag, and a drag of whole rows alone stops 5 px from
- * where the snap turns back.
- */
-export const PAST_TOUCH_SLOP = 10;
-
-/**
  * A touch swipe over the wheel's middle: `distance` px down (negative: up) in even moves `everyMs` apart,
  * the finger resting `restMs` before it lifts.
  */
@@ -152,16 +121,6 @@ export async function swipeWheel(
 }
 
 /**
- * Turns a wheel by `rows` rows (positive: to later values) with a slow finger that rests before the lift,
- * so that no momentum follows, and waits for it to settle on the row.
- */
-export async function dragWheel(page: Page, wheel: Locator, rows: number): Promise<void> {
-  const before = Number(await wheel.getAttribute("aria-valuenow"));
-  await swipeWheel(page, wheel, -(rows * WHEEL_ROW + PAST_TOUCH_SLOP), { steps: 10, restMs: 150 });
-  await expect(wheel).toHaveAttribute("aria-valuenow", String(before + rows));
-}
-
-/**
  * Turns a wheel by `rows` rows with a mouse drag (button held, moved up by whole rows, rested before the
  * release), as on a desktop without touch, and waits for it to settle on the row.
  */
@@ -181,21 +140,6 @@ export async function mouseDragWheel(page: Page, wheel: Locator, rows: number): 
 export async function openFromMenu(page: Page, shortcut: "History" | "Leave"): Promise<void> {
   await page.getByRole("button", { name: "Menu" }).click();
   await page.getByRole("button", { name: shortcut }).click();
-}
-
-/**
- * Waits until no page or dialog is on its way in or out and nothing in them is still moving (endless
- * animations such as a spinner aside), so that what is measured or pictured is at rest.
- */
-export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    if (document.querySelector('.nav-entry[aria-hidden="true"]')) return false;
-    return document.getAnimations().every((animation) => {
-      if (animation.playState !== "running") return true;
-      const effect = animation.effect as KeyframeEffect | null;
-      return effect?.getComputedTiming().iterations === Number.POSITIVE_INFINITY;
-    });
-  });
 }
 
 /** The entry on top of the navigation stack: the only one that takes input. */
@@ -226,7 +170,7 @@ export async function accessibilityFaults(
 // ---- What a test watches ----
 
 /** What came and went on a page since its last load: message dialogs by their texts. */
-export interface DialogTally {
+interface DialogTally {
   /** Texts of the dialogs that appeared, in order. */
   readonly opened: string[];
   /** Texts of the dialogs that were closed (removed, or leaving with their exit transition), in order. */
@@ -284,7 +228,7 @@ export async function dialogTally(page: Page, { restart = false } = {}): Promise
 }
 
 /** Uncaught errors of the page and error lines of its console, kept from now on. */
-export interface PageTrouble {
+interface PageTrouble {
   readonly uncaught: string[];
   readonly consoleErrors: string[];
   readonly consoleLines: string[];

@@ -4,7 +4,18 @@ import { checkInOverTheWire, createOfficer, uniqueTag } from "../e2e/hr_actions.
 import { createEmployee, setServerClock } from "../e2e/server_control.ts";
 import { clockScript, ENGINES, type EngineSession } from "./engine.ts";
 import { openEngine } from "./open_engine.ts";
-import { byCss, byRole, fillIn, find, settled, tapOn, waitFor, waitForGone, waitForText } from "./screen.ts";
+import {
+  byCss,
+  byRole,
+  fillIn,
+  find,
+  settled,
+  tapOn,
+  waitFor,
+  waitForGone,
+  waitForText,
+  waitUntil,
+} from "./screen.ts";
 
 // The HR officer's round on /hr/ in each engine, in a desktop window worked with the mouse and the
 // keyboard: sign in, Today, approve one request and reject another, add an employee who then signs in to
@@ -75,6 +86,10 @@ for (const engine of ENGINES) {
       leaves: [{ title: "Casual Leave", start_date: "2026-12-18", end_date: "2026-12-18" }],
     });
     await checkInOverTheWire(request, thida);
+    const forgot = await createEmployee(request, {
+      name: `Nu Nu ${tag}`,
+      attendances: [{ date: "2026-12-15", arrive_time: "2026-12-15T08:55:00", leave_time: null }],
+    });
 
     const session = await openEngine(engine, {
       width: 1280,
@@ -103,6 +118,57 @@ for (const engine of ENGINES) {
       expect(notIn).toContain(kyaw.name);
       await settled(session);
       await session.screenshot(`${shots}/today.png`);
+
+      // A forgotten check-out of yesterday, closed with a reason; the departure typed as a user types it.
+      await press(session, `Close check-out of ${forgot.name}, 15 December 2026`);
+      await waitFor(
+        session,
+        byCss("dialog[open] h2", `Correct the record: ${forgot.name}, 15 December 2026`),
+      );
+      // WebKitGTK's time field takes no typed digits from its driver (it steps its parts instead): there the
+      // value is set as its picker sets it, with the input event React listens to; the others are typed.
+      const departureField = 'dialog[open] .correction-fields label:nth-child(2) input[type="time"]';
+      if (engine === "webkit") {
+        await session.evaluate((css: string) => {
+          const field = document.querySelector<HTMLInputElement>(css);
+          if (!field) return;
+          field.focus();
+          Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set?.call(field, "17:30");
+          field.dispatchEvent(new Event("input", { bubbles: true }));
+        }, departureField);
+      } else {
+        await fillIn(session, byCss(departureField), "0530P");
+      }
+      const departure = await session.evaluate(
+        () =>
+          document.querySelector<HTMLInputElement>("dialog[open] .correction-fields label:nth-child(2) input")
+            ?.value ?? "",
+      );
+      expect(departure).toBe("17:30");
+      await fillIn(session, byCss("dialog[open] textarea"), "Forgot to check out");
+      await settled(session);
+      await session.screenshot(`${shots}/correction.png`);
+      await tapOn(session, byCss("dialog[open] button", "Save correction"));
+      await waitForGone(session, byCss("dialog[open]"));
+      await waitUntil(
+        async () =>
+          !(
+            await session.evaluate(
+              () =>
+                document.querySelector('section[aria-label="Open check-ins of earlier days"] table')
+                  ?.textContent ?? "",
+            )
+          ).includes(forgot.name),
+        "the closed check-out gone from the open ones",
+      );
+      const history = await (async () => {
+        const signIn = await request.post(`/api/${PATHS.signIn}`, {
+          data: { email: forgot.email, password: forgot.password },
+        });
+        const { token } = (await signIn.json()) as { token: string };
+        return (await request.get(`/api/${PATHS.history}${token}`)).text();
+      })();
+      expect(history).toContain("2026-12-15T17:30:00");
 
       await open(session, "Leave requests");
       await chooseEmployee(session, thida.email);

@@ -209,6 +209,19 @@ export class AttendanceRepository {
       .execute();
   }
 
+  /** The records of every active employee from first to last, for the month report. */
+  async ofActiveEmployees(first: string, last: string): Promise<DayRecordRow[]> {
+    const rows = await this.db.queries
+      .selectFrom("attendances as a")
+      .innerJoin("employees as e", "e.id", "a.employee_id")
+      .select(["a.employee_id", "a.date", "a.arrive_time", "a.leave_time", "a.leave"])
+      .where("e.active", "=", 1)
+      .where("a.date", ">=", first)
+      .where("a.date", "<=", last)
+      .execute();
+    return rows.map((row) => ({ ...row, employee_id: Number(row.employee_id) }));
+  }
+
   /** By employee, then day: the records of a few employees at a time, read along the one-per-day index. */
   async *exportRows(first: string, last: string): AsyncIterable<AttendanceExportRow> {
     let afterId = 0;

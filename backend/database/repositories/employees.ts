@@ -104,6 +104,54 @@ export class EmployeeRepository {
       .execute();
   }
 
+  /** The days of an employee's employment, with the name and e-mail a correction is audited by. */
+  async employment(
+    employeeId: number,
+  ): Promise<
+    { name: string; email: string; employedFrom: string | null; employedUntil: string | null } | undefined
+  > {
+    const row = await this.db.queries
+      .selectFrom("employees")
+      .select(["name", "email", "employed_from", "employed_until"])
+      .where("id", "=", employeeId)
+      .executeTakeFirst();
+    return (
+      row && {
+        name: row.name,
+        email: row.email,
+        employedFrom: row.employed_from,
+        employedUntil: row.employed_until,
+      }
+    );
+  }
+
+  /** Sets the first or the last day of employment ("YYYY-MM-DD", or null for not known / still employed). */
+  async setEmployment(
+    employeeId: number,
+    days: { employedFrom?: string | null; employedUntil?: string | null },
+  ): Promise<void> {
+    await this.db.queries
+      .updateTable("employees")
+      .set({
+        ...(days.employedFrom !== undefined ? { employed_from: days.employedFrom } : {}),
+        ...(days.employedUntil !== undefined ? { employed_until: days.employedUntil } : {}),
+      })
+      .where("id", "=", employeeId)
+      .execute();
+  }
+
+  /** The active employees by name, with what the month report shows of them. */
+  async activeForReport() {
+    const rows = await this.db.queries
+      .selectFrom("employees")
+      .select(["id", "name", "email", "position", "employed_from", "employed_until"])
+      .where("active", "=", 1)
+      .orderBy("name")
+      .orderBy("id")
+      .execute();
+    return rows.map((row) => ({ ...row, id: Number(row.id) }));
+  }
+
   /** The employees who may sign in, by name. */
   async active(): Promise<{ id: number; name: string; position: string }[]> {
     const rows = await this.db.queries

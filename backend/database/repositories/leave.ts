@@ -54,6 +54,7 @@ export interface DecisionRow {
   readonly from_status: LeaveStatus;
   readonly to_status: LeaveStatus;
   readonly note: string;
+  readonly balance_note: string;
 }
 
 export interface LeaveFilter {
@@ -267,6 +268,20 @@ export class LeaveRepository {
   }
 
   /** One employee's approved leaves that share a day with first…last. */
+  /** The approved requests of every active employee that share a day with first…last. */
+  async approvedOfActiveEmployees(first: string, last: string) {
+    const rows = await this.db.queries
+      .selectFrom("leave_requests as l")
+      .innerJoin("employees as e", "e.id", "l.employee_id")
+      .select(["l.employee_id", "l.title", "l.start_date", "l.end_date"])
+      .where("e.active", "=", 1)
+      .where("l.status", "=", "approved")
+      .where("l.start_date", "<=", last)
+      .where("l.end_date", ">=", first)
+      .execute();
+    return rows.map((row) => ({ ...row, employee_id: Number(row.employee_id) }));
+  }
+
   async approvedOfEmployee(employeeId: number, first: string, last: string) {
     return this.db.queries
       .selectFrom("leave_requests")
@@ -348,7 +363,7 @@ export class LeaveRepository {
     if (leaveIds.length === 0) return [];
     const rows = await this.db.queries
       .selectFrom("leave_decisions")
-      .select(["leave_id", "officer_name", "at", "from_status", "to_status", "note"])
+      .select(["leave_id", "officer_name", "at", "from_status", "to_status", "note", "balance_note"])
       .where("leave_id", "in", leaveIds)
       .orderBy("id")
       .execute();
@@ -362,7 +377,7 @@ export class LeaveRepository {
   async decide(
     leaveId: number,
     to: "approved" | "rejected",
-    decision: { officer: OfficerRow; at: string; note: string },
+    decision: { officer: OfficerRow; at: string; note: string; balanceNote?: string },
   ): Promise<boolean> {
     const result = await this.db.queries
       .updateTable("leave_requests")
@@ -381,6 +396,7 @@ export class LeaveRepository {
         from_status: "pending",
         to_status: to,
         note: decision.note,
+        balance_note: decision.balanceNote ?? "",
       })
       .execute();
     return true;

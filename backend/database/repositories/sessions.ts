@@ -138,6 +138,8 @@ class OfficerSessionTable implements SessionTable<OfficerRow> {
       .innerJoin("officers as o", "o.id", "s.officer_id")
       .select(["o.id", "o.email", "o.name", "s.created_ms", "s.used_ms"])
       .where("s.token_hash", "=", tokenHash)
+      // A deactivated officer's cookie opens nothing, even one kept from before.
+      .where("o.active", "=", 1)
       .executeTakeFirst();
     return (
       row && {

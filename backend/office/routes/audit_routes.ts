@@ -1,6 +1,6 @@
 import { Hono } from "hono";
 import { type CalendarDay, midnightOf, readCalendarDay } from "../../../common/calendar.ts";
-import { AUDIT_ACTIONS, type AuditAction, type AuditPage, type OfficerList } from "../../../common/hr_api.ts";
+import { AUDIT_ACTIONS, type AuditAction, type AuditPage } from "../../../common/hr_api.ts";
 import type { AuditFilter } from "../../database/repositories/audit.ts";
 import { jsonAnswer, refuse } from "../../http/exchange.ts";
 import { listPageOf, type OfficeDeps, positionOf, wholeNumber } from "../office_context.ts";
@@ -48,14 +48,6 @@ export function auditRoutes({ db }: OfficeDeps): Hono<OfficeEnv> {
       })),
       ...positionOf(page, total),
     };
-    return jsonAnswer(c, answer);
-  });
-}
-
-/** GET /officers: every officer, for the audit list's filter. */
-export function officerListRoutes({ db }: OfficeDeps): Hono<OfficeEnv> {
-  return new Hono<OfficeEnv>().get("/", async (c) => {
-    const answer: OfficerList = { officers: await db.officers.all() };
     return jsonAnswer(c, answer);
   });
 }

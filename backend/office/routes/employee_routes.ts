@@ -1,6 +1,6 @@
 import { randomInt } from "node:crypto";
 import { Hono } from "hono";
-import { padded, yearText } from "../../../common/calendar.ts";
+import { localDateText, padded, yearText } from "../../../common/calendar.ts";
 import type {
   AuditAction,
   EmployeeChoices,
@@ -33,7 +33,7 @@ const NAME_RULE: TextRule = { label: "The name", max: 200 };
 const POSITION_RULE: TextRule = { label: "The position", max: 200 };
 
 /** A first password of 16 characters from the unambiguous alphabet, about 92 bits. */
-function generatedPassword(): string {
+export function generatedPassword(): string {
   let password = "";
   for (let i = 0; i < 16; i++) password += PASSWORD_ALPHABET[randomInt(PASSWORD_ALPHABET.length)];
   return password;
@@ -47,7 +47,7 @@ interface EmployeeAction {
   readonly action: AuditAction;
   /** A new password is made and hashed before the transaction, so no write waits for the hashing. */
   readonly newPassword: boolean;
-  readonly work: (tx: Database, id: number, newPasswordHash: string) => Promise<void>;
+  readonly work: (tx: Database, id: number, newPasswordHash: string, today: string) => Promise<void>;
 }
 
 const ACTIONS: readonly EmployeeAction[] = [
@@ -67,13 +67,20 @@ const ACTIONS: readonly EmployeeAction[] = [
     path: "deactivate",
     action: "deactivate",
     newPassword: false,
-    work: (tx, id) => tx.employees.setActive(id, false),
+    // Deactivated, their employment ends today: no record after it can be added or corrected.
+    work: async (tx, id, _hash, today) => {
+      await tx.employees.setActive(id, false);
+      await tx.employees.setEmployment(id, { employedUntil: today });
+    },
   },
   {
     path: "reactivate",
     action: "reactivate",
     newPassword: false,
-    work: (tx, id) => tx.employees.setActive(id, true),
+    work: async (tx, id) => {
+      await tx.employees.setActive(id, true);
+      await tx.employees.setEmployment(id, { employedUntil: null });
+    },
   },
 ];
 
@@ -115,6 +122,8 @@ export function employeeRoutes(deps: OfficeDeps): Hono<OfficeEnv> {
           address: "",
           branch: "",
         });
+        // Added here, they are employed from today on; seeded and older employees have no first day.
+        await tx.employees.setEmployment(added, { employedFrom: localDateText(clock.now()) });
         await audit(deps, officer, "add", `${name} <${email}>`, tx, added);
         return added;
       });
@@ -135,7 +144,7 @@ export function employeeRoutes(deps: OfficeDeps): Hono<OfficeEnv> {
       const password = newPassword ? generatedPassword() : "";
       const hash = newPassword ? await hashPassword(password) : "";
       await db.transaction(async (tx) => {
-        await work(tx, employee.id, hash);
+        await work(tx, employee.id, hash, localDateText(clock.now()));
         await audit(deps, c.get("officer"), action, who(employee), tx, employee.id);
       });
       const after = await employeeSummary(deps, employee.id);

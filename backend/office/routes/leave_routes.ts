@@ -1,9 +1,12 @@
 import { Hono } from "hono";
 import { dayText, localDateTimeText } from "../../../common/calendar.ts";
 import type { LeaveRequestList, LeaveSort, LeaveStatus } from "../../../common/hr_api.ts";
+import { balanceAfterText } from "../../../common/working_days.ts";
 import { BODY_LIMIT, jsonAnswer, readJsonObject, refuse } from "../../http/exchange.ts";
 import { cleanText, type TextRule } from "../../http/input_rules.ts";
 import { alreadyDecidedText, leaveRequest } from "../answers.ts";
+import { Balances } from "../balances.ts";
+import { refuseIfClosed } from "../closed_months.ts";
 import { monthDays } from "../month_grid.ts";
 import {
   audit,
@@ -46,8 +49,9 @@ export function leaveRoutes(deps: OfficeDeps): Hono<OfficeEnv> {
         },
         page,
       );
+      const balances = await Balances.forRequests(db, leaves);
       const answer: LeaveRequestList = {
-        requests: leaves.map((row) => leaveRequest(row, decisions)),
+        requests: leaves.map((row) => leaveRequest(row, decisions, balances.weigh(row))),
         ...positionOf(page, total),
       };
       return jsonAnswer(c, answer);
@@ -59,15 +63,33 @@ export function leaveRoutes(deps: OfficeDeps): Hono<OfficeEnv> {
       if (status !== "approved" && status !== "rejected")
         refuse(400, `"status" must be "approved" or "rejected".`);
       const note = body.note === undefined ? "" : cleanText(body, "note", NOTE_RULE);
+      const belowZero = body.belowZero === true;
       const officer = c.get("officer");
       const at = localDateTimeText(clock.now()).replace("T", " ");
       const outcome = await db.transaction(async (tx) => {
         const before = id === null ? undefined : await tx.leave.request(id);
         if (!before) refuse(404, "There is no such leave request.");
-        const decided = await tx.leave.decide(before.id, status, { officer, at, note });
+        // The balance is read and the decision written while the employee's row is held.
+        await tx.lockEmployee(before.employee_id);
+        const weight = (await Balances.forRequests(tx, [before])).weigh(before);
+        let balanceNote = "";
+        if (before.status === "pending") {
+          await refuseIfClosed(tx, before.start_date, before.end_date);
+          if (status === "approved" && weight.leftAfter !== null && weight.leftAfter < 0) {
+            balanceNote = balanceAfterText(before.title, weight.balance, {
+              days: weight.workingDays,
+              leftAfter: weight.leftAfter,
+            });
+            if (!belowZero)
+              refuse(409, `${balanceNote}: approve it below the balance only when you mean to.`);
+          }
+        }
+        const decided = await tx.leave.decide(before.id, status, { officer, at, note, balanceNote });
+        const row = (await tx.leave.request(before.id)) ?? before;
         const after = leaveRequest(
-          (await tx.leave.request(before.id)) ?? before,
+          row,
           await tx.leave.decisionsOf([before.id]),
+          (await Balances.forRequests(tx, [row])).weigh(row),
         );
         if (!decided) return alreadyDecidedText(after.status, after);
         await audit(

@@ -5,7 +5,7 @@ import type { NamedMigration } from "../schema.ts";
  * before it have none and are found by the other filters only.
  */
 export const auditEmployee: NamedMigration = {
-  name: "0007_audit_employee",
+  name: "0008_audit_employee",
   async up(db) {
     await db.schema
       .alterTable("audit_entries")
