@@ -136,3 +136,31 @@ test("Reset password and End sign-ins ask first, naming the employee; the focus 
   await page.getByRole("button", { name: "Done" }).click();
   await expect(page.getByRole("button", { name: "Add employee" })).toBeFocused();
 });
+
+test("an officer's Reset password asks first too, and the focus comes back to its button", async ({
+  page,
+  request,
+}) => {
+  const tag = uniqueTag();
+  const colleague = await createOfficer(request, `Hnin Si ${tag}`);
+  await signInAsOfficer(page, await createOfficer(request));
+  await openSection(page, "Officers");
+  const reset = page.getByRole("button", { name: `Reset the password of ${colleague.name}` });
+  await reset.click();
+  const question = page.getByRole("dialog", { name: `Reset the password of ${colleague.name}?` });
+  await expect(question).toContainText(colleague.email);
+  await question.getByRole("button", { name: "Cancel" }).click();
+  await expect(reset).toBeFocused();
+  // Nothing changed: the colleague still signs in with the password they have.
+  const other = await page.context().browser()?.newContext({ baseURL: page.url() });
+  const otherPage = await other?.newPage();
+  if (!otherPage) throw new Error("No second window.");
+  await signInAsOfficer(otherPage, colleague);
+  await other?.close();
+
+  await reset.click();
+  await question.getByRole("button", { name: "Reset password" }).click();
+  await expect(page.getByRole("heading", { name: `New password of ${colleague.name}` })).toBeFocused();
+  await page.getByRole("button", { name: "Done" }).click();
+  await expect(reset).toBeFocused();
+});
