@@ -13,7 +13,7 @@ import { drain, listen } from "./http/listen.ts";
 import { staticRoutes } from "./http/static_routes.ts";
 import { type WaitingListener, waitingListener } from "./http/waiting_listener.ts";
 import { exportRoutes } from "./office/export_routes.ts";
-import { officeRoutes } from "./office/office_routes.ts";
+import { officeOriginOnly, officeRoutes } from "./office/office_routes.ts";
 import { type Clock, createClock } from "./process/clock.ts";
 import type { SharedControls } from "./process/cluster_controls.ts";
 import { Readiness } from "./process/readiness.ts";
@@ -161,6 +161,9 @@ export function createApp({ db, settings, clock, log, sharedControls }: AppOptio
     passwordChecks,
     settings,
   };
+  // The officer's page, like its API, answers no page of another origin; a link followed from elsewhere
+  // (a navigation, which names no origin) still opens it, and its API then asks for a sign-in.
+  app.use("/hr/*", officeOriginOnly(settings, { refuseCrossSite: false }));
   app.route("/hr/api", officeRoutes(office));
   app.route("/hr/export", exportRoutes(office));
   app.route(

@@ -7,6 +7,12 @@ import type { Balance, MonthFigures, Weekday } from "./working_days.ts";
 /** The header that carries the per-session CSRF token on every POST. */
 export const CSRF_HEADER = "X-CSRF-Token";
 
+/**
+ * Marks a GET that the page makes on its own (a board's timed refresh), not on the officer's behalf: it
+ * is answered as any other but does not count as use, so an unattended page still reaches the idle limit.
+ */
+export const REFRESH_HEADER = "X-HR-Refresh";
+
 /** Paths under /hr/api (GET unless marked POST). */
 export const HR_PATHS = {
   /** POST { email, password } → 200 HrSession + Set-Cookie; 401, 429 (Retry-After), 503 like the app's sign-in. */
@@ -15,14 +21,22 @@ export const HR_PATHS = {
   signOut: "/hr/api/sign-out",
   /** → 200 HrSession, or 401 when there is no live session (the page then shows the sign-in form). */
   session: "/hr/api/session",
-  /** → 200 TodayBoard. */
+  /** ?date=YYYY-MM-DD (optional, today or earlier; today when left out) → 200 TodayBoard of that day. */
   today: "/hr/api/today",
-  /** ?employee=ID&status=pending|approved|rejected&month=YYYY-MM (each optional) → 200 LeaveRequestList. */
+  /**
+   * ?employee=ID&status=pending|approved|rejected&month=YYYY-MM&page=N&sort=LeaveSort&direction=asc|desc
+   * (each optional) → 200 LeaveRequestList, a page of LIST_PAGE_SIZE.
+   */
   leaves: "/hr/api/leaves",
   /** POST /hr/api/leaves/:id/decision, body LeaveDecisionInput → 200 LeaveRequest; 409 "Already approved by … at …". */
   leaveDecision: (id: number) => `/hr/api/leaves/${id}/decision`,
-  /** ?q=TEXT (name, e-mail or position, case-insensitive) → 200 EmployeeList. */
+  /**
+   * ?q=TEXT (name, e-mail or position, case-insensitive)&page=N&sort=EmployeeSort&direction=asc|desc (each
+   * optional) → 200 EmployeeList, a page of LIST_PAGE_SIZE.
+   */
   employees: "/hr/api/employees",
+  /** → 200 EmployeeChoices: every employee's name and e-mail, for choosing one in a filter. */
+  employeeChoices: "/hr/api/employee-choices",
   /** POST NewEmployeeInput → 201 EmployeeWithPassword; 409 when the e-mail is in use. */
   addEmployee: "/hr/api/employees",
   /** POST → 200 EmployeeWithPassword (a new first password, shown once; every sign-in of theirs ends). */
@@ -35,7 +49,10 @@ export const HR_PATHS = {
   reactivate: (id: number) => `/hr/api/employees/${id}/reactivate`,
   /** ?month=YYYY-MM → 200 EmployeeMonth. */
   employeeMonth: (id: number) => `/hr/api/employees/${id}/month`,
-  /** ?page=N (1-based, 50 a page) → 200 AuditPage. */
+  /**
+   * ?page=N (1-based, 50 a page)&officer=ID&action=AuditAction&employee=ID&from=YYYY-MM-DD&to=YYYY-MM-DD
+   * (each optional) → 200 AuditPage.
+   */
   audit: "/hr/api/audit",
   /**
    * POST CorrectionInput → 200 CorrectionAnswer; 409 when the record changed since it was
@@ -67,7 +84,7 @@ export const HR_PATHS = {
   closeMonth: (month: string) => `/hr/api/months/${month}/close`,
   /** POST ReopenInput → 200 MonthReport; 409 when not closed. */
   reopenMonth: (month: string) => `/hr/api/months/${month}/reopen`,
-  /** → 200 OfficerList. */
+  /** → 200 OfficerList (also the audit filter's choice of officer). */
   officers: "/hr/api/officers",
   /** POST NewOfficerInput → 201 OfficerWithPassword; 409 when the e-mail is in use. */
   addOfficer: "/hr/api/officers",
@@ -84,6 +101,18 @@ export const HR_EXPORTS = {
   /** ?month=YYYY-MM: the month report for payroll, one line per active employee. */
   month: "/hr/export/month.csv",
 } as const;
+
+/** The rows of one page of Leave requests, Employees and Audit. */
+export const LIST_PAGE_SIZE = 50;
+
+export type SortDirection = "asc" | "desc";
+
+/** Where a page stands in its list: 1-based, and how many rows match in all. */
+export interface ListPosition {
+  readonly page: number;
+  readonly pages: number;
+  readonly total: number;
+}
 
 interface Officer {
   readonly name: string;
@@ -170,8 +199,10 @@ export interface LeaveRequest {
   readonly leftAfter: number | null;
 }
 
-/** Waiting requests first, oldest first; then decided ones, newest first. */
-export interface LeaveRequestList {
+/** The columns Leave requests sort by; without one, waiting first, oldest first, then decided, newest first. */
+export type LeaveSort = "employee" | "days" | "type" | "requested" | "status";
+
+export interface LeaveRequestList extends ListPosition {
   readonly requests: readonly LeaveRequest[];
 }
 
@@ -193,8 +224,22 @@ export interface EmployeeSummary {
   readonly signIns: number;
 }
 
-export interface EmployeeList {
+/** The columns Employees sort by; by name when none is given. */
+export type EmployeeSort = "name" | "position" | "email" | "status" | "signIns";
+
+export interface EmployeeList extends ListPosition {
   readonly employees: readonly EmployeeSummary[];
+}
+
+interface EmployeeChoice {
+  readonly id: number;
+  readonly name: string;
+  readonly email: string;
+}
+
+/** By name, then e-mail. */
+export interface EmployeeChoices {
+  readonly employees: readonly EmployeeChoice[];
 }
 
 /** The generated password is in this answer only; it is never stored in the clear nor shown again. */
@@ -420,27 +465,32 @@ export interface EmployeeMonth {
   readonly employedUntil: string | null;
 }
 
-export type AuditAction =
-  | "sign-in"
-  | "sign-out"
-  | "approve"
-  | "reject"
-  | "add"
-  | "reset"
-  | "deactivate"
-  | "reactivate"
-  | "end-sign-ins"
-  | "export"
-  | "correct"
-  | "working-week"
-  | "holiday"
-  | "leave-type"
-  | "allowance"
-  | "close-month"
-  | "reopen-month"
-  | "add-officer"
-  | "reset-officer"
-  | "deactivate-officer";
+/** Every action the audit list records. */
+export const AUDIT_ACTIONS = [
+  "sign-in",
+  "sign-in-failed",
+  "sign-out",
+  "approve",
+  "reject",
+  "add",
+  "reset",
+  "deactivate",
+  "reactivate",
+  "end-sign-ins",
+  "export",
+  "correct",
+  "working-week",
+  "holiday",
+  "leave-type",
+  "allowance",
+  "close-month",
+  "reopen-month",
+  "add-officer",
+  "reset-officer",
+  "deactivate-officer",
+] as const;
+
+export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 
 export interface AuditEntry {
   /** "YYYY-MM-DD HH:MM:SS" local. */
@@ -451,8 +501,6 @@ export interface AuditEntry {
   readonly subject: string;
 }
 
-export interface AuditPage {
+export interface AuditPage extends ListPosition {
   readonly entries: readonly AuditEntry[];
-  readonly page: number;
-  readonly pages: number;
 }

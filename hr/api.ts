@@ -1,4 +1,4 @@
-import { CSRF_HEADER, HR_PATHS, type HrSession } from "../common/hr_api.ts";
+import { CSRF_HEADER, HR_PATHS, type HrSession, REFRESH_HEADER } from "../common/hr_api.ts";
 
 /** A refusal of the HR API, carrying the server's own message. */
 export class HrRefusal extends Error {
@@ -57,14 +57,20 @@ async function answerOf<T>(path: string, request: Promise<Response>): Promise<T>
   throw new HrRefusal(answer.status, message);
 }
 
-/** GET with the given query (empty values left out). */
-export function hrGet<T>(path: string, query: Record<string, string | number | undefined> = {}): Promise<T> {
+/** GET with the given query (empty values left out); `refresh` when the page asks on its own, not the officer. */
+export function hrGet<T>(
+  path: string,
+  query: Record<string, string | number | undefined> = {},
+  { refresh = false } = {},
+): Promise<T> {
   const params = new URLSearchParams();
   for (const [key, value] of Object.entries(query)) {
     if (value !== undefined && value !== "") params.set(key, String(value));
   }
   const search = params.size > 0 ? `?${params}` : "";
-  return answerOf<T>(path, fetch(`${path}${search}`, { headers: { Accept: "application/json" } }));
+  const headers: Record<string, string> = { Accept: "application/json" };
+  if (refresh) headers[REFRESH_HEADER] = "1";
+  return answerOf<T>(path, fetch(`${path}${search}`, { headers }));
 }
 
 /** POST with a JSON body and the session's CSRF token. */

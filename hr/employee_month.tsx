@@ -57,7 +57,7 @@ export function EmployeeMonthScreen({
     { header: "Arrival", cell: (d) => d.arrival ?? "", sortValue: (d) => d.arrival ?? "" },
     { header: "Departure", cell: (d) => d.departure ?? "", sortValue: (d) => d.departure ?? "" },
     {
-      header: "Minutes early",
+      header: "Minutes in before 09:00",
       cell: (d) => d.earlyMinutes,
       sortValue: (d) => d.earlyMinutes,
       className: "number",

@@ -1,72 +1,139 @@
-import { type FormEvent, useState } from "react";
+import { type FormEvent, type MouseEvent, useEffect, useRef, useState } from "react";
 import {
   type EmployeeList,
+  type EmployeeSort,
   type EmployeeSummary,
   type EmployeeWithPassword,
   HR_PATHS,
 } from "../common/hr_api.ts";
 import { hrGet, hrPost, messageOf } from "./api.ts";
 import { type Column, DataTable } from "./data_table.tsx";
-import { ConfirmDialog, ErrorNote, ScreenTitle } from "./parts.tsx";
+import {
+  ConfirmDialog,
+  counting,
+  ErrorNote,
+  type Outcome,
+  OutcomeNote,
+  Pager,
+  refocus,
+  ScreenTitle,
+} from "./parts.tsx";
 import { routeHash } from "./routes.ts";
 import { useAction } from "./use_action.ts";
 import { useHrData } from "./use_hr_data.ts";
 
-type Pending = { readonly kind: "deactivate" | "reactivate"; readonly employee: EmployeeSummary };
-export type Shown = { readonly title: string; readonly password: string };
+type PendingKind = "reset" | "end-sign-ins" | "deactivate" | "reactivate";
+type Pending = { readonly kind: PendingKind; readonly employee: EmployeeSummary; readonly opener: Element };
+/** A password shown once, and the control the focus goes back to when it is put away. */
+export type Shown = { readonly title: string; readonly password: string; readonly returnTo?: Element | null };
+
+/** Each question before an action on an employee: its title, its confirming button and what will happen. */
+const QUESTIONS: Readonly<
+  Record<PendingKind, { title: string; confirm: string; says: (name: string) => string }>
+> = {
+  reset: {
+    title: "Reset the password of",
+    confirm: "Reset password",
+    says: (name) =>
+      `A new password is made for ${name} and shown to you once. Their present password stops working, and every sign-in of theirs in the app ends now.`,
+  },
+  "end-sign-ins": {
+    title: "End every sign-in of",
+    confirm: "End sign-ins",
+    says: (name) =>
+      `${name} is signed out of the app on every device now and must sign in again with their password.`,
+  },
+  deactivate: {
+    title: "Deactivate",
+    confirm: "Deactivate",
+    says: () =>
+      "They can no longer sign in, and every sign-in of theirs ends now. Their records stay and still export.",
+  },
+  reactivate: {
+    title: "Reactivate",
+    confirm: "Reactivate",
+    says: () => "They can sign in again with their password.",
+  },
+};
+
+const employeesCounted = counting("employee", "employees");
 
 /** The employees: search, add, reset a password, end sign-ins, deactivate and reactivate. */
 export function EmployeesScreen() {
   const [query, setQuery] = useState("");
-  const list = useHrData(`q=${query}`, () => hrGet<EmployeeList>(HR_PATHS.employees, { q: query.trim() }));
+  const [page, setPage] = useState(1);
+  const [sort, setSort] = useState<{ key: EmployeeSort; direction: "ascending" | "descending" } | null>(null);
+  const list = useHrData(JSON.stringify({ query, page, sort }), () =>
+    hrGet<EmployeeList>(HR_PATHS.employees, {
+      q: query.trim(),
+      page,
+      sort: sort?.key,
+      direction: sort ? (sort.direction === "ascending" ? "asc" : "desc") : undefined,
+    }),
+  );
+  const sortBy = (key: string) => {
+    setPage(1);
+    setSort((current) => ({
+      key: key as EmployeeSort,
+      direction: current?.key === key && current.direction === "ascending" ? "descending" : "ascending",
+    }));
+  };
   const [shown, setShown] = useState<Shown | null>(null);
   const [pending, setPending] = useState<Pending | null>(null);
-  const [notice, setNotice] = useState("");
-  const [error, setError] = useState("");
+  const [outcome, setOutcome] = useState<Outcome | null>(null);
 
   const act = async (work: () => Promise<string>) => {
-    setError("");
-    setNotice("");
+    setOutcome(null);
     try {
-      setNotice(await work());
+      const done = await work();
+      if (done) setOutcome({ kind: "done", text: done });
     } catch (failure) {
-      setError(messageOf(failure));
+      setOutcome({ kind: "refused", text: messageOf(failure) });
     }
     list.reload();
   };
 
-  const resetPassword = (employee: EmployeeSummary) =>
-    act(async () => {
-      const answer = await hrPost<EmployeeWithPassword>(HR_PATHS.resetPassword(employee.id));
-      setShown({ title: `New password of ${answer.employee.name}`, password: answer.password });
-      return "";
-    });
-  const endSignIns = (employee: EmployeeSummary) =>
-    act(async () => {
-      await hrPost<EmployeeSummary>(HR_PATHS.endSignIns(employee.id));
-      return `Every sign-in of ${employee.name} has ended.`;
-    });
   const confirmPending = () => {
     if (!pending) return;
-    const { kind, employee } = pending;
+    // The dialog gives the focus back to the row's button as it closes; the shown password returns it there.
+    const { kind, employee, opener } = pending;
     setPending(null);
     void act(async () => {
-      const path =
-        kind === "deactivate" ? HR_PATHS.deactivate(employee.id) : HR_PATHS.reactivate(employee.id);
-      await hrPost<EmployeeSummary>(path);
-      return `${employee.name} is ${kind === "deactivate" ? "deactivated" : "active again"}.`;
+      switch (kind) {
+        case "reset": {
+          const answer = await hrPost<EmployeeWithPassword>(HR_PATHS.resetPassword(employee.id));
+          setShown({
+            title: `New password of ${answer.employee.name}`,
+            password: answer.password,
+            returnTo: opener,
+          });
+          return "";
+        }
+        case "end-sign-ins":
+          await hrPost<EmployeeSummary>(HR_PATHS.endSignIns(employee.id));
+          return `Every sign-in of ${employee.name} has ended.`;
+        case "deactivate":
+          await hrPost<EmployeeSummary>(HR_PATHS.deactivate(employee.id));
+          return `${employee.name} is deactivated.`;
+        case "reactivate":
+          await hrPost<EmployeeSummary>(HR_PATHS.reactivate(employee.id));
+          return `${employee.name} is active again.`;
+      }
     });
   };
+  const ask = (kind: PendingKind, employee: EmployeeSummary) => (event: MouseEvent<HTMLButtonElement>) =>
+    setPending({ kind, employee, opener: event.currentTarget });
 
   const columns: readonly Column<EmployeeSummary>[] = [
     {
       header: "Name",
       cell: (e) => <a href={routeHash({ screen: "month", employeeId: e.id, month: null })}>{e.name}</a>,
       sortValue: (e) => e.name,
+      sortKey: "name",
       rowHeader: true,
     },
-    { header: "Position", cell: (e) => e.position, sortValue: (e) => e.position },
-    { header: "E-mail", cell: (e) => e.email, sortValue: (e) => e.email },
+    { header: "Position", cell: (e) => e.position, sortValue: (e) => e.position, sortKey: "position" },
+    { header: "E-mail", cell: (e) => e.email, sortValue: (e) => e.email, sortKey: "email" },
     {
       header: "Status",
       cell: (e) => (
@@ -75,8 +142,15 @@ export function EmployeesScreen() {
         </span>
       ),
       sortValue: (e) => (e.active ? 0 : 1),
+      sortKey: "status",
     },
-    { header: "Sign-ins", cell: (e) => e.signIns, sortValue: (e) => e.signIns, className: "number" },
+    {
+      header: "Sign-ins",
+      cell: (e) => e.signIns,
+      sortValue: (e) => e.signIns,
+      sortKey: "signIns",
+      className: "number",
+    },
     {
       header: "Actions",
       cell: (e) => (
@@ -85,7 +159,7 @@ export function EmployeesScreen() {
             type="button"
             className="button quiet"
             aria-label={`Reset the password of ${e.name}`}
-            onClick={() => resetPassword(e)}
+            onClick={ask("reset", e)}
           >
             Reset password
           </button>
@@ -93,7 +167,7 @@ export function EmployeesScreen() {
             type="button"
             className="button quiet"
             aria-label={`End all sign-ins of ${e.name}`}
-            onClick={() => endSignIns(e)}
+            onClick={ask("end-sign-ins", e)}
           >
             End sign-ins
           </button>
@@ -101,7 +175,7 @@ export function EmployeesScreen() {
             type="button"
             className={`button ${e.active ? "danger" : "quiet"}`}
             aria-label={`${e.active ? "Deactivate" : "Reactivate"} ${e.name}`}
-            onClick={() => setPending({ kind: e.active ? "deactivate" : "reactivate", employee: e })}
+            onClick={ask(e.active ? "deactivate" : "reactivate", e)}
           >
             {e.active ? "Deactivate" : "Reactivate"}
           </button>
@@ -113,25 +187,40 @@ export function EmployeesScreen() {
   return (
     <>
       <ScreenTitle>Employees</ScreenTitle>
-      {shown && <PasswordOnce shown={shown} onDone={() => setShown(null)} />}
+      {shown && (
+        <PasswordOnce
+          shown={shown}
+          onDone={() => {
+            setShown(null);
+            refocus(shown.returnTo);
+          }}
+        />
+      )}
       <AddEmployee
-        onAdded={(answer) => {
-          setShown({ title: `First password of ${answer.employee.name}`, password: answer.password });
+        onAdded={(answer, returnTo) => {
+          setShown({
+            title: `First password of ${answer.employee.name}`,
+            password: answer.password,
+            returnTo,
+          });
           list.reload();
         }}
       />
       <div className="toolbar">
         <label className="field">
           <span>Search employees</span>
-          <input type="search" value={query} onChange={(event) => setQuery(event.target.value)} />
+          <input
+            type="search"
+            value={query}
+            onChange={(event) => {
+              setQuery(event.target.value);
+              setPage(1);
+            }}
+          />
         </label>
       </div>
-      {notice && (
-        <p className="info-note" role="status">
-          {notice}
-        </p>
-      )}
-      <ErrorNote message={error || list.error} />
+      <OutcomeNote outcome={outcome} />
+      <ErrorNote message={list.error} />
       {list.data && (
         <DataTable
           label="Employees"
@@ -139,37 +228,39 @@ export function EmployeesScreen() {
           rows={list.data.employees}
           rowKey={(e) => e.id}
           empty={query ? "Nobody matches the search." : "No employees yet."}
+          serverSort={{ key: sort?.key ?? "name", direction: sort?.direction ?? "ascending", onSort: sortBy }}
         />
       )}
+      <Pager label="Pages of employees" position={list.data} onPage={setPage} counted={employeesCounted} />
       {pending && (
         <ConfirmDialog
-          title={`${pending.kind === "deactivate" ? "Deactivate" : "Reactivate"} ${pending.employee.name}?`}
-          confirm={pending.kind === "deactivate" ? "Deactivate" : "Reactivate"}
+          title={`${QUESTIONS[pending.kind].title} ${pending.employee.name}?`}
+          confirm={QUESTIONS[pending.kind].confirm}
           onConfirm={confirmPending}
           onCancel={() => setPending(null)}
+          opener={pending.opener}
         >
-          {pending.kind === "deactivate" ? (
-            <p>
-              They can no longer sign in, and every sign-in of theirs ends now. Their records stay and still
-              export.
-            </p>
-          ) : (
-            <p>They can sign in again with their password.</p>
-          )}
+          <p>{QUESTIONS[pending.kind].says(pending.employee.name)}</p>
+          <p className="quiet">{pending.employee.email}</p>
         </ConfirmDialog>
       )}
     </>
   );
 }
 
-function AddEmployee({ onAdded }: { readonly onAdded: (answer: EmployeeWithPassword) => void }) {
+function AddEmployee({
+  onAdded,
+}: {
+  readonly onAdded: (answer: EmployeeWithPassword, returnTo: Element | null) => void;
+}) {
   const [fields, setFields] = useState({ name: "", position: "", email: "" });
   const { busy, error, run } = useAction();
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
     void run(async () => {
-      onAdded(await hrPost<EmployeeWithPassword>(HR_PATHS.addEmployee, fields));
+      const returnTo = document.activeElement;
+      onAdded(await hrPost<EmployeeWithPassword>(HR_PATHS.addEmployee, fields), returnTo);
       setFields({ name: "", position: "", email: "" });
     });
   };
@@ -204,6 +295,11 @@ function AddEmployee({ onAdded }: { readonly onAdded: (answer: EmployeeWithPassw
 /** A generated password, shown this once, with a copy button. */
 export function PasswordOnce({ shown, onDone }: { readonly shown: Shown; readonly onDone: () => void }) {
   const [copied, setCopied] = useState("");
+  const title = useRef<HTMLHeadingElement>(null);
+  // Shown at the top of the screen, perhaps far above the row that asked for it: the focus takes it there.
+  useEffect(() => {
+    title.current?.focus();
+  }, []);
   const copy = async () => {
     try {
       await navigator.clipboard.writeText(shown.password);
@@ -214,7 +310,9 @@ export function PasswordOnce({ shown, onDone }: { readonly shown: Shown; readonl
   };
   return (
     <section className="card password-once" aria-labelledby="password-title">
-      <h2 id="password-title">{shown.title}</h2>
+      <h2 id="password-title" tabIndex={-1} ref={title}>
+        {shown.title}
+      </h2>
       <p>
         <output className="password" aria-label="Password">
           {shown.password}

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { HR_PATHS, type HrSession } from "../common/hr_api.ts";
 import { HrRefusal, hrGet, hrPost, messageOf, onSessionEnded, setSessionToken } from "./api.ts";
 import { AuditScreen } from "./audit.tsx";
@@ -59,6 +59,22 @@ function Shell({ session, onSignedOut }: { readonly session: HrSession; readonly
   const route = useRoute();
   const [error, setError] = useState("");
   const current = route.screen === "month" ? "employees" : route.screen;
+  const topBar = useRef<HTMLElement>(null);
+
+  // Notes that stay in view while a list scrolls sit just beneath the bar, whose height wraps on a phone.
+  useEffect(() => {
+    const bar = topBar.current;
+    if (!bar) return;
+    const follow = () =>
+      document.documentElement.style.setProperty(
+        "--top-bar-height",
+        `${bar.getBoundingClientRect().height}px`,
+      );
+    const observer = new ResizeObserver(follow);
+    observer.observe(bar);
+    follow();
+    return () => observer.disconnect();
+  }, []);
 
   const signOut = async () => {
     try {
@@ -74,7 +90,7 @@ function Shell({ session, onSignedOut }: { readonly session: HrSession; readonly
       <a className="skip-link" href="#main">
         Skip to the content
       </a>
-      <header className="top-bar">
+      <header className="top-bar" ref={topBar}>
         <span className="brand">Orvella HR</span>
         <nav aria-label="Sections" className="sections">
           {SECTIONS.map((section) => (

@@ -1,45 +1,126 @@
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import {
-  type EmployeeList,
+  type EmployeeChoices,
   HR_PATHS,
   type LeaveDecisionInput,
   type LeaveRequest,
   type LeaveRequestList,
+  type LeaveSort,
   type LeaveStatus,
 } from "../common/hr_api.ts";
 import { balanceAfterText, workingDaysText } from "../common/working_days.ts";
-import { hrGet, hrPost } from "./api.ts";
+import { hrGet, hrPost, messageOf } from "./api.ts";
 import { type Column, DataTable } from "./data_table.tsx";
 import { dayRange } from "./day_texts.ts";
 import { decisionText, requestName, STATUS_LABELS } from "./leave_texts.ts";
-import { ConfirmDialog, ErrorNote, ScreenTitle } from "./parts.tsx";
-import { useAction } from "./use_action.ts";
+import {
+  ConfirmDialog,
+  counting,
+  ErrorNote,
+  type Outcome,
+  OutcomeNote,
+  Pager,
+  refocus,
+  ScreenTitle,
+} from "./parts.tsx";
 import { useHrData } from "./use_hr_data.ts";
 
 interface Filters {
   readonly employee: string;
   readonly status: "" | LeaveStatus;
   readonly month: string;
+  readonly page: number;
+  readonly sort: LeaveSort | null;
+  readonly direction: "ascending" | "descending";
 }
 
-/** Waiting requests first (oldest first), then decided ones (newest first), with their decisions. */
+const FIRST_PAGE: Filters = {
+  employee: "",
+  status: "",
+  month: "",
+  page: 1,
+  sort: null,
+  direction: "ascending",
+};
+
+const requests = counting("request", "requests");
+
+/**
+ * Waiting requests first (oldest first), then decided ones (newest first), with their decisions; the
+ * server filters, sorts and pages them.
+ */
 export function LeavesScreen() {
-  const [filters, setFilters] = useState<Filters>({ employee: "", status: "", month: "" });
-  const employees = useHrData("employees", () => hrGet<EmployeeList>(HR_PATHS.employees));
+  const [filters, setFilters] = useState<Filters>(FIRST_PAGE);
+  const employees = useHrData("employees", () => hrGet<EmployeeChoices>(HR_PATHS.employeeChoices));
   const list = useHrData(JSON.stringify(filters), () =>
     hrGet<LeaveRequestList>(HR_PATHS.leaves, {
       employee: filters.employee,
       status: filters.status,
       month: /^\d{4}-\d{2}$/.test(filters.month) ? filters.month : undefined,
+      page: filters.page,
+      sort: filters.sort ?? undefined,
+      direction: filters.sort ? (filters.direction === "ascending" ? "asc" : "desc") : undefined,
     }),
   );
-  const set = (change: Partial<Filters>) => setFilters((current) => ({ ...current, ...change }));
+  // Another filter or order starts again at the first page.
+  const set = (change: Partial<Filters>) => setFilters((current) => ({ ...current, page: 1, ...change }));
+  const sortBy = (key: string) =>
+    set({
+      sort: key as LeaveSort,
+      direction: filters.sort === key && filters.direction === "ascending" ? "descending" : "ascending",
+    });
+  const [outcome, setOutcome] = useState<Outcome | null>(null);
+  const [busy, setBusy] = useState(false);
+  const table = useRef<HTMLDivElement>(null);
+  // The waiting requests shown after the one just decided, for the focus to go on to once the list is in.
+  const focusNext = useRef<readonly string[] | null>(null);
+
+  useEffect(() => {
+    const candidates = focusNext.current;
+    const region = table.current;
+    if (!candidates || !list.data || !region) return;
+    focusNext.current = null;
+    const button = (id: string) => region.querySelector(`button[data-approve="${id}"]`);
+    if (!candidates.some((id) => refocus(button(id)))) refocus(region.querySelector(".table-scroll"));
+  }, [list.data]);
+
+  // Said whatever the filter shows afterwards, since a decided request may leave a filtered list.
+  const decide = async (
+    request: LeaveRequest,
+    status: "approved" | "rejected",
+    note: string,
+    belowZero: boolean,
+  ) => {
+    const region = table.current;
+    const waiting = [...(region?.querySelectorAll<HTMLElement>("button[data-approve]") ?? [])].map(
+      (button) => button.dataset.approve ?? "",
+    );
+    const name = requestName(request);
+    setBusy(true);
+    try {
+      const decision: LeaveDecisionInput = {
+        status,
+        ...(note ? { note } : {}),
+        ...(belowZero ? { belowZero } : {}),
+      };
+      await hrPost<LeaveRequest>(HR_PATHS.leaveDecision(request.id), decision);
+      setOutcome({ kind: "done", text: `${STATUS_LABELS[status]}: ${name}` });
+    } catch (failure) {
+      const undone = status === "approved" ? "Not approved" : "Not rejected";
+      setOutcome({ kind: "refused", text: `${undone}: ${name}. ${messageOf(failure)}` });
+    } finally {
+      setBusy(false);
+    }
+    focusNext.current = waiting.slice(waiting.indexOf(String(request.id)) + 1);
+    list.reload();
+  };
 
   const columns: readonly Column<LeaveRequest>[] = [
     {
       header: "Employee",
       cell: (r) => r.employeeName,
       sortValue: (r) => r.employeeName,
+      sortKey: "employee",
       rowHeader: true,
     },
     {
@@ -53,16 +134,23 @@ export function LeavesScreen() {
         </>
       ),
       sortValue: (r) => r.startDate,
+      sortKey: "days",
     },
-    { header: "Type", cell: (r) => r.type, sortValue: (r) => r.type },
+    { header: "Type", cell: (r) => r.type, sortValue: (r) => r.type, sortKey: "type" },
     { header: "Reason", cell: (r) => <span className="reason">{r.reason}</span> },
-    { header: "Requested", cell: (r) => r.requestDate.slice(0, 16), sortValue: (r) => r.requestDate },
+    {
+      header: "Requested",
+      cell: (r) => r.requestDate.slice(0, 16),
+      sortValue: (r) => r.requestDate,
+      sortKey: "requested",
+    },
     {
       header: "Status",
       cell: (r) => <span className={`badge ${r.status}`}>{STATUS_LABELS[r.status]}</span>,
       sortValue: (r) => r.status,
+      sortKey: "status",
     },
-    { header: "Decision", cell: (r) => <Decision request={r} onDecided={list.reload} /> },
+    { header: "Decision", cell: (r) => <Decision request={r} busy={busy} onDecide={decide} /> },
   ];
 
   return (
@@ -74,8 +162,9 @@ export function LeavesScreen() {
           <select value={filters.employee} onChange={(event) => set({ employee: event.target.value })}>
             <option value="">Everybody</option>
             {employees.data?.employees.map((employee) => (
+              // The e-mail tells apart employees of the same name.
               <option key={employee.id} value={String(employee.id)}>
-                {employee.name}
+                {employee.name} ({employee.email})
               </option>
             ))}
           </select>
@@ -104,16 +193,26 @@ export function LeavesScreen() {
           />
         </label>
       </form>
+      <OutcomeNote outcome={outcome} />
       <ErrorNote message={list.error || employees.error} />
-      {list.data && (
-        <DataTable
-          label="Leave requests"
-          columns={columns}
-          rows={list.data.requests}
-          rowKey={(r) => r.id}
-          empty="No leave request matches."
-        />
-      )}
+      <div ref={table}>
+        {list.data && (
+          <DataTable
+            label="Leave requests"
+            columns={columns}
+            rows={list.data.requests}
+            rowKey={(r) => r.id}
+            empty="No leave request matches."
+            serverSort={{ key: filters.sort, direction: filters.direction, onSort: sortBy }}
+          />
+        )}
+      </div>
+      <Pager
+        label="Pages of leave requests"
+        position={list.data}
+        onPage={(page) => setFilters((current) => ({ ...current, page }))}
+        counted={requests}
+      />
     </>
   );
 }
@@ -132,32 +231,25 @@ function weightText(request: LeaveRequest): string {
 /** A waiting request's note and its two buttons; a decided one's record. */
 function Decision({
   request,
-  onDecided,
+  busy,
+  onDecide,
 }: {
   readonly request: LeaveRequest;
-  readonly onDecided: () => void;
+  readonly busy: boolean;
+  readonly onDecide: (
+    request: LeaveRequest,
+    status: "approved" | "rejected",
+    note: string,
+    belowZero: boolean,
+  ) => void;
 }) {
   const [note, setNote] = useState("");
   const [asking, setAsking] = useState(false);
-  const { busy, error, run } = useAction();
-
-  // Reloaded either way: a request decided meanwhile elsewhere then shows that decision beside the refusal.
   const decide = (status: "approved" | "rejected", belowZero = false) =>
-    run(async () => {
-      try {
-        const decision: LeaveDecisionInput = {
-          status,
-          ...(note ? { note } : {}),
-          ...(belowZero ? { belowZero } : {}),
-        };
-        await hrPost<LeaveRequest>(HR_PATHS.leaveDecision(request.id), decision);
-      } finally {
-        onDecided();
-      }
-    });
+    onDecide(request, status, note, belowZero);
   const approve = () => {
     if (request.leftAfter !== null && request.leftAfter < 0) setAsking(true);
-    else void decide("approved");
+    else decide("approved");
   };
 
   const decided = (
@@ -174,14 +266,7 @@ function Decision({
       )}
     </>
   );
-  if (request.status !== "pending") {
-    return (
-      <>
-        {decided}
-        <ErrorNote message={error} />
-      </>
-    );
-  }
+  if (request.status !== "pending") return decided;
   const name = requestName(request);
   return (
     <div className="decide">
@@ -201,6 +286,7 @@ function Decision({
           type="button"
           className="button primary"
           aria-label={`Approve ${name}`}
+          data-approve={request.id}
           disabled={busy}
           onClick={approve}
         >
@@ -216,14 +302,13 @@ function Decision({
           Reject
         </button>
       </div>
-      <ErrorNote message={error} />
       {asking && (
         <ConfirmDialog
           title={`Approve ${name} below the balance?`}
           confirm="Approve anyway"
           onConfirm={() => {
             setAsking(false);
-            void decide("approved", true);
+            decide("approved", true);
           }}
           onCancel={() => setAsking(false)}
         >

@@ -9,7 +9,7 @@ import {
 import { hrGet, hrPost, messageOf } from "./api.ts";
 import { type Column, DataTable } from "./data_table.tsx";
 import { PasswordOnce, type Shown } from "./employees.tsx";
-import { ConfirmDialog, ErrorNote, ScreenTitle } from "./parts.tsx";
+import { ConfirmDialog, ErrorNote, refocus, ScreenTitle } from "./parts.tsx";
 import { useAction } from "./use_action.ts";
 import { useHrData } from "./use_hr_data.ts";
 
@@ -17,7 +17,12 @@ import { useHrData } from "./use_hr_data.ts";
 export function OfficersScreen() {
   const list = useHrData("officers", () => hrGet<OfficerList>(HR_PATHS.officers));
   const [shown, setShown] = useState<Shown | null>(null);
-  const [pending, setPending] = useState<OfficerSummary | null>(null);
+  // The question before a reset or a deactivation, and the button that asked it.
+  const [pending, setPending] = useState<{
+    readonly kind: "reset" | "deactivate";
+    readonly officer: OfficerSummary;
+    readonly opener: Element;
+  } | null>(null);
   const [notice, setNotice] = useState("");
   const [error, setError] = useState("");
 
@@ -58,13 +63,7 @@ export function OfficersScreen() {
               type="button"
               className="button quiet"
               aria-label={`Reset the password of ${o.name}`}
-              onClick={() =>
-                act(async () => {
-                  const answer = await hrPost<OfficerWithPassword>(HR_PATHS.resetOfficerPassword(o.id));
-                  setShown({ title: `New password of ${answer.officer.name}`, password: answer.password });
-                  return "";
-                })
-              }
+              onClick={(event) => setPending({ kind: "reset", officer: o, opener: event.currentTarget })}
             >
               Reset password
             </button>
@@ -73,7 +72,9 @@ export function OfficersScreen() {
                 type="button"
                 className="button danger"
                 aria-label={`Deactivate ${o.name}`}
-                onClick={() => setPending(o)}
+                onClick={(event) =>
+                  setPending({ kind: "deactivate", officer: o, opener: event.currentTarget })
+                }
               >
                 Deactivate
               </button>
@@ -86,7 +87,15 @@ export function OfficersScreen() {
   return (
     <>
       <ScreenTitle>Officers</ScreenTitle>
-      {shown && <PasswordOnce shown={shown} onDone={() => setShown(null)} />}
+      {shown && (
+        <PasswordOnce
+          shown={shown}
+          onDone={() => {
+            setShown(null);
+            refocus(shown.returnTo);
+          }}
+        />
+      )}
       <AddOfficer
         onAdded={(answer) => {
           setShown({ title: `First password of ${answer.officer.name}`, password: answer.password });
@@ -108,12 +117,40 @@ export function OfficersScreen() {
           empty="No officers."
         />
       )}
-      {pending && (
+      {pending?.kind === "reset" && (
         <ConfirmDialog
-          title={`Deactivate ${pending.name}?`}
-          confirm="Deactivate"
+          title={`Reset the password of ${pending.officer.name}?`}
+          confirm="Reset password"
+          opener={pending.opener}
           onConfirm={() => {
-            const officer = pending;
+            const { officer, opener } = pending;
+            setPending(null);
+            void act(async () => {
+              const answer = await hrPost<OfficerWithPassword>(HR_PATHS.resetOfficerPassword(officer.id));
+              setShown({
+                title: `New password of ${answer.officer.name}`,
+                password: answer.password,
+                returnTo: opener,
+              });
+              return "";
+            });
+          }}
+          onCancel={() => setPending(null)}
+        >
+          <p>
+            A new password is made for {pending.officer.name} and shown to you once. Their present password
+            stops working, and every session of theirs on this page ends now.
+          </p>
+          <p className="quiet">{pending.officer.email}</p>
+        </ConfirmDialog>
+      )}
+      {pending?.kind === "deactivate" && (
+        <ConfirmDialog
+          title={`Deactivate ${pending.officer.name}?`}
+          confirm="Deactivate"
+          opener={pending.opener}
+          onConfirm={() => {
+            const { officer } = pending;
             setPending(null);
             void act(async () => {
               await hrPost<OfficerList>(HR_PATHS.deactivateOfficer(officer.id));

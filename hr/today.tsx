@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { HR_PATHS, type OpenCheckIn, type TodayBoard, type TodayEntry } from "../common/hr_api.ts";
 import { hrGet } from "./api.ts";
 import { CorrectionDialog, type CorrectionTarget } from "./correction_dialog.tsx";
@@ -36,12 +36,15 @@ const late: Column<TodayEntry> = {
 const SECTIONS: readonly {
   readonly key: "checkedIn" | "checkedOut" | "onLeave" | "notIn";
   readonly title: string;
+  /** The title on the board of an earlier day, where nobody is still on their way in. */
+  readonly pastTitle?: string;
   readonly empty: string;
   readonly columns: readonly Column<TodayEntry>[];
 }[] = [
   {
     key: "checkedIn",
     title: "Checked in",
+    pastTitle: "Checked in, never out",
     empty: "Nobody is checked in.",
     columns: [name, position, arrival, late],
   },
@@ -55,7 +58,7 @@ const SECTIONS: readonly {
       { header: "Departure", cell: (e) => e.departure ?? "", sortValue: (e) => e.departure ?? "" },
       late,
       {
-        header: "Minutes early",
+        header: "Minutes in before 09:00",
         cell: (e) => e.earlyMinutes,
         sortValue: (e) => e.earlyMinutes,
         className: "number",
@@ -63,7 +66,13 @@ const SECTIONS: readonly {
     ],
   },
   { key: "onLeave", title: "On leave", empty: "Nobody is on leave today.", columns: [name, position] },
-  { key: "notIn", title: "Not in yet", empty: "Everybody is in.", columns: [name, position] },
+  {
+    key: "notIn",
+    title: "Not in yet",
+    pastTitle: "Not in",
+    empty: "Everybody is in.",
+    columns: [name, position],
+  },
 ];
 
 /** "Today is a holiday: Founders' Day", or the note of a day off of the working week. */
@@ -93,25 +102,45 @@ function correctColumn<T>(label: string, target: (row: T) => CorrectionTarget, c
   };
 }
 
-/** Today's attendance; it asks again every 30 s and when the tab comes back, keeping filter and panels. */
+/**
+ * Today's attendance, or an earlier day's; today's board asks again every 30 s and when the tab comes
+ * back, keeping filter and panels.
+ */
 export function TodayScreen() {
-  const board = useHrData("today", () => hrGet<TodayBoard>(HR_PATHS.today));
+  // Set only while the page asks on its own, so that its timed refreshes do not keep the session alive.
+  const onItsOwn = useRef(false);
+  // "" for today; else the earlier day chosen.
+  const [day, setDay] = useState("");
+  const [today, setToday] = useState("");
+  const board = useHrData(`today:${day}`, () =>
+    hrGet<TodayBoard>(HR_PATHS.today, { date: day || undefined }, { refresh: onItsOwn.current }),
+  );
+  useEffect(() => {
+    if (day === "" && board.data) setToday(board.data.date);
+  }, [day, board.data]);
   const [filter, setFilter] = useState("");
   const [closed, setClosed] = useState<ReadonlySet<string>>(new Set());
   const [correcting, setCorrecting] = useState<CorrectionTarget | null>(null);
   const { reload } = board;
+  const refresh = useCallback(() => {
+    onItsOwn.current = true;
+    reload();
+    onItsOwn.current = false;
+  }, [reload]);
 
   useEffect(() => {
-    const timer = window.setInterval(reload, TODAY_REFRESH_MS);
+    // An earlier day's board no longer changes by itself.
+    if (day !== "") return;
+    const timer = window.setInterval(refresh, TODAY_REFRESH_MS);
     const onVisible = () => {
-      if (document.visibilityState === "visible") reload();
+      if (document.visibilityState === "visible") refresh();
     };
     document.addEventListener("visibilitychange", onVisible);
     return () => {
       window.clearInterval(timer);
       document.removeEventListener("visibilitychange", onVisible);
     };
-  }, [reload]);
+  }, [refresh, day]);
 
   const needle = filter.trim().toLowerCase();
   const matches = (entry: { readonly name: string }) => entry.name.toLowerCase().includes(needle);
@@ -122,6 +151,7 @@ export function TodayScreen() {
       return next;
     });
   const data = board.data;
+  const earlier = data !== null && today !== "" && data.date !== today;
   const todayTarget = (e: TodayEntry): CorrectionTarget => ({
     employeeId: e.employeeId,
     name: e.name,
@@ -172,7 +202,11 @@ export function TodayScreen() {
 
   return (
     <>
-      <ScreenTitle>Today{data ? `, ${longDay(data.date)}` : ""}</ScreenTitle>
+      <ScreenTitle>
+        {earlier && data
+          ? `Attendance of ${longDay(data.date)}`
+          : `Today${data ? `, ${longDay(data.date)}` : ""}`}
+      </ScreenTitle>
       <ErrorNote message={board.error} />
       {data?.dayOff && (
         <p className="info-note day-off" role="status">
@@ -194,7 +228,8 @@ export function TodayScreen() {
           <ul className="figures" aria-label="Counts">
             {SECTIONS.map((section) => (
               <li key={section.key}>
-                <span className="figure">{data[section.key].length}</span> {section.title}
+                <span className="figure">{data[section.key].length}</span>{" "}
+                {(earlier && section.pastTitle) || section.title}
               </li>
             ))}
             <li>
@@ -206,18 +241,38 @@ export function TodayScreen() {
               <span>Filter by name</span>
               <input type="search" value={filter} onChange={(event) => setFilter(event.target.value)} />
             </label>
+            <label className="field">
+              <span>Day</span>
+              <input
+                type="date"
+                value={day || today}
+                max={today || undefined}
+                onChange={(event) => {
+                  const chosen = event.target.value;
+                  // Only a whole day that has begun has a board; today is the board that keeps itself fresh.
+                  if (/^\d{4}-\d{2}-\d{2}$/.test(chosen) && (today === "" || chosen <= today))
+                    setDay(chosen === today ? "" : chosen);
+                }}
+              />
+            </label>
+            {day !== "" && (
+              <button type="button" className="button quiet" onClick={() => setDay("")}>
+                Back to today
+              </button>
+            )}
             <button type="button" className="button quiet" onClick={reload} disabled={board.loading}>
               Refresh
             </button>
           </div>
           {SECTIONS.map((section) => {
             const rows = data[section.key].filter(matches);
+            const title = (earlier && section.pastTitle) || section.title;
             return panel(
               section.key,
-              section.title,
+              title,
               data[section.key].length,
               <DataTable
-                label={section.title}
+                label={title}
                 columns={
                   section.key === "checkedIn" || section.key === "checkedOut"
                     ? [...section.columns, correctColumn("Correct", todayTarget, setCorrecting)]

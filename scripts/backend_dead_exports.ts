@@ -45,6 +45,6 @@ export const BACKEND_DEAD_EXPORTS: Readonly<Record<string, readonly string[]>> =
   "scripts/hosts/load_client.ts": ["Operation"],
   "scripts/hosts/network.ts": ["processesIn"],
   "tests/server_kit/in_process.ts": ["CallOptions"],
-  "tests/server_kit/office.ts": ["ORIGIN", "OfficerSessionKeys", "HrCallOptions"],
+  "tests/server_kit/office.ts": ["OfficerSessionKeys", "HrCallOptions"],
   "tests/server_kit/processes.ts": ["CommandResult"],
 };

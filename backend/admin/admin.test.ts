@@ -12,7 +12,7 @@ import type { NewLeave } from "../database/repositories/leave.ts";
 import { createClock } from "../process/clock.ts";
 import { type DatabaseTarget, DEFAULT_SETTINGS } from "../process/settings.ts";
 import { verifyPassword } from "../sign_in/passwords.ts";
-import { employeeSessions, Sessions, tokenHash } from "../sign_in/sessions.ts";
+import { employeeSessions, OFFICER_SESSIONS, Sessions, tokenHash } from "../sign_in/sessions.ts";
 
 const folder = mkdtempSync(join(tmpdir(), "hr-admin-"));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
@@ -145,6 +145,37 @@ describe("admin commands", () => {
     expect(row?.name).toBe("Daw Officer");
     expect(await verifyPassword("officer stdin pw", row?.passwordHash ?? "")).toBe(true);
     await store.close();
+  }, 60_000);
+
+  it("holds an officer's password, when added or reset, to 12 characters and none of the most common", async () => {
+    const add = (password: string, address = "strict@orvella.example") =>
+      runCommand(["add-officer", "--email", address, "--name", "Daw Strict"], env, `${password}\n`);
+    const short = await add("x");
+    const common = await add("Password1234");
+    expect([short.code, common.code]).toEqual([1, 1]);
+    expect(short.output).toContain(
+      "An officer's password needs at least 12 characters. Nothing was changed.",
+    );
+    expect(common.output).toContain("one of the 1,000 most common");
+    expect((await add("a sound officer passphrase")).code).toBe(0);
+
+    const store = await Database.open(target);
+    const officer = await store.officers.byEmail("strict@orvella.example");
+    const officerSessions = new Sessions(store, createClock(), OFFICER_SESSIONS);
+    const token = await officerSessions.start(officer?.id ?? 0);
+    await store.close();
+    const reset = (password: string) =>
+      runCommand(["set-officer-password", "--email", "Strict@Orvella.example"], env, `${password}\n`);
+    expect((await reset("qwertyuiop123")).output).toContain("one of the 1,000 most common");
+    const done = await reset("another sound passphrase");
+    expect(done.code).toBe(0);
+    expect(done.output).toContain("every session of theirs has ended");
+
+    const after = await Database.open(target);
+    const row = await after.officers.byEmail("strict@orvella.example");
+    expect(await verifyPassword("another sound passphrase", row?.passwordHash ?? "")).toBe(true);
+    expect(await new Sessions(after, createClock(), OFFICER_SESSIONS).lookUp(token)).toBeUndefined();
+    await after.close();
   }, 60_000);
 
   it("prints the demo passwords only at the start that seeds the demo employee and officer", async () => {

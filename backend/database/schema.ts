@@ -100,6 +100,8 @@ export interface AuditEntriesTable {
   officer_name: string;
   action: string;
   subject: string;
+  /** The employee acted on, when the action was on one. */
+  employee_id: number | null;
 }
 
 export interface LeaveDecisionsTable {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { HR_EXPORTS, HR_PATHS } from "../../common/hr_api.ts";
+import { type AuditPage, HR_EXPORTS, HR_PATHS, REFRESH_HEADER } from "../../common/hr_api.ts";
 import { at } from "../../tests/server_kit/in_process.ts";
-import { hrSetup } from "../../tests/server_kit/office.ts";
+import { hrSetup, ORIGIN } from "../../tests/server_kit/office.ts";
 import { SESSION_COOKIE } from "./officer_auth.ts";
 
 process.env.TZ = "Asia/Yangon";
@@ -100,10 +100,14 @@ describe("officer sign-in", () => {
     for (const behindTls of [false, true]) {
       const kit = await hrSetup({ behindTls });
       await kit.officer();
-      const answer = await kit.hr("POST", HR_PATHS.signIn, {
-        email: "Thida@Orvella.example",
-        password: "officer pass",
-      });
+      // Behind TLS the page's origin is the https one that the proxy serves.
+      const origin = behindTls ? ORIGIN.replace("http:", "https:") : ORIGIN;
+      const answer = await kit.hr(
+        "POST",
+        HR_PATHS.signIn,
+        { email: "Thida@Orvella.example", password: "officer pass" },
+        { headers: { Origin: origin } },
+      );
       expect(answer.status).toBe(200);
       const cookie = answer.headers.get("Set-Cookie") ?? "";
       expect(cookie).toMatch(new RegExp(`^${SESSION_COOKIE}=[\\w-]{43};`));
@@ -170,6 +174,33 @@ describe("officer sign-in", () => {
     expect(Number(right.headers.get("Retry-After"))).toBeGreaterThan(0);
   });
 
+  it("puts each wrong password in the audit, with the e-mail as typed, the address and the time", async () => {
+    const { hr, signIn, clock, db } = await world();
+    clock.pin(at("2027-01-04T10:05:00"));
+    await hr("POST", HR_PATHS.signIn, { email: "THIDA@Orvella.example", password: "guessed one" });
+    clock.pin(at("2027-01-04T10:06:00"));
+    await hr("POST", HR_PATHS.signIn, { email: "nobody@orvella.example", password: "guessed two" });
+    const session = await signIn();
+    const page = (await (await hr("GET", HR_PATHS.audit, undefined, { session })).json()) as AuditPage;
+    const failed = page.entries.filter((entry) => entry.action === "sign-in-failed");
+    expect(failed).toEqual([
+      {
+        at: "2027-01-04 10:06:00",
+        officer: "",
+        action: "sign-in-failed",
+        subject: 'as "nobody@orvella.example" from 127.0.0.1',
+      },
+      {
+        at: "2027-01-04 10:05:00",
+        officer: "Thida Aung",
+        action: "sign-in-failed",
+        subject: 'as "THIDA@Orvella.example" from 127.0.0.1',
+      },
+    ]);
+    const rows = await db.queries.selectFrom("audit_entries").select("subject").execute();
+    expect(rows.every((row) => !row.subject.includes("guessed"))).toBe(true);
+  });
+
   it("shares the per-address count with the employees' sign-in", async () => {
     const kit = await hrSetup({ signInAddressLimit: 3 });
     kit.clock.pin(at("2027-01-04T10:00:00"));
@@ -179,6 +210,40 @@ describe("officer sign-in", () => {
     }
     const app = await kit.api("POST", "/api/checkLogIn", { email: worker.email, password: worker.password });
     expect(app.status).toBe(429);
+  });
+
+  it("ends after 8 idle hours though the page refreshes on its own all the while; the officer's own use keeps it", async () => {
+    const { hr, signIn, clock } = await world();
+    const start = at("2027-01-04T10:00:00").getTime();
+    clock.pin(new Date(start));
+    const unattended = await signIn();
+    const attended = await signIn();
+    const refresh = { [REFRESH_HEADER]: "1" };
+    const statuses: number[] = [];
+    for (let minutes = 30; minutes <= 8 * 60; minutes += 30) {
+      clock.pin(new Date(start + minutes * 60_000));
+      statuses.push(
+        (await hr("GET", HR_PATHS.today, undefined, { session: unattended, headers: refresh })).status,
+      );
+      statuses.push(
+        (await hr("GET", HR_PATHS.today, undefined, { session: attended, headers: refresh })).status,
+      );
+      // The attended desk: the officer opens something at 12:00.
+      if (minutes === 120)
+        statuses.push((await hr("GET", HR_PATHS.leaves, undefined, { session: attended })).status);
+    }
+    expect(statuses.every((status) => status === 200)).toBe(true);
+    clock.pin(new Date(start + 8 * 3_600_000 + 1000));
+    expect(
+      (await hr("GET", HR_PATHS.today, undefined, { session: unattended, headers: refresh })).status,
+    ).toBe(401);
+    expect((await hr("GET", HR_PATHS.today, undefined, { session: attended, headers: refresh })).status).toBe(
+      200,
+    );
+    clock.pin(new Date(start + 10 * 3_600_000 + 1000));
+    expect((await hr("GET", HR_PATHS.today, undefined, { session: attended, headers: refresh })).status).toBe(
+      401,
+    );
   });
 
   it("ends after 7 days in all even when used every hour, and at sign-out", async () => {
@@ -198,4 +263,91 @@ describe("officer sign-in", () => {
     expect(out.headers.get("Set-Cookie")).toMatch(new RegExp(`^${SESSION_COOKIE}=;.*Max-Age=0`));
     expect((await hr("GET", HR_PATHS.session, undefined, { session: second })).status).toBe(401);
   });
+});
+
+describe("the origins that reach the officer's side", () => {
+  // The app's homes are allowed on /api/ and nowhere under /hr/: only the server's own pages are.
+  const APP_ORIGINS = [
+    "https://localhost",
+    "capacitor://localhost",
+    "http://localhost:5173",
+    "http://127.0.0.1:5173",
+    "https://selfservice.example.com",
+  ];
+  const PAGES: [method: string, path: string][] = [
+    ["GET", "/hr/"],
+    ["GET", HR_PATHS.session],
+    ["GET", HR_PATHS.employees],
+    ["POST", HR_PATHS.signIn],
+    ["POST", HR_PATHS.signOut],
+    ["GET", `${HR_EXPORTS.leaves}${RANGE}`],
+  ];
+
+  it.each(APP_ORIGINS)(
+    "refuses every request of a page of %s, though the app's API allows it",
+    async (origin) => {
+      const kit = await hrSetup({ allowedOrigins: [...APP_ORIGINS] });
+      await kit.officer();
+      const session = await kit.signIn();
+      const body = { email: "thida@orvella.example", password: "officer pass" };
+      const statuses: [string, number][] = [];
+      for (const [method, path] of PAGES) {
+        const answer = await kit.hr(method, path, method === "POST" ? body : undefined, {
+          session,
+          headers: { Origin: origin },
+        });
+        statuses.push([`${method} ${path}`, answer.status]);
+      }
+      expect(statuses).toEqual(PAGES.map(([method, path]) => [`${method} ${path}`, 403]));
+      const app = await kit.api("GET", "/api/checkVersion", undefined, { Origin: origin });
+      expect(app.headers.get("Access-Control-Allow-Origin")).toBe(origin);
+    },
+  );
+
+  it("lets the server's own pages in, by their origin or by the browser's word that they are its own", async () => {
+    const { hr, signIn } = await world();
+    const session = await signIn();
+    const own = await hr("GET", HR_PATHS.session, undefined, { session, headers: { Origin: ORIGIN } });
+    // A proxy in front may rewrite Host; the browser still vouches for a same-origin request.
+    const proxied = await hr("GET", HR_PATHS.session, undefined, {
+      session,
+      headers: { Origin: "https://hr.example.com", "Sec-Fetch-Site": "same-origin" },
+    });
+    // A link to the page followed from another site's page opens it; its API stays closed to that site.
+    const followed = {
+      "Sec-Fetch-Site": "cross-site",
+      "Sec-Fetch-Mode": "navigate",
+      "Sec-Fetch-Dest": "document",
+    };
+    const page = await hr("GET", "/hr/", undefined, { headers: followed });
+    const api = await hr("GET", HR_PATHS.session, undefined, {
+      session,
+      headers: { "Sec-Fetch-Site": "cross-site" },
+    });
+    expect([own.status, proxied.status, api.status]).toEqual([200, 200, 403]);
+    expect(page.status).not.toBe(403);
+  });
+});
+
+describe("ids that name no row", () => {
+  // Beyond a 32-bit integer, and far beyond: PostgreSQL's ids are 32-bit, and a bigger one names nothing.
+  it.each(["2147483648", "4294967296", "9999999999", "99999999999999999999"])(
+    "%s is a 404 on every route that takes an id",
+    async (id) => {
+      const { hr, signIn } = await world();
+      const session = await signIn();
+      const routes: [method: string, path: string, body?: unknown][] = [
+        ["GET", `/hr/api/employees/${id}/month?month=2027-01`],
+        ["POST", `/hr/api/leaves/${id}/decision`, { status: "approved" }],
+        ["GET", `${HR_PATHS.leaves}?employee=${id}`],
+        ...["reset-password", "end-sign-ins", "deactivate", "reactivate"].map(
+          (action): [string, string, unknown] => ["POST", `/hr/api/employees/${id}/${action}`, {}],
+        ),
+      ];
+      const statuses: number[] = [];
+      for (const [method, path, body] of routes)
+        statuses.push((await hr(method, path, body, { session })).status);
+      expect(statuses).toEqual(routes.map(() => 404));
+    },
+  );
 });

@@ -190,8 +190,8 @@ describe("correcting attendance", () => {
 
   it("lets one of two officers correcting the same record at once win, and tells the other", async () => {
     const kit = await forgotten();
-    await kit.officer("ko@orvella.example", "second pass", "Ko Ko");
-    const second = await kit.signIn("ko@orvella.example", "second pass");
+    await kit.officer("ko@orvella.example", "second officer pass", "Ko Ko");
+    const second = await kit.signIn("ko@orvella.example", "second officer pass");
     const other = { ...closeCheckOut, departure: "18:00", reason: "Left late" };
     const answers = await Promise.all([
       kit.correct("2026-12-30", closeCheckOut),

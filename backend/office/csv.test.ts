@@ -55,3 +55,23 @@ describe("csvStream", () => {
     expect(ended).toBe(true);
   });
 });
+
+describe("csvStream beside other work", () => {
+  it("lets other waiting work run between its chunks, even when every row is at hand at once", async () => {
+    // 20,000 rows that need no waiting, as SQLite in memory gives them: some 14 chunks of CSV.
+    async function* rows() {
+      for (let i = 0; i < 20_000; i++) yield [i, `Employee ${i}`, "2027-01-04", "09:00", "17:00"];
+    }
+    const reader = csvStream(["n", "name", "date", "in", "out"], rows()).getReader();
+    let chunks = 0;
+    let chunksWhenOtherWorkRan = -1;
+    setImmediate(() => {
+      chunksWhenOtherWorkRan = chunks;
+    });
+    for (let read = await reader.read(); !read.done; read = await reader.read()) chunks++;
+    expect(chunks).toBeGreaterThan(10);
+    // The other work ran while the export still had most of its chunks to go.
+    expect(chunksWhenOtherWorkRan).toBeGreaterThanOrEqual(0);
+    expect(chunksWhenOtherWorkRan).toBeLessThan(5);
+  });
+});

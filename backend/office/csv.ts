@@ -25,6 +25,15 @@ export function csvLine(cells: readonly CsvCell[]): string {
 const CHUNK_CHARS = 64 * 1024;
 
 /**
+ * Gives the serving thread to whatever else waits (other requests) before the next chunk: rows read
+ * without waiting (SQLite in memory, a page already fetched) would otherwise turn the whole export into
+ * one unbroken run of work that every other request waits behind.
+ */
+function otherWorkFirst(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+/**
  * The CSV of a header and the rows as they arrive, as UTF-8 bytes. Rows are pulled only as fast as the
  * reader takes the bytes, so a long export holds one chunk at a time, never the whole range.
  */
@@ -39,6 +48,7 @@ export function csvStream(
   let pending: string | null = `${options.byteOrderMark ? "\uFEFF" : ""}${csvLine(header)}`;
   return new ReadableStream<Uint8Array>({
     async pull(controller) {
+      if (pending === "") await otherWorkFirst();
       let text = pending ?? "";
       pending = "";
       while (text.length < CHUNK_CHARS) {

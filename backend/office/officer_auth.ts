@@ -2,7 +2,7 @@ import { createHmac, timingSafeEqual } from "node:crypto";
 import type { Context, MiddlewareHandler } from "hono";
 import { deleteCookie, getCookie, setCookie } from "hono/cookie";
 import { csrf } from "hono/csrf";
-import { CSRF_HEADER } from "../../common/hr_api.ts";
+import { CSRF_HEADER, REFRESH_HEADER } from "../../common/hr_api.ts";
 import type { OfficerRow } from "../database/repositories/sessions.ts";
 import { type Bindings, jsonAnswer } from "../http/exchange.ts";
 import { type OriginRules, ownOrigin } from "../http/request_guards.ts";
@@ -27,7 +27,7 @@ export function csrfTokenOf(sessionToken: string): string {
 /** Hono's check of form posts, beside the origin guard: a form of another origin is refused too. */
 export function formsFromOwnOrigin(rules: OriginRules): MiddlewareHandler<OfficeEnv> {
   return csrf({
-    origin: (origin, c) => origin === ownOrigin(c, rules.behindTls) || rules.allowedOrigins.includes(origin),
+    origin: (origin, c) => origin === ownOrigin(c, rules.behindTls),
     secFetchSite: ["same-origin", "none"],
   });
 }
@@ -42,7 +42,9 @@ function sameText(a: string, b: string): boolean {
 export function officerOnly(sessions: Sessions<OfficerRow>): MiddlewareHandler<OfficeEnv> {
   return async (c, next) => {
     const token = getCookie(c, SESSION_COOKIE);
-    const officer = await sessions.lookUp(token);
+    // The page's own refreshes keep no session alive: only what the officer does counts as use.
+    const onItsOwn = c.req.method === "GET" && c.req.header(REFRESH_HEADER) !== undefined;
+    const officer = await sessions.lookUp(token, { counts: !onItsOwn });
     if (token === undefined || officer === undefined) return jsonAnswer(c, { message: NOT_SIGNED_IN }, 401);
     if (
       c.req.method !== "GET" &&

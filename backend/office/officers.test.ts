@@ -55,8 +55,8 @@ describe("officers on the page", () => {
       409,
       "You cannot deactivate yourself; another officer can.",
     ]);
-    await kit.officer("ko@orvella.example", "second pass", "Ko Ko");
-    const ko = await kit.signIn("ko@orvella.example", "second pass");
+    await kit.officer("ko@orvella.example", "second officer pass", "Ko Ko");
+    const ko = await kit.signIn("ko@orvella.example", "second officer pass");
     const list = (await kit.get<OfficerList>(HR_PATHS.officers)).officers;
     const koId = list.find((o) => o.name === "Ko Ko")?.id ?? 0;
     const answers = await Promise.all([

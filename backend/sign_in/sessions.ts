@@ -63,8 +63,12 @@ export class Sessions<Owner> {
     return token;
   }
 
-  /** The owner of a live session; an ended one is deleted here and counts as unknown, as does any non-token. */
-  async lookUp(token: unknown): Promise<Owner | undefined> {
+  /**
+   * The owner of a live session; an ended one is deleted here and counts as unknown, as does any non-token.
+   * A look-up that is no use of the session (`counts: false`, a page refreshing on its own) leaves its last
+   * use as it was.
+   */
+  async lookUp(token: unknown, { counts = true } = {}): Promise<Owner | undefined> {
     if (typeof token !== "string" || !this.kind.tokenShape.test(token)) return undefined;
     const hash = tokenHash(token);
     const table = this.kind.table(this.db);
@@ -75,7 +79,7 @@ export class Sessions<Owner> {
       await table.end(hash);
       return undefined;
     }
-    if (nowMs - found.usedMs > TOUCH_EVERY_MS) await table.touch(hash, nowMs);
+    if (counts && nowMs - found.usedMs > TOUCH_EVERY_MS) await table.touch(hash, nowMs);
     return found.owner;
   }
 

@@ -50,6 +50,19 @@ export async function openSection(page: Page, section: string): Promise<void> {
   await expect(page.getByRole("heading", { level: 1, name: new RegExp(`^${section}`) })).toBeVisible();
 }
 
+/**
+ * Narrows Leave requests to one employee's, by the filter that names them with their e-mail: the list is
+ * paged, and other tests' requests may fill its first page.
+ */
+export async function showLeavesOf(
+  page: Page,
+  employee: { readonly name: string; readonly email: string },
+): Promise<void> {
+  await page
+    .getByRole("combobox", { name: "Employee", exact: true })
+    .selectOption({ label: `${employee.name} (${employee.email})` });
+}
+
 /** Signs the employee in over the app's wire and checks them in; gives back their token. */
 export async function checkInOverTheWire(
   request: APIRequestContext,

@@ -4,6 +4,7 @@ import {
   employeePhone,
   openSection,
   rowOf,
+  showLeavesOf,
   signInAsOfficer,
   uniqueTag,
 } from "./hr_actions.ts";
@@ -48,6 +49,7 @@ test("a leave filed in the app, approved on /hr/, shows approved in the app", as
 
   await signInAsOfficer(page, officer);
   await openSection(page, "Leave requests");
+  await showLeavesOf(page, employee);
   const row = rowOf(page, "Leave requests", employee.name);
   await expect(row).toContainText("A wedding in Mandalay");
   await expect(row).toContainText("Annual Leave");

@@ -7,6 +7,7 @@ import {
   employeePhone,
   openSection,
   rowOf,
+  showLeavesOf,
   signInAsOfficer,
   uniqueTag,
 } from "./hr_actions.ts";
@@ -70,11 +71,13 @@ test("the officer's round: Today, two decisions, a new employee in and out of th
   expect(await accessibilityFaults(page)).toEqual([]);
 
   await openSection(page, "Leave requests");
+  await showLeavesOf(page, thida);
   await page.getByLabel(`Note for Thida Aung ${tag}, 11–12 January 2027`).fill("Enjoy the visit");
   await page.getByRole("button", { name: `Approve Thida Aung ${tag}, 11–12 January 2027` }).click();
   await expect(rowOf(page, "Leave requests", thida.name)).toContainText(
     new RegExp(`Approved by Su Su ${tag} at 2026-12-16 10:00:\\d\\d \\(was Waiting\\): Enjoy the visit`),
   );
+  await showLeavesOf(page, kyaw);
   await page.getByRole("button", { name: `Reject Kyaw Min ${tag}, 18 December 2026` }).click();
   await expect(rowOf(page, "Leave requests", kyaw.name)).toContainText(`Rejected by Su Su ${tag}`);
   await expect(page.getByRole("button", { name: new RegExp(`^(Approve|Reject) .* ${tag},`) })).toHaveCount(0);
@@ -141,10 +144,19 @@ test("the officer's round: Today, two decisions, a new employee in and out of th
       found.map((row) => [row.textContent ?? "", row.children[2]?.textContent ?? ""] as const),
     );
     for (const [text, action] of rows) if (!steps.has(text)) steps.set(text, action);
-    if ([...steps.values()].includes("sign-in")) break;
+    if ([...steps.values()].includes("sign-in-failed")) break;
     await page.getByRole("button", { name: "Older" }).click();
   }
-  expect([...steps.values()]).toEqual(["export", "deactivate", "add", "reject", "approve", "sign-in"]);
+  // The wrong password before the sign-in is there too, under this officer's name.
+  expect([...steps.values()]).toEqual([
+    "export",
+    "deactivate",
+    "add",
+    "reject",
+    "approve",
+    "sign-in",
+    "sign-in-failed",
+  ]);
   expect(await accessibilityFaults(page)).toEqual([]);
 
   await page.getByRole("button", { name: "Sign out" }).click();

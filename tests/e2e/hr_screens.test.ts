@@ -6,6 +6,7 @@ import {
   createOfficer,
   openSection,
   rowOf,
+  showLeavesOf,
   signInAsOfficer,
   type TestOfficer,
   uniqueTag,
@@ -108,7 +109,7 @@ test.describe("leave requests", () => {
     const employee = await createEmployee(request, { name: `May Thu ${tag}`, leaves: LEAVES });
     await signedIn(page, request);
     await openSection(page, "Leave requests");
-    await page.getByLabel("Employee").selectOption({ label: employee.name });
+    await page.getByLabel("Employee").selectOption({ label: `${employee.name} (${employee.email})` });
     const table = page.getByRole("table", { name: "Leave requests" });
     const types = table.getByRole("row").locator("td:nth-of-type(2)");
     await expect(types).toHaveText(["Casual Leave", "Annual Leave", "Vacation Leave", "Sick Leave"]);
@@ -140,6 +141,7 @@ test.describe("leave requests", () => {
     const employee = await createEmployee(request, { name: `Zaw Lin ${tag}`, leaves: LEAVES.slice(1, 2) });
     await signedIn(page, request);
     await openSection(page, "Leave requests");
+    await showLeavesOf(page, employee);
     const name = `Zaw Lin ${tag}, 11–12 January 2027`;
     await expect(page.getByRole("button", { name: `Reject ${name}` })).toBeVisible();
 
@@ -147,6 +149,7 @@ test.describe("leave requests", () => {
     const colleague = await createOfficer(request, `Hnin ${tag}`);
     await signInAsOfficer(other, colleague);
     await openSection(other, "Leave requests");
+    await showLeavesOf(other, employee);
     await other.getByRole("button", { name: `Approve ${name}` }).click();
     await expect(rowOf(other, "Leave requests", employee.name)).toContainText(`Approved by Hnin ${tag}`);
 
@@ -157,7 +160,7 @@ test.describe("leave requests", () => {
     const { message } = (await answer.json()) as { message: string };
     expect(message).toMatch(new RegExp(`^Already approved by Hnin ${tag} at `));
     const row = rowOf(page, "Leave requests", employee.name);
-    await expect(row.getByRole("alert")).toHaveText(message);
+    await expect(page.getByRole("alert")).toHaveText(`Not rejected: ${name}. ${message}`);
     await expect(row).toContainText(`Approved by Hnin ${tag}`);
     await expect(page.getByRole("button", { name: `Reject ${name}` })).toHaveCount(0);
     await other.context().close();
@@ -194,11 +197,13 @@ test.describe("employees", () => {
     await expect(rowOf(page, "Employees", employee.name).getByRole("cell").nth(3)).toHaveText("1");
 
     await page.getByRole("button", { name: `End all sign-ins of ${employee.name}` }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "End sign-ins" }).click();
     await expect(page.getByRole("status").filter({ hasText: "has ended" })).toBeVisible();
     await expect(rowOf(page, "Employees", employee.name).getByRole("cell").nth(3)).toHaveText("0");
     expect((await history()).status()).not.toBe(200);
 
     await page.getByRole("button", { name: `Reset the password of ${employee.name}` }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "Reset password" }).click();
     const fresh = (await page.getByRole("status", { name: "Password" }).textContent()) ?? "";
     expect(fresh).not.toBe(employee.password);
     expect((await appSignIn(employee.password)).status()).not.toBe(200);
@@ -209,6 +214,7 @@ test.describe("employees", () => {
     await page.getByRole("button", { name: `Deactivate ${employee.name}` }).click();
     await page.getByRole("dialog").getByRole("button", { name: "Deactivate" }).click();
     await expect(rowOf(page, "Employees", employee.name)).toContainText("Deactivated");
+    await expect(page.getByRole("button", { name: `Reactivate ${employee.name}` })).toBeFocused();
     await page.getByRole("button", { name: `Reactivate ${employee.name}` }).click();
     await page.keyboard.press("Escape");
     await expect(page.getByRole("dialog")).toHaveCount(0);

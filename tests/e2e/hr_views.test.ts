@@ -11,8 +11,8 @@ import { createEmployee, setServerClock } from "./server_control.ts";
 import { accessibilityFaults, localTime } from "./user_actions.ts";
 
 // Every screen of /hr/ at a desktop's 1280×800 and a phone's 390×844: nothing for the accessibility engine
-// to find, nothing wider than the window but the tables' own scrolling regions, and a picture of each
-// under test-results/hr/.
+// to find, nothing wider than the window but the tables' own scrolling regions, even for an employee of
+// a long name, and a picture of each under test-results/hr/.
 
 const NOW = "2026-12-16T10:00:00";
 
@@ -28,7 +28,8 @@ for (const size of SIZES) {
     await setServerClock(request, NOW);
     const tag = uniqueTag();
     const employee = await createEmployee(request, {
-      name: `Thida Aung ${tag}`,
+      // 50 characters: long enough to push every place that shows it past a phone's width.
+      name: `Thida Aung Myint Myat Thandar Kyaw Zin Htet ${tag}`,
       attendances: [
         { date: "2026-12-14", arrive_time: "2026-12-14T09:12:00", leave_time: "2026-12-14T17:02:00" },
         { date: "2026-12-15", arrive_time: "2026-12-15T08:51:00", leave_time: "2026-12-15T17:30:00" },
@@ -54,10 +55,17 @@ for (const size of SIZES) {
     await look("sign-in");
     await signInAsOfficer(page, officer);
     await look("today");
+    await page.getByLabel("Day", { exact: true }).fill("2026-12-14");
+    await expect(page.getByRole("heading", { level: 1 })).toHaveText("Attendance of 14 December 2026");
+    await look("today-earlier-day");
+    await page.getByRole("button", { name: "Back to today" }).click();
     await openSection(page, "Leave requests");
-    await page.getByLabel("Employee").selectOption({ label: employee.name });
+    await page.getByLabel("Employee").selectOption({ label: `${employee.name} (${employee.email})` });
     await expect(page.getByRole("button", { name: /^Approve / })).toHaveCount(1);
     await look("leave-requests");
+    await page.getByRole("button", { name: /^Approve / }).click();
+    await expect(page.getByRole("status").filter({ hasText: "Approved:" })).toBeVisible();
+    await look("leave-approved");
     await openSection(page, "Employees");
     await page.getByLabel("Search employees").fill(tag);
     await expect(page.getByRole("link", { name: employee.name })).toBeVisible();
@@ -65,6 +73,10 @@ for (const size of SIZES) {
     await page.getByRole("button", { name: `Deactivate ${employee.name}` }).click();
     await expect(page.getByRole("dialog")).toBeVisible();
     await look("employees-confirm");
+    await page.keyboard.press("Escape");
+    await page.getByRole("button", { name: `Reset the password of ${employee.name}` }).click();
+    await expect(page.getByRole("dialog")).toBeVisible();
+    await look("employees-reset-confirm");
     await page.keyboard.press("Escape");
     await page.getByRole("link", { name: employee.name }).click();
     await expect(page.getByRole("heading", { level: 2, name: "December 2026" })).toBeVisible();

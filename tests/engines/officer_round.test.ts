@@ -44,6 +44,29 @@ async function press(session: EngineSession, name: string): Promise<void> {
   await tapOn(session, byRole("button", name));
 }
 
+/**
+ * Narrows Leave requests to one employee, by the filter's option that names their e-mail: the list is
+ * paged, and other tests' requests may fill its first page.
+ */
+async function chooseEmployee(session: EngineSession, email: string): Promise<void> {
+  // The filter's list comes with its own answer: waited for, a while at most.
+  for (let tries = 0; tries < 100; tries++) {
+    const chosen = await session.evaluate((address: string) => {
+      const option = [...document.querySelectorAll("option")].find((o) =>
+        o.textContent?.endsWith(`(${address})`),
+      );
+      const select = option?.parentElement;
+      if (!(option && select instanceof HTMLSelectElement)) return false;
+      select.value = option.value;
+      select.dispatchEvent(new Event("change", { bubbles: true }));
+      return true;
+    }, email);
+    if (chosen) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`No option of the employee filter names ${email}.`);
+}
+
 async function appSignIn(request: APIRequestContext, email: string, password: string) {
   return (await request.post(`/api/${PATHS.signIn}`, { data: { email, password } })).status();
 }
@@ -148,8 +171,10 @@ for (const engine of ENGINES) {
       expect(history).toContain("2026-12-15T17:30:00");
 
       await open(session, "Leave requests");
+      await chooseEmployee(session, thida.email);
       await press(session, `Approve Thida Aung ${tag}, 11–12 January 2027`);
       await waitForText(session, `Approved by Su Su ${tag}`);
+      await chooseEmployee(session, kyaw.email);
       await press(session, `Reject Kyaw Min ${tag}, 18 December 2026`);
       await waitForText(session, `Rejected by Su Su ${tag}`);
       await settled(session);

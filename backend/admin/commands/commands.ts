@@ -1,5 +1,6 @@
 import type { Settings } from "../../process/settings.ts";
 import { DuplicateError } from "../add_employee.ts";
+import { WeakPasswordError } from "../add_officer.ts";
 import { CopyMismatchError, CopyRefusedError } from "../copy_to_postgres.ts";
 import { PasswordInputError } from "../password_input.ts";
 import { runAddEmployee } from "./add_employee.ts";
@@ -8,6 +9,7 @@ import { runCopyToPostgres } from "./copy_to_postgres.ts";
 import { runListEmployees } from "./list_employees.ts";
 import { runListLeaves } from "./list_leaves.ts";
 import { runSetLeaveStatus } from "./set_leave_status.ts";
+import { runSetOfficerPassword } from "./set_officer_password.ts";
 import { runSetPassword } from "./set_password.ts";
 import { CommandError, UsageError } from "./shared.ts";
 
@@ -17,6 +19,8 @@ const USAGE = `Usage:
   npm run backend -- add-employee --email E --name N [--position T] [--address A] [--branch B]
   npm run backend -- set-password --email E
   npm run backend -- add-officer --email E --name N
+  npm run backend -- set-officer-password --email E
+      an officer's password has at least 12 characters and is none of the 1,000 most common
   npm run backend -- list-leaves --email E
   npm run backend -- set-leave-status --email E --date DAY --status approved|pending|rejected [--by NAME]
       DAY is the leave's first day or the day it was requested (yyyy-MM-dd), or the full request date
@@ -33,6 +37,7 @@ const COMMANDS: Readonly<Record<string, (settings: Settings, args: string[]) => 
   "list-leaves": runListLeaves,
   "set-leave-status": runSetLeaveStatus,
   "add-officer": runAddOfficer,
+  "set-officer-password": runSetOfficerPassword,
   "copy-to-postgres": runCopyToPostgres,
 };
 
@@ -52,6 +57,7 @@ export async function runAdminCommand(settings: Settings, command: string, args:
     const known =
       misuse ||
       error instanceof DuplicateError ||
+      error instanceof WeakPasswordError ||
       error instanceof CommandError ||
       error instanceof PasswordInputError ||
       error instanceof CopyRefusedError ||

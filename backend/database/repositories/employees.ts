@@ -1,9 +1,10 @@
-import { sql } from "kysely";
-import type { EmployeeSummary } from "../../../common/hr_api.ts";
+import { type RawBuilder, sql } from "kysely";
+import type { EmployeeSort, EmployeeSummary } from "../../../common/hr_api.ts";
 import type { Connection } from "../connection.ts";
 import { count } from "../connection.ts";
 import { emailKey } from "../email_key.ts";
 import { firstRow, prepared } from "../prepared.ts";
+import type { ListPage } from "./list_page.ts";
 import type { SessionRules } from "./sessions.ts";
 
 export interface EmployeeRow {
@@ -41,6 +42,22 @@ const EMPLOYEE_BY_EMAIL_KEY = prepared((db, p: { emailKey: string }) =>
 function containsPattern(text: string): string {
   return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
+
+/** Employees whose name, e-mail or position holds `query`, whatever its case. */
+function matchesQuery(query: string): RawBuilder<boolean> {
+  const pattern = containsPattern(query);
+  const holds = (column: string) => sql`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
+  return sql<boolean>`(${holds("e.name")} or ${holds("e.email")} or ${holds("e.position")})`;
+}
+
+/** The columns Employees sort by, as SQL of our own: the key a request names only picks one. */
+const EMPLOYEE_ORDER: Readonly<Record<EmployeeSort, RawBuilder<unknown>>> = {
+  name: sql`lower(e.name)`,
+  position: sql`lower(e.position)`,
+  email: sql`e.email_key`,
+  status: sql`e.active`,
+  signIns: sql`sign_ins`,
+};
 
 /** The employees: their accounts, profiles and the version of their records. */
 export class EmployeeRepository {
@@ -147,11 +164,44 @@ export class EmployeeRepository {
     return rows.map((row) => ({ ...row, id: Number(row.id) }));
   }
 
-  /** Employees by name, with their live sign-ins; `query` narrows to a name, e-mail or position. */
+  /** Every employee's id, name and e-mail, by name, for choosing one in a filter. */
+  async choices(): Promise<{ id: number; name: string; email: string }[]> {
+    const rows = await this.db.queries
+      .selectFrom("employees")
+      .select(["id", "name", "email"])
+      .orderBy(sql`lower(name)`)
+      .orderBy("email_key")
+      .execute();
+    return rows.map((row) => ({ ...row, id: Number(row.id) }));
+  }
+
+  /** One page of the employees in the order asked for, and how many match in all. */
+  async summaryPage(
+    nowMs: number,
+    rules: SessionRules,
+    filter: { query?: string },
+    page: ListPage<EmployeeSort>,
+  ): Promise<{ rows: EmployeeSummary[]; total: number }> {
+    const { key, direction } = page.sort ?? { key: "name", direction: "asc" };
+    // Active first is the ascending order of the status column.
+    const order = key === "status" ? (direction === "asc" ? "desc" : "asc") : direction;
+    const rows = await this.summaries(nowMs, rules, filter, {
+      by: EMPLOYEE_ORDER[key],
+      direction: order,
+      offset: page.offset,
+      size: page.size,
+    });
+    let count = this.db.queries.selectFrom("employees as e").select((eb) => eb.fn.countAll().as("n"));
+    if (filter.query) count = count.where(matchesQuery(filter.query));
+    return { rows, total: Number((await count.executeTakeFirstOrThrow()).n) };
+  }
+
+  /** Employees by name (or as `order` says), with their live sign-ins; `query` narrows to a name, e-mail or position. */
   async summaries(
     nowMs: number,
     rules: SessionRules,
     filter: { query?: string; id?: number } = {},
+    order?: { by: RawBuilder<unknown>; direction: "asc" | "desc"; offset: number; size: number },
   ): Promise<EmployeeSummary[]> {
     let select = this.db.queries
       .selectFrom("employees as e")
@@ -169,19 +219,11 @@ export class EmployeeRepository {
           .where("s.created_ms", ">=", nowMs - rules.maxMs)
           .as("sign_ins"),
       ])
-      .orderBy("e.name")
-      .orderBy("e.id");
+      .orderBy(order?.by ?? sql`e.name`, order?.direction ?? "asc")
+      .orderBy("e.id", order?.direction ?? "asc");
+    if (order) select = select.limit(order.size).offset(order.offset);
     if (filter.id !== undefined) select = select.where("e.id", "=", filter.id);
-    if (filter.query) {
-      const pattern = containsPattern(filter.query);
-      select = select.where((eb) =>
-        eb.or(
-          (["e.name", "e.email", "e.position"] as const).map(
-            (column) => sql<boolean>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`,
-          ),
-        ),
-      );
-    }
+    if (filter.query) select = select.where(matchesQuery(filter.query));
     const rows = await select.execute();
     return rows.map((row) => ({
       id: Number(row.id),

@@ -1,9 +1,19 @@
-import { sql } from "kysely";
-import type { LeaveStatus } from "../../../common/hr_api.ts";
-import type { Connection } from "../connection.ts";
+import { type RawBuilder, sql } from "kysely";
+import type { LeaveSort, LeaveStatus } from "../../../common/hr_api.ts";
+import { type Connection, count } from "../connection.ts";
 import { firstRow, prepared } from "../prepared.ts";
 import type { Queries } from "../schema.ts";
+import type { ListPage } from "./list_page.ts";
 import type { OfficerRow } from "./sessions.ts";
+
+/** The columns Leave requests sort by, as SQL of our own: the key a request names only picks one. */
+const LEAVE_ORDER: Readonly<Record<LeaveSort, RawBuilder<unknown>>> = {
+  employee: sql`lower(e.name)`,
+  days: sql`l.start_date`,
+  type: sql`l.title`,
+  requested: sql`l.request_date`,
+  status: sql`l.status`,
+};
 
 export const LEAVE_STATUSES = ["pending", "approved", "rejected"] as const;
 
@@ -302,20 +312,46 @@ export class LeaveRepository {
       ]);
   }
 
-  /** Waiting requests oldest first, then decided ones newest first, with their decisions. */
-  async requests(filter: LeaveFilter): Promise<{ leaves: LeaveRequestRow[]; decisions: DecisionRow[] }> {
-    let select = this.#requestSelect()
-      .orderBy(sql`case when l.status = 'pending' then 0 else 1 end`)
-      .orderBy(sql`case when l.status = 'pending' then l.request_date end`, "asc")
-      .orderBy("l.request_date", "desc")
-      .orderBy("l.id", "desc");
-    if (filter.employeeId !== undefined) select = select.where("l.employee_id", "=", filter.employeeId);
-    if (filter.status !== undefined) select = select.where("l.status", "=", filter.status);
+  /**
+   * One page of the requests (all of them without `page`), with their decisions, and how many match in
+   * all: in the order asked for, or waiting requests oldest first, then decided ones newest first.
+   */
+  async requests(
+    filter: LeaveFilter,
+    page?: ListPage<LeaveSort>,
+  ): Promise<{ leaves: LeaveRequestRow[]; decisions: DecisionRow[]; total: number }> {
+    // Bound values only: the filter's parts pick among these conditions, never write SQL.
+    const conditions: RawBuilder<unknown>[] = [sql`1 = 1`];
+    if (filter.employeeId !== undefined) conditions.push(sql`l.employee_id = ${filter.employeeId}`);
+    if (filter.status !== undefined) conditions.push(sql`l.status = ${filter.status}`);
     if (filter.first !== undefined && filter.last !== undefined) {
-      select = select.where("l.start_date", "<=", filter.last).where("l.end_date", ">=", filter.first);
+      conditions.push(sql`l.start_date <= ${filter.last}`, sql`l.end_date >= ${filter.first}`);
     }
+    const matches = sql<boolean>`${sql.join(conditions, sql` and `)}`;
+    let select = this.#requestSelect().where(matches);
+    if (page?.sort) {
+      select = select
+        .orderBy(LEAVE_ORDER[page.sort.key], page.sort.direction)
+        .orderBy("l.id", page.sort.direction);
+    } else {
+      select = select
+        .orderBy(sql`case when l.status = 'pending' then 0 else 1 end`)
+        .orderBy(sql`case when l.status = 'pending' then l.request_date end`, "asc")
+        .orderBy("l.request_date", "desc")
+        .orderBy("l.id", "desc");
+    }
+    if (page) select = select.limit(page.size).offset(page.offset);
     const leaves = (await select.execute()).map(numberIds);
-    return { leaves, decisions: await this.decisionsOf(leaves.map((leave) => leave.id)) };
+    const total = await this.db.queries
+      .selectFrom("leave_requests as l")
+      .select((eb) => eb.fn.countAll().as("n"))
+      .where(matches)
+      .executeTakeFirst();
+    return {
+      leaves,
+      decisions: await this.decisionsOf(leaves.map((leave) => leave.id)),
+      total: count(total),
+    };
   }
 
   async request(id: number): Promise<LeaveRequestRow | undefined> {

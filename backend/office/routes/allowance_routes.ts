@@ -46,6 +46,7 @@ export function allowanceRoutes(deps: OfficeDeps): Hono<OfficeEnv> {
           "allowance",
           `${employee.name} <${employee.email}>, ${type} ${year}: ${own}, ${carriedOver} carried over`,
           tx,
+          employee.id,
         );
         return employeeAllowances(tx, employee, year);
       });

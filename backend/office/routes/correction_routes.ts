@@ -167,6 +167,7 @@ export function correctionRoutes(deps: OfficeDeps): Hono<OfficeEnv> {
         "correct",
         `${employee.name} <${employee.email}>, ${date}: ${correctionChange(correction)}: ${reason}`,
         tx,
+        employeeId,
       );
       return { date, correction };
     });

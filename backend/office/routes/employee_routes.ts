@@ -3,7 +3,9 @@ import { Hono } from "hono";
 import { localDateText, padded, yearText } from "../../../common/calendar.ts";
 import type {
   AuditAction,
+  EmployeeChoices,
   EmployeeList,
+  EmployeeSort,
   EmployeeSummary,
   EmployeeWithPassword,
 } from "../../../common/hr_api.ts";
@@ -12,13 +14,21 @@ import { BODY_LIMIT, jsonAnswer, readJsonObject, refuse } from "../../http/excha
 import { cleanText, TEXT_RULES, type TextRule } from "../../http/input_rules.ts";
 import { hashPassword } from "../../sign_in/passwords.ts";
 import { employeeMonth, monthDays } from "../month_grid.ts";
-import { audit, employeeIdOf, employeeSummary, type OfficeDeps } from "../office_context.ts";
+import {
+  audit,
+  employeeIdOf,
+  employeeSummary,
+  listPageOf,
+  type OfficeDeps,
+  positionOf,
+} from "../office_context.ts";
 import type { OfficeEnv } from "../officer_auth.ts";
 
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+$/;
 /** Letters and digits that cannot be mistaken for one another when read out or typed from a screen. */
 const PASSWORD_ALPHABET = "abcdefghjkmnpqrstuvwxyzABCDEFGHJKMNPQRSTUVWXYZ23456789";
 
+const EMPLOYEE_SORTS: readonly EmployeeSort[] = ["name", "position", "email", "status", "signIns"];
 const NAME_RULE: TextRule = { label: "The name", max: 200 };
 const POSITION_RULE: TextRule = { label: "The position", max: 200 };
 
@@ -80,9 +90,14 @@ export function employeeRoutes(deps: OfficeDeps): Hono<OfficeEnv> {
   const routes = new Hono<OfficeEnv>()
     .get("/", async (c) => {
       const query = (c.req.query("q") ?? "").trim();
-      const answer: EmployeeList = {
-        employees: await db.employees.summaries(clock.now().getTime(), employeeSessions, { query }),
-      };
+      const page = listPageOf(c, EMPLOYEE_SORTS);
+      const { rows, total } = await db.employees.summaryPage(
+        clock.now().getTime(),
+        employeeSessions,
+        { query },
+        page,
+      );
+      const answer: EmployeeList = { employees: rows, ...positionOf(page, total) };
       return jsonAnswer(c, answer);
     })
     .post("/", async (c) => {
@@ -109,7 +124,7 @@ export function employeeRoutes(deps: OfficeDeps): Hono<OfficeEnv> {
         });
         // Added here, they are employed from today on; seeded and older employees have no first day.
         await tx.employees.setEmployment(added, { employedFrom: localDateText(clock.now()) });
-        await audit(deps, officer, "add", `${name} <${email}>`, tx);
+        await audit(deps, officer, "add", `${name} <${email}>`, tx, added);
         return added;
       });
       const answer: EmployeeWithPassword = { employee: await employeeSummary(deps, id), password };
@@ -130,11 +145,19 @@ export function employeeRoutes(deps: OfficeDeps): Hono<OfficeEnv> {
       const hash = newPassword ? await hashPassword(password) : "";
       await db.transaction(async (tx) => {
         await work(tx, employee.id, hash, localDateText(clock.now()));
-        await audit(deps, c.get("officer"), action, who(employee), tx);
+        await audit(deps, c.get("officer"), action, who(employee), tx, employee.id);
       });
       const after = await employeeSummary(deps, employee.id);
       return newPassword ? jsonAnswer(c, { employee: after, password }) : jsonAnswer(c, after);
     });
   }
   return routes;
+}
+
+/** GET /employee-choices: every employee's name and e-mail, for a filter's list. */
+export function employeeChoiceRoutes({ db }: OfficeDeps): Hono<OfficeEnv> {
+  return new Hono<OfficeEnv>().get("/", async (c) => {
+    const answer: EmployeeChoices = { employees: await db.employees.choices() };
+    return jsonAnswer(c, answer);
+  });
 }

@@ -1,6 +1,6 @@
 import { Hono } from "hono";
 import { dayText, localDateTimeText } from "../../../common/calendar.ts";
-import type { LeaveRequestList, LeaveStatus } from "../../../common/hr_api.ts";
+import type { LeaveRequestList, LeaveSort, LeaveStatus } from "../../../common/hr_api.ts";
 import { balanceAfterText } from "../../../common/working_days.ts";
 import { BODY_LIMIT, jsonAnswer, readJsonObject, refuse } from "../../http/exchange.ts";
 import { cleanText, type TextRule } from "../../http/input_rules.ts";
@@ -8,9 +8,18 @@ import { alreadyDecidedText, leaveRequest } from "../answers.ts";
 import { Balances } from "../balances.ts";
 import { refuseIfClosed } from "../closed_months.ts";
 import { monthDays } from "../month_grid.ts";
-import { audit, employeeIdOf, employeeSummary, type OfficeDeps, wholeNumber } from "../office_context.ts";
+import {
+  audit,
+  employeeIdOf,
+  employeeSummary,
+  listPageOf,
+  type OfficeDeps,
+  positionOf,
+  wholeNumber,
+} from "../office_context.ts";
 import type { OfficeEnv } from "../officer_auth.ts";
 
+const LEAVE_SORTS: readonly LeaveSort[] = ["employee", "days", "type", "requested", "status"];
 const NOTE_RULE: TextRule = { label: "The note", max: 1000, lineFeeds: true };
 
 /** GET /leaves (filtered by employee, status and month) and POST /leaves/:id/decision. */
@@ -30,15 +39,20 @@ export function leaveRoutes(deps: OfficeDeps): Hono<OfficeEnv> {
       const range = month === undefined || month === "" ? null : monthDays(month);
       if (month !== undefined && month !== "" && range === null)
         refuse(400, "The month must be written YYYY-MM.");
-      const { leaves, decisions } = await db.leave.requests({
-        employeeId: filterEmployee,
-        status: status === undefined || status === "" ? undefined : (status as LeaveStatus),
-        first: range ? dayText(range.first) : undefined,
-        last: range ? dayText(range.last) : undefined,
-      });
+      const page = listPageOf(c, LEAVE_SORTS);
+      const { leaves, decisions, total } = await db.leave.requests(
+        {
+          employeeId: filterEmployee,
+          status: status === undefined || status === "" ? undefined : (status as LeaveStatus),
+          first: range ? dayText(range.first) : undefined,
+          last: range ? dayText(range.last) : undefined,
+        },
+        page,
+      );
       const balances = await Balances.forRequests(db, leaves);
       const answer: LeaveRequestList = {
         requests: leaves.map((row) => leaveRequest(row, decisions, balances.weigh(row))),
+        ...positionOf(page, total),
       };
       return jsonAnswer(c, answer);
     })
@@ -84,6 +98,7 @@ export function leaveRoutes(deps: OfficeDeps): Hono<OfficeEnv> {
           status === "approved" ? "approve" : "reject",
           `${after.employeeName}, ${after.startDate} to ${after.endDate} (${after.type})`,
           tx,
+          after.employeeId,
         );
         return after;
       });
