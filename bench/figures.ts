@@ -146,7 +146,13 @@ export interface ReaderRun {
   readonly wheelStandInFrames: number;
   readonly wheelFrames: number;
   readonly wheelP95: number;
+  /** Frames with a stand-in in view once the list has stopped or come below the reading speed, by stop. */
+  readonly afterStop: Readonly<Record<StopKind, number>>;
 }
+
+/** The ways a moving list comes to rest that the bench times. */
+export const STOP_KINDS = ["End key", "Home key", "finger stops a fling", "fling runs out"] as const;
+export type StopKind = (typeof STOP_KINDS)[number];
 
 const FLICKS = 8;
 /** A frame interval longer than this many of the display's frame times is a slow one. */
@@ -181,6 +187,21 @@ export function standInsWhileReadable(frames: readonly ListFrame[]): { ms: numbe
     }
   });
   return { ms, catchUp };
+}
+
+/**
+ * Frames with a stand-in in view from the first frame after the last one that moved at or above the reading
+ * speed, each frame's speed taken from the frame before: what a reader sees of a list that a key has put
+ * somewhere, a finger has stopped or a fling has left at a readable pace.
+ */
+export function standInsAfterStop(frames: readonly ListFrame[]): number {
+  let lastFast = -1;
+  frames.forEach((frame, i) => {
+    const before = frames[i - 1];
+    if (!before || frame.time <= before.time) return;
+    if (Math.abs(frame.top - before.top) / (frame.time - before.time) >= READING_SPEED) lastFast = i;
+  });
+  return frames.slice(lastFast + 1).filter((frame) => frame.standIn).length;
 }
 
 async function listFrames<R>(page: Page, act: () => Promise<R>): Promise<ListFrame[]> {
@@ -223,7 +244,9 @@ async function readerRun(page: Page, cdp: CDPSession, list: Locator, frameTime: 
   const p95 = (frames: readonly ListFrame[]) =>
     quantile(intervals(frames.map((f) => f.time)), 0.95) / frameTime;
   const count = (frames: readonly ListFrame[]) => frames.filter((frame) => frame.standIn).length;
+  const afterStop = await stopsRun(page, cdp, list);
   return {
+    afterStop,
     flicksStandInReadableMs: ms,
     flicksCatchUpMs: catchUp,
     dragStandInFrames: count(drag),
@@ -232,6 +255,43 @@ async function readerRun(page: Page, cdp: CDPSession, list: Locator, frameTime: 
     wheelStandInFrames: count(wheel),
     wheelFrames: wheel.length,
     wheelP95: p95(wheel),
+  };
+}
+
+/**
+ * The list brought to rest four ways, each measured frame by frame: the End key from where the reader left
+ * it, the Home key back to the top, a finger put down 150 ms into a quick flick and held, and a quick flick
+ * left to run out.
+ */
+async function stopsRun(page: Page, cdp: CDPSession, list: Locator): Promise<Record<StopKind, number>> {
+  const keyJump = async (key: string) => {
+    await list.focus();
+    return standInsAfterStop(
+      await listFrames(page, async () => {
+        await page.keyboard.press(key);
+        await settle(list);
+      }),
+    );
+  };
+  const end = await keyJump("End");
+  const home = await keyJump("Home");
+  const stopped = await listFrames(page, async () => {
+    await touchFlick(cdp, FLICK_FROM, FLICK_TO, QUICK_FLICK_MS);
+    await page.waitForTimeout(150);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [FLICK_TO] });
+    await page.waitForTimeout(300);
+    await liftFinger(cdp);
+    await settle(list);
+  });
+  const runOut = await listFrames(page, async () => {
+    await touchFlick(cdp, FLICK_FROM, FLICK_TO, QUICK_FLICK_MS);
+    await settle(list);
+  });
+  return {
+    "End key": end,
+    "Home key": home,
+    "finger stops a fling": standInsAfterStop(stopped),
+    "fling runs out": standInsAfterStop(runOut),
   };
 }
 

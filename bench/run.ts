@@ -20,6 +20,7 @@ import {
   type ReaderRun,
   SLOW_INTERVAL,
   type SliderRun,
+  STOP_KINDS,
   sliderRun,
 } from "./figures.ts";
 import { historyAnswer, localDate } from "./history_answer.ts";
@@ -55,7 +56,10 @@ const IDLE_SECONDS = Math.max(60, Number(process.env.BENCH_IDLE_SECONDS ?? 60));
  * slowed: that drags the list slowly, and measures the browser's wait for the drag's moves more than the list.
  */
 const SLOW_FINGER = process.env.BENCH_TOUCH === "slow";
-const SIZES = [500, 2000, 8000] as const;
+/** BENCH_SIZES=500,8000 measures the history at those sizes only. */
+const SIZES: readonly number[] = process.env.BENCH_SIZES
+  ? process.env.BENCH_SIZES.split(",").map(Number)
+  : [500, 2000, 8000];
 const TIME_LIMIT_MS = 40 * 60_000;
 /**
  * BENCH_ONLY=2,4 measures only those figures; "split" is the traced split of the history's time, "hr" the
@@ -249,14 +253,15 @@ async function measureHistory(browser: Browser, origin: string, api: APIRequestC
     );
   }
   const growth = cost(8000) / cost(500);
-  rows.push({
-    figure: "   cost growth 500 → 8,000 records",
-    measured: times(growth),
-    baseline: "records: 16.00×",
-    ratio: times(growth / 16),
-    target: "≤ 16× (no faster than records)",
-    met: met(growth <= 16),
-  });
+  if (SIZES.includes(500) && SIZES.includes(8000))
+    rows.push({
+      figure: "   cost growth 500 → 8,000 records",
+      measured: times(growth),
+      baseline: "records: 16.00×",
+      ratio: times(growth / 16),
+      target: "≤ 16× (no faster than records)",
+      met: met(growth <= 16),
+    });
   for (const size of SIZES) {
     const all = of(size);
     const p95 = median(all.map((run) => run.flingP95));
@@ -341,6 +346,14 @@ function readerRows(all: readonly HistoryRun[]): Row[] {
       of((run) => run.wheelP95),
       times,
       SLOW_INTERVAL,
+    ),
+    ...STOP_KINDS.map((kind) =>
+      row(
+        `     after a stop (${kind}): frames with a stand-in`,
+        of((run) => run.afterStop[kind]),
+        frames,
+        1,
+      ),
     ),
   ];
 }
