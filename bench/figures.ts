@@ -118,6 +118,8 @@ export async function logoPaintTime(browser: Browser, origin: string, path: stri
 export interface HistoryRun {
   /** From the answer's last byte to the painted list. */
   readonly answerToPaint: number;
+  /** From the answer's last byte (Resource Timing) to the first "Check-in Time" text in the page. */
+  readonly answerToText: number;
   /** From the tap on the history shortcut to the painted list. */
   readonly tapToPaint: number;
   /** A plain JSON.parse of the same answer in the same page. */
@@ -329,6 +331,8 @@ export interface LoadTimes {
   readonly tap: number;
   readonly arrival: number;
   readonly painted: number;
+  /** When the first node with a card's "Check-in Time" entered the document (black-box). */
+  readonly text: number;
 }
 
 /**
@@ -336,7 +340,11 @@ export interface LoadTimes {
  * in the page between the tap and the paint but the one evaluation that awaits it.
  */
 export async function tapAndAwaitCards(page: Page, target: Locator): Promise<LoadTimes> {
-  await page.evaluate(() => (window as unknown as BenchWindow).__bench.watchFor(".history-card"));
+  await page.evaluate(() => {
+    const bench = (window as unknown as BenchWindow).__bench;
+    bench.watchFor(".history-card");
+    bench.watchText("Check-in Time");
+  });
   const before = await pageNow(page);
   await target.click();
   const shown = await whenShown(page);
@@ -348,6 +356,7 @@ export async function tapAndAwaitCards(page: Page, target: Locator): Promise<Loa
     return {
       arrival: first ? first.responseEnd : Number.NaN,
       tap: (window as unknown as BenchWindow).__bench.tap ?? Number.NaN,
+      text: (window as unknown as BenchWindow).__bench.textAt ?? Number.NaN,
     };
   }, before);
   if (!(shown.painted > times.arrival && times.arrival > times.tap))
@@ -396,7 +405,7 @@ export async function historyRun(
   const { phone, shortcut } = await phoneAtHistoryShortcut(browser, origin, api, answer);
   const { page, cdp } = phone;
   try {
-    const { tap, arrival, painted } = await tapAndAwaitCards(page, shortcut);
+    const { tap, arrival, painted, text } = await tapAndAwaitCards(page, shortcut);
 
     const parse = await page.evaluate((text) => {
       const times: number[] = [];
@@ -438,6 +447,7 @@ export async function historyRun(
     const reader = await readerRun(page, cdp, list, idle.frameTime);
     return {
       answerToPaint: painted - arrival,
+      answerToText: text - arrival,
       tapToPaint: painted - tap,
       parse,
       frameTime: idle.frameTime,

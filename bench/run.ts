@@ -220,6 +220,8 @@ async function measureHistory(browser: Browser, origin: string, api: APIRequestC
   const parse = (size: number) => median(of(size).map((run) => run.parse));
   const bareTap = (size: number) => median((bare.get(size) ?? []).map((run) => run.painted - run.tap));
   const bareAnswer = (size: number) => median((bare.get(size) ?? []).map((run) => run.painted - run.arrival));
+  const textCost = (size: number) => median(of(size).map((run) => run.answerToText));
+  const bareText = (size: number) => median((bare.get(size) ?? []).map((run) => run.text - run.arrival));
   for (const size of SIZES) {
     const ratio = cost(size) / parse(size);
     // Both from the answer's last byte: the bare list's request and its round trip are not the app's cost.
@@ -241,6 +243,14 @@ async function measureHistory(browser: Browser, origin: string, api: APIRequestC
         ratio: times(floor),
         target: "≤ 1.5",
         met: met(floor <= 1.5),
+      },
+      {
+        figure: '   black-box: answer responseEnd → first "Check-in Time" in the page',
+        measured: ms(textCost(size)),
+        baseline: `bare list, timed the same: ${ms(bareText(size))}`,
+        ratio: times(textCost(size) / bareText(size)),
+        target: size === 500 ? "≤ 1.5" : "≤ 1.2",
+        met: met(textCost(size) / bareText(size) <= (size === 500 ? 1.5 : 1.2)),
       },
       {
         figure: "   tap → painted list",
