@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import { READING_SPEED } from "../../src/platform/list_geometry.ts";
 import { type AttendanceFixture, createEmployee } from "./server_control.ts";
 import { accessibilityFaults, fingerOn, signInThroughUi, startClockAt } from "./user_actions.ts";
 
@@ -304,9 +305,6 @@ function installFrameSampler(): void {
     },
   };
 }
-
-/** The list's reading speed, px per ms: below it a reader can follow the cards. */
-const READING_SPEED = 1.5;
 
 /**
  * The frames from the first one after the last that moved at or above the reading speed (each frame's
