@@ -118,6 +118,8 @@ export async function logoPaintTime(browser: Browser, origin: string, path: stri
 export interface HistoryRun {
   /** From the answer's last byte to the painted list. */
   readonly answerToPaint: number;
+  /** From the answer's last byte (Resource Timing) to the first "Check-in Time" text in the page. */
+  readonly answerToText: number;
   /** From the tap on the history shortcut to the painted list. */
   readonly tapToPaint: number;
   /** A plain JSON.parse of the same answer in the same page. */
@@ -146,7 +148,13 @@ export interface ReaderRun {
   readonly wheelStandInFrames: number;
   readonly wheelFrames: number;
   readonly wheelP95: number;
+  /** Frames with a stand-in in view once the list has stopped or come below the reading speed, by stop. */
+  readonly afterStop: Readonly<Record<StopKind, number>>;
 }
+
+/** The ways a moving list comes to rest that the bench times. */
+export const STOP_KINDS = ["End key", "Home key", "finger stops a fling", "fling runs out"] as const;
+export type StopKind = (typeof STOP_KINDS)[number];
 
 const FLICKS = 8;
 /** A frame interval longer than this many of the display's frame times is a slow one. */
@@ -181,6 +189,21 @@ function standInsWhileReadable(frames: readonly ListFrame[]): { ms: number; catc
     }
   });
   return { ms, catchUp };
+}
+
+/**
+ * Frames with a stand-in in view from the first frame after the last one that moved at or above the reading
+ * speed, each frame's speed taken from the frame before: what a reader sees of a list that a key has put
+ * somewhere, a finger has stopped or a fling has left at a readable pace.
+ */
+export function standInsAfterStop(frames: readonly ListFrame[]): number {
+  let lastFast = -1;
+  frames.forEach((frame, i) => {
+    const before = frames[i - 1];
+    if (!before || frame.time <= before.time) return;
+    if (Math.abs(frame.top - before.top) / (frame.time - before.time) >= READING_SPEED) lastFast = i;
+  });
+  return frames.slice(lastFast + 1).filter((frame) => frame.standIn).length;
 }
 
 async function listFrames<R>(page: Page, act: () => Promise<R>): Promise<ListFrame[]> {
@@ -223,7 +246,9 @@ async function readerRun(page: Page, cdp: CDPSession, list: Locator, frameTime: 
   const p95 = (frames: readonly ListFrame[]) =>
     quantile(intervals(frames.map((f) => f.time)), 0.95) / frameTime;
   const count = (frames: readonly ListFrame[]) => frames.filter((frame) => frame.standIn).length;
+  const afterStop = await stopsRun(page, cdp, list);
   return {
+    afterStop,
     flicksStandInReadableMs: ms,
     flicksCatchUpMs: catchUp,
     dragStandInFrames: count(drag),
@@ -232,6 +257,43 @@ async function readerRun(page: Page, cdp: CDPSession, list: Locator, frameTime: 
     wheelStandInFrames: count(wheel),
     wheelFrames: wheel.length,
     wheelP95: p95(wheel),
+  };
+}
+
+/**
+ * The list brought to rest four ways, each measured frame by frame: the End key from where the reader left
+ * it, the Home key back to the top, a finger put down 150 ms into a quick flick and held, and a quick flick
+ * left to run out.
+ */
+async function stopsRun(page: Page, cdp: CDPSession, list: Locator): Promise<Record<StopKind, number>> {
+  const keyJump = async (key: string) => {
+    await list.focus();
+    return standInsAfterStop(
+      await listFrames(page, async () => {
+        await page.keyboard.press(key);
+        await settle(list);
+      }),
+    );
+  };
+  const end = await keyJump("End");
+  const home = await keyJump("Home");
+  const stopped = await listFrames(page, async () => {
+    await touchFlick(cdp, FLICK_FROM, FLICK_TO, QUICK_FLICK_MS);
+    await page.waitForTimeout(150);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [FLICK_TO] });
+    await page.waitForTimeout(300);
+    await liftFinger(cdp);
+    await settle(list);
+  });
+  const runOut = await listFrames(page, async () => {
+    await touchFlick(cdp, FLICK_FROM, FLICK_TO, QUICK_FLICK_MS);
+    await settle(list);
+  });
+  return {
+    "End key": end,
+    "Home key": home,
+    "finger stops a fling": standInsAfterStop(stopped),
+    "fling runs out": standInsAfterStop(runOut),
   };
 }
 
@@ -269,6 +331,8 @@ export interface LoadTimes {
   readonly tap: number;
   readonly arrival: number;
   readonly painted: number;
+  /** When the first node with a card's "Check-in Time" entered the document (black-box). */
+  readonly text: number;
 }
 
 /**
@@ -276,7 +340,11 @@ export interface LoadTimes {
  * in the page between the tap and the paint but the one evaluation that awaits it.
  */
 export async function tapAndAwaitCards(page: Page, target: Locator): Promise<LoadTimes> {
-  await page.evaluate(() => (window as unknown as BenchWindow).__bench.watchFor(".history-card"));
+  await page.evaluate(() => {
+    const bench = (window as unknown as BenchWindow).__bench;
+    bench.watchFor(".history-card");
+    bench.watchText("Check-in Time");
+  });
   const before = await pageNow(page);
   await target.click();
   const shown = await whenShown(page);
@@ -288,6 +356,7 @@ export async function tapAndAwaitCards(page: Page, target: Locator): Promise<Loa
     return {
       arrival: first ? first.responseEnd : Number.NaN,
       tap: (window as unknown as BenchWindow).__bench.tap ?? Number.NaN,
+      text: (window as unknown as BenchWindow).__bench.textAt ?? Number.NaN,
     };
   }, before);
   if (!(shown.painted > times.arrival && times.arrival > times.tap))
@@ -336,7 +405,7 @@ export async function historyRun(
   const { phone, shortcut } = await phoneAtHistoryShortcut(browser, origin, api, answer);
   const { page, cdp } = phone;
   try {
-    const { tap, arrival, painted } = await tapAndAwaitCards(page, shortcut);
+    const { tap, arrival, painted, text } = await tapAndAwaitCards(page, shortcut);
 
     const parse = await page.evaluate((text) => {
       const times: number[] = [];
@@ -378,6 +447,7 @@ export async function historyRun(
     const reader = await readerRun(page, cdp, list, idle.frameTime);
     return {
       answerToPaint: painted - arrival,
+      answerToText: text - arrival,
       tapToPaint: painted - tap,
       parse,
       frameTime: idle.frameTime,

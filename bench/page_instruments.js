@@ -115,6 +115,25 @@
   };
 
   /**
+   * Notes in `textAt` when the first node that carries `text` is added to the document: a black-box mark
+   * that needs nothing of the page's own markup but the words it shows.
+   */
+  bench.watchText = (text) => {
+    bench.textAt = null;
+    const observer = new MutationObserver((records) => {
+      const at = performance.now();
+      for (const record of records)
+        for (const node of record.addedNodes)
+          if ((node.textContent ?? "").includes(text)) {
+            bench.textAt = at;
+            observer.disconnect();
+            return;
+          }
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  };
+
+  /**
    * Resolves with `shown` once the watched element has been painted. Awaited with one evaluation, so that
    * nothing of the test driver's own (its polling, its selector engine) runs in the page meanwhile.
    */

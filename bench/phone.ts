@@ -24,6 +24,8 @@ interface BenchHooks {
   startListFrames(selector: string, standIns: string): void;
   stopListFrames(): ListFrame[];
   watchFor(selector: string): void;
+  watchText(text: string): void;
+  textAt: number | null;
   whenShown(timeoutMs: number): Promise<Shown>;
 }
 /** A frame of a moving list: when it began, where the list stood and whether a stand-in was in view. */

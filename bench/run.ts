@@ -20,6 +20,7 @@ import {
   type ReaderRun,
   SLOW_INTERVAL,
   type SliderRun,
+  STOP_KINDS,
   sliderRun,
 } from "./figures.ts";
 import { historyAnswer, localDate } from "./history_answer.ts";
@@ -57,7 +58,10 @@ const IDLE_SECONDS = Math.max(60, Number(process.env.BENCH_IDLE_SECONDS ?? 60));
  * slowed: that drags the list slowly, and measures the browser's wait for the drag's moves more than the list.
  */
 const SLOW_FINGER = process.env.BENCH_TOUCH === "slow";
-const SIZES = [500, 2000, 8000] as const;
+/** BENCH_SIZES=500,8000 measures the history at those sizes only. */
+const SIZES: readonly number[] = process.env.BENCH_SIZES
+  ? process.env.BENCH_SIZES.split(",").map(Number)
+  : [500, 2000, 8000];
 const TIME_LIMIT_MS = 40 * 60_000;
 /**
  * BENCH_ONLY=2,4 measures only those figures; "split" is the traced split of the history's time, "hr" the
@@ -218,6 +222,8 @@ async function measureHistory(browser: Browser, origin: string, api: APIRequestC
   const parse = (size: number) => median(of(size).map((run) => run.parse));
   const bareTap = (size: number) => median((bare.get(size) ?? []).map((run) => run.painted - run.tap));
   const bareAnswer = (size: number) => median((bare.get(size) ?? []).map((run) => run.painted - run.arrival));
+  const textCost = (size: number) => median(of(size).map((run) => run.answerToText));
+  const bareText = (size: number) => median((bare.get(size) ?? []).map((run) => run.text - run.arrival));
   for (const size of SIZES) {
     const ratio = cost(size) / parse(size);
     // Both from the answer's last byte: the bare list's request and its round trip are not the app's cost.
@@ -241,6 +247,14 @@ async function measureHistory(browser: Browser, origin: string, api: APIRequestC
         met: met(floor <= 1.5),
       },
       {
+        figure: '   black-box: answer responseEnd → first "Check-in Time" in the page',
+        measured: ms(textCost(size)),
+        baseline: `bare list, timed the same: ${ms(bareText(size))}`,
+        ratio: times(textCost(size) / bareText(size)),
+        target: size === 500 ? "≤ 1.5" : "≤ 1.2",
+        met: met(textCost(size) / bareText(size) <= (size === 500 ? 1.5 : 1.2)),
+      },
+      {
         figure: "   tap → painted list",
         measured: ms(tapToPaint),
         baseline: `bare list: ${ms(bareTap(size))} (answer → cards ${ms(bareAnswer(size))})`,
@@ -251,14 +265,15 @@ async function measureHistory(browser: Browser, origin: string, api: APIRequestC
     );
   }
   const growth = cost(8000) / cost(500);
-  rows.push({
-    figure: "   cost growth 500 → 8,000 records",
-    measured: times(growth),
-    baseline: "records: 16.00×",
-    ratio: times(growth / 16),
-    target: "≤ 16× (no faster than records)",
-    met: met(growth <= 16),
-  });
+  if (SIZES.includes(500) && SIZES.includes(8000))
+    rows.push({
+      figure: "   cost growth 500 → 8,000 records",
+      measured: times(growth),
+      baseline: "records: 16.00×",
+      ratio: times(growth / 16),
+      target: "≤ 16× (no faster than records)",
+      met: met(growth <= 16),
+    });
   for (const size of SIZES) {
     const all = of(size);
     const p95 = median(all.map((run) => run.flingP95));
@@ -343,6 +358,14 @@ function readerRows(all: readonly HistoryRun[]): Row[] {
       of((run) => run.wheelP95),
       times,
       SLOW_INTERVAL,
+    ),
+    ...STOP_KINDS.map((kind) =>
+      row(
+        `     after a stop (${kind}): frames with a stand-in`,
+        of((run) => run.afterStop[kind]),
+        frames,
+        1,
+      ),
     ),
   ];
 }

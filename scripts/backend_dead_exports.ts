@@ -41,6 +41,7 @@ export const BACKEND_DEAD_EXPORTS: Readonly<Record<string, readonly string[]>> =
   "backend/sign_in/sessions.ts": ["SessionKind"],
   "backend/sign_in/sign_in_guard.ts": ["ThrottleLimits", "Attempt"],
   "backend/test_controls/test_control_routes.ts": ["TestControlOptions"],
+  "bench/figures.ts": ["StopKind", "standInsAfterStop"],
   "scripts/hosts/haproxy.ts": ["Backend", "ServerState"],
   "scripts/hosts/load_client.ts": ["Operation"],
   "scripts/hosts/network.ts": ["processesIn"],

@@ -2,12 +2,23 @@
 import { cleanup, render } from "@testing-library/react";
 import { renderToStaticMarkup } from "react-dom/server";
 import { afterEach, describe, expect, it } from "vitest";
+import { gaugeSegments } from "./attendance_gauge.ts";
 import { customArc, ProgressArcSquared, withOpacity } from "./circular_arc.tsx";
 
 /** The points the path passes through, after the left–right mirror, as gauge degrees. */
 function gaugeDegreesAlong(from: number, to: number): number[] {
   const painter = new ProgressArcSquared((from * Math.PI) / 180, ((from - to) * Math.PI) / 180, "#000");
-  const numbers = [...painter.pathData().matchAll(/[MA] ([^MA]+)/g)].map((m) =>
+  return degreesOfPath(painter.pathData());
+}
+
+/** The points that `customArc` strokes, as gauge degrees. */
+function drawnDegrees(from: number, to: number): number[] {
+  const d = /<path d="([^"]*)"/.exec(renderToStaticMarkup(customArc(from, to, "#000")))?.[1] ?? "";
+  return degreesOfPath(d);
+}
+
+function degreesOfPath(d: string): number[] {
+  const numbers = [...d.matchAll(/[MA] ([^MA]+)/g)].map((m) =>
     (m[1] as string).trim().split(/\s+/).map(Number),
   );
   return numbers.map((values) => {
@@ -67,6 +78,39 @@ describe("customArc", () => {
     const backwards = gaugeDegreesAlong(96, 90);
     expect(forwards[0]).toBeCloseTo(backwards[backwards.length - 1] as number, 4);
     expect(forwards[forwards.length - 1]).toBeCloseTo(backwards[0] as number, 4);
+  });
+
+  it.each([
+    // 10:00 to 00:30: red 22.5°, then blue back to −191.25° and grey from there to 180°.
+    { from: 22.5, to: -191.25, drawn: [22.5, 0] },
+    { from: -191.25, to: 180, drawn: [0, 180] },
+    // 08:30 to 00:30: green wholly below the start.
+    { from: 0, to: -169.41, drawn: [] },
+    { from: -20, to: -5, drawn: [] },
+  ])("draws $from to $to only where the track is: $drawn", ({ from, to, drawn }) => {
+    const along = drawnDegrees(from, to);
+    expect([along[0], along[along.length - 1]].filter((d) => d !== undefined)).toEqual(
+      drawn.map((d) => expect.closeTo(d, 4)),
+    );
+    expect(along.every((d) => d >= -1e-9)).toBe(true);
+  });
+
+  it.each([
+    // Past midnight on the check-out screen: nothing below the start.
+    ["08:30", "00:30"],
+    ["10:00", "00:30"],
+    ["18:00", "00:30"],
+    // Inside the day: drawn exactly as the segments say, the right end's overrun included.
+    ["08:30", "08:59"],
+    ["09:30", "13:00"],
+    ["08:00", "18:00"],
+  ])("the gauge of arrival %s at %s", (arrival, now) => {
+    const minute = (clock: string) => Number(clock.slice(0, 2)) * 60 + Number(clock.slice(3));
+    for (const { from, to } of gaugeSegments(minute(arrival), minute(now))) {
+      const drawn = drawnDegrees(from, to);
+      if (from >= 0 && to >= 0) expect(drawn).toEqual(gaugeDegreesAlong(from, to));
+      else expect(drawn.every((d) => d >= -1e-9 && d <= Math.max(from, to) + 1e-9)).toBe(true);
+    }
   });
 
   it("draws nothing for a segment of no length", () => {

@@ -72,11 +72,14 @@ export class ProgressArcSquared {
 
 /**
  * One segment of the gauge from `from` to `to` gauge degrees (0 at the left end, 90 at the top, 180 at the
- * right end, growing clockwise over the top) as a 300 by 300 surface. The stroke reaches 25 units outside
- * the square and is not clipped.
+ * right end, growing clockwise over the top) as a 300 by 300 surface; the part of it below 0 is not drawn.
+ * The stroke reaches 25 units outside the square and is not clipped.
  */
 export function customArc(from: number, to: number, color: string): ReactElement {
-  const painter = new ProgressArcSquared((from * Math.PI) / 180, ((from - to) * Math.PI) / 180, color);
+  // The track starts at 0: a clock past midnight gives segments that run back past it, drawn only up to it.
+  const start = Math.max(from, 0);
+  const end = Math.max(to, 0);
+  const painter = new ProgressArcSquared((start * Math.PI) / 180, ((start - end) * Math.PI) / 180, color);
   return <PaintingSurface painter={painter} />;
 }
 

@@ -63,6 +63,33 @@ describe("the web credential store", () => {
     expect(await new CachedCredentialStore(new WebCryptoBackend(factory)).read("email")).toBeNull();
   });
 
+  it("log-out erases the sealing key too; a signed-out start makes none, the next sign-in a new one", async () => {
+    const factory = new IDBFactory();
+    const store = new CachedCredentialStore(new WebCryptoBackend(factory));
+    await store.write("email", "a@b.c");
+    const [before] = (await dumpAll(factory)).filter((value) => value instanceof CryptoKey);
+    await store.deleteAll();
+    expect(await dumpAll(factory)).toEqual([]);
+
+    expect(await new CachedCredentialStore(new WebCryptoBackend(factory)).read("email")).toBeNull();
+    expect(await dumpAll(factory)).toEqual([]);
+
+    await store.write("email", "next@b.c");
+    const [after] = (await dumpAll(factory)).filter((value) => value instanceof CryptoKey);
+    expect(after).toBeInstanceOf(CryptoKey);
+    expect(after).not.toBe(before);
+    expect(await new CachedCredentialStore(new WebCryptoBackend(factory)).read("email")).toBe("next@b.c");
+  });
+
+  it("a write begun before a log-out does not outlive it", async () => {
+    const factory = new IDBFactory();
+    const backend = new WebCryptoBackend(factory);
+    const writing = backend.write("email", "a@b.c");
+    await backend.deleteAll();
+    await writing;
+    expect(await dumpAll(factory)).toEqual([]);
+  });
+
   it("reads as missing when the storage cannot be opened, and a write rejects", async () => {
     const broken = {
       open: () => {

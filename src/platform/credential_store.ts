@@ -100,6 +100,7 @@ function done(tx: IDBTransaction): Promise<void> {
 export class WebCryptoBackend implements Backend {
   #db: Promise<IDBDatabase> | null = null;
   #key: Promise<CryptoKey> | null = null;
+  #turn: Promise<void> = Promise.resolve();
   readonly #indexedDB: IDBFactory;
   readonly #subtle: SubtleCrypto;
 
@@ -108,47 +109,71 @@ export class WebCryptoBackend implements Backend {
     this.#subtle = subtle;
   }
 
-  async readAll(): Promise<Map<string, string>> {
-    const db = await this.#open();
-    const key = await this.#cryptoKey();
-    const tx = db.transaction(ENTRY_STORE, "readonly");
-    const store = tx.objectStore(ENTRY_STORE);
-    const [names, sealed] = await Promise.all([
-      request(store.getAllKeys()),
-      request(store.getAll() as IDBRequest<SealedEntry[]>),
-    ]);
-    const entries = new Map<string, string>();
-    for (let i = 0; i < names.length; i++) {
-      const entry = sealed[i] as SealedEntry;
-      const plain = await this.#subtle.decrypt(
-        { name: "AES-GCM", iv: entry.iv as BufferSource },
+  readAll(): Promise<Map<string, string>> {
+    return this.#inTurn(async () => {
+      const db = await this.#open();
+      const tx = db.transaction(ENTRY_STORE, "readonly");
+      const store = tx.objectStore(ENTRY_STORE);
+      const [names, sealed] = await Promise.all([
+        request(store.getAllKeys()),
+        request(store.getAll() as IDBRequest<SealedEntry[]>),
+      ]);
+      const entries = new Map<string, string>();
+      // Nothing stored: no key is looked up or made, so a signed-out start leaves the storage empty.
+      if (names.length === 0) return entries;
+      const key = await this.#cryptoKey();
+      for (let i = 0; i < names.length; i++) {
+        const entry = sealed[i] as SealedEntry;
+        const plain = await this.#subtle.decrypt(
+          { name: "AES-GCM", iv: entry.iv as BufferSource },
+          key,
+          entry.data,
+        );
+        entries.set(String(names[i]), new TextDecoder().decode(plain));
+      }
+      return entries;
+    });
+  }
+
+  write(name: string, value: string): Promise<void> {
+    return this.#inTurn(async () => {
+      const db = await this.#open();
+      const key = await this.#cryptoKey();
+      const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
+      const data = await this.#subtle.encrypt(
+        { name: "AES-GCM", iv: iv as BufferSource },
         key,
-        entry.data,
+        new TextEncoder().encode(value),
       );
-      entries.set(String(names[i]), new TextDecoder().decode(plain));
-    }
-    return entries;
+      const tx = db.transaction(ENTRY_STORE, "readwrite");
+      tx.objectStore(ENTRY_STORE).put({ iv, data } satisfies SealedEntry, name);
+      await done(tx);
+    });
   }
 
-  async write(name: string, value: string): Promise<void> {
-    const db = await this.#open();
-    const key = await this.#cryptoKey();
-    const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
-    const data = await this.#subtle.encrypt(
-      { name: "AES-GCM", iv: iv as BufferSource },
-      key,
-      new TextEncoder().encode(value),
+  /** Erases the entries and the key that sealed them; the next write makes a new key. */
+  deleteAll(): Promise<void> {
+    return this.#inTurn(async () => {
+      const db = await this.#open();
+      this.#key = null;
+      const tx = db.transaction([ENTRY_STORE, KEY_STORE], "readwrite");
+      tx.objectStore(ENTRY_STORE).clear();
+      tx.objectStore(KEY_STORE).clear();
+      await done(tx);
+    });
+  }
+
+  /**
+   * Runs the operations one after another, so a write begun before an erase cannot land after it
+   * under a key that is gone, nor an erase fall between a write's key and its entry.
+   */
+  #inTurn<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this.#turn.then(operation);
+    this.#turn = result.then(
+      () => undefined,
+      () => undefined,
     );
-    const tx = db.transaction(ENTRY_STORE, "readwrite");
-    tx.objectStore(ENTRY_STORE).put({ iv, data } satisfies SealedEntry, name);
-    await done(tx);
-  }
-
-  async deleteAll(): Promise<void> {
-    const db = await this.#open();
-    const tx = db.transaction(ENTRY_STORE, "readwrite");
-    tx.objectStore(ENTRY_STORE).clear();
-    await done(tx);
+    return result;
   }
 
   #open(): Promise<IDBDatabase> {

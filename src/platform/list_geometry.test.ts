@@ -55,6 +55,9 @@ describe("speedOf", () => {
       30,
     ],
     ["a list that stopped a window ago", steps(3, 16, 40), 32 + SPEED_WINDOW_MS, 0],
+    // A fling's tail: 40 px a frame, then 16 px; read at the last step's pace, not the window's mean.
+    ["a fling slowing down", [...steps(7, 16, 40), { time: 112, top: 256 }], 112, 1],
+    ["a fling speeding up", [...steps(7, 16, 10), { time: 112, top: 100 }], 112, 0.925],
   ])("gives the distance over the last window for %s", (_, samples, now, speed) => {
     expect(speedOf(samples, now)).toBeCloseTo(speed, 5);
   });
@@ -143,6 +146,34 @@ describe("ListGeometry's drawing", () => {
     expect(geometry.standInsByUrgency(top, 500, 8)).toEqual(ahead);
     geometry.drawInFull(geometry.standInsByUrgency(top, 500, 15));
     expect(geometry.standInsByUrgency(top, 500, 1)).toEqual([order[8]]);
+  });
+
+  it("tells a list that has not moved since the last frame's look", () => {
+    const geometry = hundred();
+    expect(geometry.stillSinceLastLook()).toBe(false);
+    expect(geometry.stillSinceLastLook()).toBe(true);
+    geometry.scrolled(5000, 10);
+    expect(geometry.stillSinceLastLook()).toBe(false);
+    expect(geometry.stillSinceLastLook()).toBe(true);
+    // A scroll event that finds the list where it was is no move.
+    geometry.scrolled(5000, 30);
+    expect(geometry.stillSinceLastLook()).toBe(true);
+  });
+
+  it("draws a list that has stood still a frame in full, however fast it came there", () => {
+    const geometry = hundred();
+    geometry.drawRange(0, 800, false);
+    geometry.scrolled(5000, 10);
+    expect(geometry.follow(5000, 500, 300, 10)).toBe(true);
+    expect(geometry.standInsIn(5000, 500)).toEqual([50, 51, 52, 53, 54]);
+    // The next frame, 17 ms on: still too fast over the window, but at rest.
+    expect(geometry.tooFastToRead(27)).toBe(true);
+    expect(geometry.follow(5000, 500, 300, 27, true)).toBe(true);
+    expect(geometry.standInsIn(5000, 500)).toEqual([]);
+    // Jumped on and still at once: new items in view come in full.
+    geometry.scrolled(8000, 44);
+    geometry.follow(8000, 500, 300, 44, true);
+    expect(geometry.standInsIn(8000, 500)).toEqual([]);
   });
 
   it("follows the view: as stand-ins while too fast to read, and in full in view once readable", () => {

@@ -20,8 +20,9 @@ interface ScrollSample {
 /**
  * The speed at `now` in px per ms: the distance from where the list stood `SPEED_WINDOW_MS` before `now`
  * to the last sample, over the window. Between two samples less than a window apart the list counts as
- * moving evenly; after a longer rest it stood still until the later one (a jump, a wheel's step).
- * `samples` are in time order.
+ * moving evenly; after a longer rest it stood still until the later one (a jump, a wheel's step). A list
+ * that slows down counts at the pace of its last step when that is lower, so that a fling's tail is read at
+ * the speed it has come down to, not the one it had a window ago. `samples` are in time order.
  */
 export function speedOf(samples: readonly ScrollSample[], now: number): number {
   const last = samples.at(-1);
@@ -37,7 +38,11 @@ export function speedOf(samples: readonly ScrollSample[], now: number): number {
     const gap = b.time - a.time;
     from = gap <= SPEED_WINDOW_MS ? a.top + ((b.top - a.top) * (since - a.time)) / gap : a.top;
   }
-  return Math.abs(last.top - from) / SPEED_WINDOW_MS;
+  const overWindow = Math.abs(last.top - from) / SPEED_WINDOW_MS;
+  const previous = samples.at(-2);
+  const step = previous ? last.time - previous.time : 0;
+  if (!previous || step <= 0 || step > SPEED_WINDOW_MS) return overWindow;
+  return Math.min(overWindow, Math.abs(last.top - previous.top) / step);
 }
 
 /** The top of every item and, last, the bottom of the last one: `heights` in order after `roomAbove`. */
@@ -110,6 +115,9 @@ export class ListGeometry<T> {
   /** Scroll positions of the last `SPEED_WINDOW_MS` and the one before them; the last is where the list is. */
   #samples: ScrollSample[] = [{ time: Number.NEGATIVE_INFINITY, top: 0 }];
   #down = true;
+  /** Moves noted so far, and how many of them the last look at a frame had seen. */
+  #moves = 0;
+  #movesSeen = -1;
 
   /** Takes the props of a render: another list, room or width counts every height anew. */
   update(source: ItemSource<T>): void {
@@ -233,6 +241,7 @@ export class ListGeometry<T> {
     const last = this.#samples.at(-1) as ScrollSample;
     if (top === last.top) return false;
     this.#down = top > last.top;
+    this.#moves++;
     // Frame times and the clock may interleave a little out of order; the samples stay in time order.
     const time = Math.max(at, last.time);
     this.#samples.push({ time, top });
@@ -247,6 +256,16 @@ export class ListGeometry<T> {
   /** The speed at `time`, in px per ms; 0 once the list has not moved for `SPEED_WINDOW_MS`. */
   speed(time: number): number {
     return speedOf(this.#samples, time);
+  }
+
+  /**
+   * Whether the list has not moved since the last call: looked at once a frame, true means it stood still
+   * for a whole frame (a key, a finger or a scroll-to has put it somewhere, or a fling has run out).
+   */
+  stillSinceLastLook(): boolean {
+    const still = this.#moves === this.#movesSeen;
+    this.#movesSeen = this.#moves;
+    return still;
   }
 
   /** Whether the list moves too fast to be read at `time`. */
@@ -335,11 +354,12 @@ export class ListGeometry<T> {
   /**
    * Keeps the drawing up with the view from `top` to `top + height` at `now`: once it no longer reaches a
    * third of `overscan` past the view, it moves to reach `overscan` past it both ways, in full while the list
-   * can be read, else as stand-ins; while the list can be read, the stand-ins in view are drawn in full.
+   * can be read, else as stand-ins; while the list can be read, the stand-ins in view are drawn in full. A
+   * list `still` (at rest for a frame) can be read whatever its speed over the last window.
    * True when what is drawn changed.
    */
-  follow(top: number, height: number, overscan: number, now: number): boolean {
-    const fast = this.tooFastToRead(now);
+  follow(top: number, height: number, overscan: number, now: number, still = false): boolean {
+    const fast = !still && this.tooFastToRead(now);
     const [needFirst, needLast] = this.window(top, height, overscan / 3);
     let changed = false;
     if (needFirst < this.#first || needLast > this.#last)

@@ -12,8 +12,9 @@ import { useScreenSize } from "./screen_size.ts";
 /**
  * How the list draws while it moves: below the reading speed, every item in view in full in every frame;
  * faster, new items come as stand-ins that `renderStandIn` draws inside a slot of the item's counted height.
- * Those in view are drawn in full in the first frame the list can be read again, the rest once it rests, in
- * slices of about `sliceMs` of script a frame.
+ * Those in view are drawn in full in the first frame the list can be read again or has not moved since the
+ * frame before (a key's jump, a finger that stopped a fling), the rest once it rests, in slices of about
+ * `sliceMs` of script a frame.
  */
 export interface DrawingPolicy<T> {
   readonly renderStandIn: (item: T) => ReactNode;
@@ -175,10 +176,10 @@ function useView<T>({
       if (geometry.scrolled(scroller.scrollTop, now) && restTimer === undefined)
         restTimer = setTimeout(afterRest, REST_MS);
     };
-    /** Notes where the list stands and keeps the drawing up with it. */
-    const keepUp = (now: number): boolean => {
+    /** Notes where the list stands and keeps the drawing up with it; `still` when it has rested a frame. */
+    const keepUp = (now: number, still = false): boolean => {
       noteMove(now);
-      return geometry.follow(scroller.scrollTop, scroller.clientHeight, overscan, now);
+      return geometry.follow(scroller.scrollTop, scroller.clientHeight, overscan, now, still);
     };
     /** Draws in full the most urgent stand-ins that fit into a slice. */
     const slice = () => {
@@ -194,7 +195,9 @@ function useView<T>({
     const frame = (time: number) => {
       cancelFrame = null;
       const now = frameTime(time);
-      if (keepUp(now)) redraw();
+      noteMove(now);
+      // Not moved since the last frame: at rest, so every card in view is drawn before this frame shows.
+      if (keepUp(now, geometry.stillSinceLastLook())) redraw();
       // While the list moves, a card beyond the view costs the frame before any reader sees it.
       else if (now - geometry.movedAt >= REST_MS) slice();
       if (geometry.anyStandIn) cancelFrame = beforeNextFrame(frame);

@@ -1,6 +1,7 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import { READING_SPEED } from "../../src/platform/list_geometry.ts";
 import { type AttendanceFixture, createEmployee } from "./server_control.ts";
-import { accessibilityFaults, signInThroughUi, startClockAt } from "./user_actions.ts";
+import { accessibilityFaults, fingerOn, signInThroughUi, startClockAt } from "./user_actions.ts";
 
 // The attendance history: newest first, leave days on light red, the floating month label, and a long
 // history that stays windowed.
@@ -256,5 +257,144 @@ test("a jump shows stand-ins exactly where the cards then stand, in their colour
         `${side} of record ${standIn.index}`,
       ).toBeLessThan(0.5);
     expect(card?.colour).toBe(standIn.colour);
+  }
+});
+
+interface SampledFrame {
+  readonly time: number;
+  readonly top: number;
+  readonly standIn: boolean;
+}
+type FrameSampler = { start(list: Element): void; stop(): SampledFrame[] };
+declare const frameSampler: FrameSampler;
+
+/**
+ * Put into the page: once each frame has been rendered (the first task after its animation callbacks), where
+ * the list stood and whether a stand-in was in its view, as that frame showed it.
+ */
+function installFrameSampler(): void {
+  let frames: SampledFrame[] | null = null;
+  (window as unknown as { frameSampler: FrameSampler }).frameSampler = {
+    start(list) {
+      const taken: SampledFrame[] = [];
+      frames = taken;
+      const channel = new MessageChannel();
+      let pending: number | null = null;
+      channel.port1.onmessage = () => {
+        if (pending === null) return;
+        const view = list.getBoundingClientRect();
+        const standIn = [...list.querySelectorAll(".windowed-list-stand-in")].some((element) => {
+          const box = element.getBoundingClientRect();
+          return box.height > 0 && box.bottom > view.top && box.top < view.bottom;
+        });
+        taken.push({ time: pending, top: list.scrollTop, standIn });
+        pending = null;
+      };
+      const tick = (time: number) => {
+        if (frames !== taken) return;
+        pending = time;
+        channel.port2.postMessage(0);
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    },
+    stop() {
+      const taken = frames ?? [];
+      frames = null;
+      return taken;
+    },
+  };
+}
+
+/**
+ * The frames from the first one after the last that moved at or above the reading speed (each frame's
+ * speed from the frame before): what a reader sees once the list has stopped or slowed to a readable pace.
+ */
+function afterStop(frames: readonly SampledFrame[]): SampledFrame[] {
+  let lastFast = -1;
+  frames.forEach((frame, i) => {
+    const before = frames[i - 1];
+    if (
+      before &&
+      frame.time > before.time &&
+      Math.abs(frame.top - before.top) / (frame.time - before.time) >= READING_SPEED
+    )
+      lastFast = i;
+  });
+  return frames.slice(lastFast + 1);
+}
+
+/**
+ * A quick downward flick of a finger over the list, 400 px in 100 ms, then lifted: the list flies back
+ * towards its start, where less is drawn than ahead of the way it last moved.
+ */
+async function flick(page: Page, { holdAfterMs }: { holdAfterMs?: number } = {}): Promise<void> {
+  const finger = await fingerOn(page);
+  await finger.down(195, 240);
+  for (let step = 1; step <= 6; step++) await finger.move(195, 240 + (400 * step) / 6);
+  await finger.up();
+  if (holdAfterMs === undefined) return;
+  // Put down again while the list flies on, and held: the fling stops under it.
+  const stop = await fingerOn(page);
+  stop.rest(holdAfterMs);
+  await stop.down(195, 400);
+  stop.rest(400);
+  await stop.up();
+}
+
+/** Waits until the list has stood still over five frames. */
+async function listAtRest(list: Locator): Promise<void> {
+  await list.evaluate(
+    (element) =>
+      new Promise<void>((resolve) => {
+        let last = Number.NaN;
+        let still = 0;
+        const tick = () => {
+          still = element.scrollTop === last ? still + 1 : 0;
+          last = element.scrollTop;
+          if (still >= 5) resolve();
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
+}
+
+test.describe("a list brought to rest draws every card in view within a frame", () => {
+  const stops: readonly { name: string; move: (page: Page, list: Locator) => Promise<void> }[] = [
+    {
+      name: "the End key's jump",
+      move: async (page, list) => {
+        await list.focus();
+        await page.keyboard.press("End");
+      },
+    },
+    { name: "a finger that stops a fling", move: (page) => flick(page, { holdAfterMs: 120 }) },
+    { name: "a fling that runs out", move: (page) => flick(page) },
+  ];
+  for (const { name, move } of stops) {
+    test(name, async ({ page }) => {
+      const employee = await createEmployee(page.request, { attendances: longHistory(2500) });
+      await page.addInitScript(installFrameSampler);
+      await signInThroughUi(page, employee.email, employee.password);
+      await openHistory(page);
+      const list = page.getByRole("region", { name: "Attendance history" });
+      await expect(cards(page).first()).toBeVisible();
+      // Far into the list, where nothing ahead has been drawn yet; the cards there drawn in full first.
+      await list.evaluate((element) => {
+        element.scrollTop = element.scrollHeight * 0.3;
+      });
+      await expect(list.locator(".windowed-list-stand-in")).not.toHaveCount(0);
+      await expect(list.locator(".windowed-list-stand-in")).toHaveCount(0);
+      await list.evaluate((element) => frameSampler.start(element));
+      await move(page, list);
+      await listAtRest(list);
+      const frames = await list.evaluate(() => frameSampler.stop());
+      // The move itself went too fast to read and drew stand-ins: what is asked of the stop is not idle.
+      expect(frames.some((frame) => frame.standIn)).toBe(true);
+      const rest = afterStop(frames);
+      expect(rest.length).toBeGreaterThan(3);
+      expect(rest.filter((frame) => frame.standIn).map((frame) => Math.round(frame.top))).toEqual([]);
+    });
   }
 });

@@ -329,6 +329,22 @@ async function ringColours(page: Page, degrees: readonly number[]): Promise<Rgb[
   );
 }
 
+/** The ring shows each colour at its gauge degrees, within 4 of 255 on every channel. */
+async function expectRingColours(page: Page, samples: readonly (readonly [number, Rgb])[]): Promise<void> {
+  const colours = await ringColours(
+    page,
+    samples.map(([degrees]) => degrees),
+  );
+  samples.forEach(([degrees, expected], i) => {
+    const actual = colours[i] as Rgb;
+    const off = Math.max(...actual.map((c, k) => Math.abs(c - (expected[k] as number))));
+    expect(
+      off,
+      `colour at ${degrees}°: ${actual} instead of ${expected.map(Math.round)}`,
+    ).toBeLessThanOrEqual(4);
+  });
+}
+
 test.describe("the gauge as drawn", () => {
   const cases = [
     {
@@ -406,18 +422,7 @@ test.describe("the gauge as drawn", () => {
       expect(await accessibilityFaults(page, { include: ".check-out-page", disable: FIXED_COLOURS })).toEqual(
         [],
       );
-      const colours = await ringColours(
-        page,
-        samples.map(([degrees]) => degrees),
-      );
-      samples.forEach(([degrees, expected], i) => {
-        const actual = colours[i] as Rgb;
-        const off = Math.max(...actual.map((c, k) => Math.abs(c - (expected[k] as number))));
-        expect(
-          off,
-          `colour at ${degrees}°: ${actual} instead of ${expected.map(Math.round)}`,
-        ).toBeLessThanOrEqual(4);
-      });
+      await expectRingColours(page, samples);
       // Only the top 210 of the 300 units show: the ring's lowest point is cut off.
       const clip = await page.locator(".check-out-gauge-clip").boundingBox();
       const gauge = await page.getByTestId("gauge").boundingBox();
@@ -425,6 +430,29 @@ test.describe("the gauge as drawn", () => {
       expect(gauge && clip && gauge.y + gauge.height / 2 - clip.y).toBeCloseTo(150, 0);
     });
   }
+});
+
+test("a check-out screen left open past midnight draws nothing below the gauge's start", async ({
+  page,
+  request,
+}) => {
+  await startClockAt(page, `${TODAY}T23:59:00`);
+  await signInWith(page, request, [{ date: TODAY, arrive_time: `${TODAY}T08:30:00` }]);
+  await expect(page.locator(".check-out-time")).toHaveText("11 : 59 PM");
+  await page.clock.setSystemTime(localTime("2026-12-17T00:30:00"));
+  await page.clock.runFor(10_000);
+  await expect(page.locator(".check-out-time")).toHaveText("12 : 30 AM");
+  await settled(page);
+  await page.screenshot({ path: `${SHOTS}/home-check-out-past-midnight.png` });
+  // Green runs back 169° from the start and is not drawn; blue from there to 10.6°, grey on to 180°.
+  const samples = [
+    [5, over(BLUE, 0.6)],
+    [16, over(GREY, 0.4)],
+    [177, over(GREY, 0.4)],
+    [-8, WHITE],
+    [-18, WHITE],
+  ] as const;
+  await expectRingColours(page, samples);
 });
 
 test.describe("the check-in screen", () => {

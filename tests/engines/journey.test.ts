@@ -124,6 +124,7 @@ async function walkTheDay(
   const sealed = await sealedEntries(session);
   expect(sealed.keys.sort()).toEqual(["email", "password"]);
   expect(sealed.allSealed).toBe(true);
+  expect(sealed.sealingKeys).toBe(1);
   const whileSignedIn = await storedText(session);
   expect(whileSignedIn).not.toContain(employee.password);
   expect(whileSignedIn).not.toContain(employee.email);
@@ -254,8 +255,9 @@ async function walkTheDay(
   await session.reload();
   await waitFor(session, byPlaceholder("Email"), 15_000);
   await waitFor(session, byCss(".login-logo"));
-  expect((await sealedEntries(session)).keys).toEqual([]);
+  expect(await sealedEntries(session)).toMatchObject({ keys: [], sealingKeys: 0 });
   const afterLogOut = await storedText(session);
+  expect(afterLogOut).not.toContain("CryptoKey");
   expect(afterLogOut).not.toContain(employee.password);
   expect(afterLogOut).not.toContain(employee.email);
   await shot("logged-out");

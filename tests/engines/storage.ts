@@ -9,8 +9,13 @@ export async function storedText(session: EngineSession): Promise<string> {
   return (await session.evaluate(originStorageTexts)).join("\n");
 }
 
-/** The credential entries the app has sealed in IndexedDB: how many, none of them a plain text. */
-export function sealedEntries(session: EngineSession): Promise<{ keys: string[]; allSealed: boolean }> {
+/**
+ * The credential entries the app has sealed in IndexedDB: their names, whether none of them is a plain
+ * text, and how many sealing keys are kept beside them.
+ */
+export function sealedEntries(
+  session: EngineSession,
+): Promise<{ keys: string[]; allSealed: boolean; sealingKeys: number }> {
   return session.evaluate(async () => {
     const settle = <T>(req: IDBRequest<T>) =>
       new Promise<T>((resolve, reject) => {
@@ -18,11 +23,16 @@ export function sealedEntries(session: EngineSession): Promise<{ keys: string[];
         req.onerror = () => reject(req.error);
       });
     if (!(await indexedDB.databases()).some((db) => db.name === "orvella-credentials"))
-      return { keys: [], allSealed: true };
+      return { keys: [], allSealed: true, sealingKeys: 0 };
     const db = await settle(indexedDB.open("orvella-credentials"));
     try {
-      const store = db.transaction("entries", "readonly").objectStore("entries");
-      const [keys, values] = await Promise.all([settle(store.getAllKeys()), settle(store.getAll())]);
+      const tx = db.transaction(["entries", "keys"], "readonly");
+      const store = tx.objectStore("entries");
+      const [keys, values, sealingKeys] = await Promise.all([
+        settle(store.getAllKeys()),
+        settle(store.getAll()),
+        settle(tx.objectStore("keys").count()),
+      ]);
       const allSealed = values.every(
         (value) =>
           typeof value === "object" &&
@@ -30,7 +40,7 @@ export function sealedEntries(session: EngineSession): Promise<{ keys: string[];
           (value as { iv?: unknown }).iv instanceof Uint8Array &&
           (value as { data?: unknown }).data instanceof ArrayBuffer,
       );
-      return { keys: keys.map(String), allSealed };
+      return { keys: keys.map(String), allSealed, sealingKeys };
     } finally {
       db.close();
     }
