@@ -58,6 +58,28 @@ function nextMonth(month: string): string {
     : `${month.slice(0, 4)}-${String(next).padStart(2, "0")}`;
 }
 
+/** The holidays of an imported `date,name` CSV, or a refusal naming each bad line, so that none is half-imported. */
+function importedHolidays(csv: string, years: readonly number[]): Map<string, Holiday> {
+  const problems: string[] = [];
+  const holidays = new Map<string, Holiday>();
+  readCsvRows(csv).forEach((cells, index) => {
+    const line = `Line ${index + 1}:`;
+    if (cells.every((cell) => cell.trim() === "")) return;
+    if (index === 0 && cells[0]?.trim().toLowerCase() === "date") return;
+    if (cells.length !== 2) {
+      problems.push(`${line} a line has two cells, the date and the name.`);
+      return;
+    }
+    const checked = checkedHoliday((cells[0] ?? "").trim(), cells[1] ?? "", years);
+    if (typeof checked === "string") problems.push(`${line} ${checked}`);
+    else if (holidays.has(checked.date)) problems.push(`${line} ${longDay(checked.date)} is listed twice.`);
+    else holidays.set(checked.date, checked);
+  });
+  if (problems.length > 0) refuse(422, `Nothing was imported. ${problems.slice(0, 10).join(" ")}`);
+  if (holidays.size === 0) refuse(422, "Nothing was imported: the CSV lists no holidays.");
+  return holidays;
+}
+
 /** /calendar (working week, holidays, their import) and /leave-types (the yearly allowances). */
 export function calendarRoutes(deps: OfficeDeps): Hono<OfficeEnv> {
   const { db, clock } = deps;
@@ -133,25 +155,7 @@ export function calendarRoutes(deps: OfficeDeps): Hono<OfficeEnv> {
       if (typeof csv !== "string" || csv.length > IMPORT_LIMIT) {
         refuse(422, "Give the holidays as CSV text of at most 64 kB.");
       }
-      const years = keptYears(clock.now());
-      const problems: string[] = [];
-      const holidays = new Map<string, Holiday>();
-      readCsvRows(csv).forEach((cells, index) => {
-        const line = `Line ${index + 1}:`;
-        if (cells.every((cell) => cell.trim() === "")) return;
-        if (index === 0 && cells[0]?.trim().toLowerCase() === "date") return;
-        if (cells.length !== 2) {
-          problems.push(`${line} a line has two cells, the date and the name.`);
-          return;
-        }
-        const checked = checkedHoliday((cells[0] ?? "").trim(), cells[1] ?? "", years);
-        if (typeof checked === "string") problems.push(`${line} ${checked}`);
-        else if (holidays.has(checked.date))
-          problems.push(`${line} ${longDay(checked.date)} is listed twice.`);
-        else holidays.set(checked.date, checked);
-      });
-      if (problems.length > 0) refuse(422, `Nothing was imported. ${problems.slice(0, 10).join(" ")}`);
-      if (holidays.size === 0) refuse(422, "Nothing was imported: the CSV lists no holidays.");
+      const holidays = importedHolidays(csv, keptYears(clock.now()));
       const answer = await db.transaction(async (tx): Promise<HolidayImportAnswer> => {
         const counts = { added: 0, renamed: 0, unchanged: 0 };
         for (const holiday of holidays.values()) {
