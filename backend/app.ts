@@ -102,7 +102,7 @@ function securityHeaders(settings: Pick<Settings, "behindTls">): MiddlewareHandl
  * The answer to a request that the Node adapter cannot even turn into one (an encoded dot segment or a
  * backslash in the path, a Host that is no host name): a JSON 400 with the same security headers.
  */
-export function malformedRequestAnswer(settings: Pick<Settings, "behindTls">): () => Promise<Response> {
+function malformedRequestAnswer(settings: Pick<Settings, "behindTls">): () => Promise<Response> {
   const refusal = new Hono()
     .use(securityHeaders(settings))
     .all("*", (c) => jsonAnswer(c, { message: "The request's address could not be read." }, 400));

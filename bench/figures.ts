@@ -154,7 +154,7 @@ export interface ReaderRun {
 
 /** The ways a moving list comes to rest that the bench times. */
 export const STOP_KINDS = ["End key", "Home key", "finger stops a fling", "fling runs out"] as const;
-export type StopKind = (typeof STOP_KINDS)[number];
+type StopKind = (typeof STOP_KINDS)[number];
 
 const FLICKS = 8;
 /** A frame interval longer than this many of the display's frame times is a slow one. */
@@ -196,7 +196,7 @@ function standInsWhileReadable(frames: readonly ListFrame[]): { ms: number; catc
  * speed, each frame's speed taken from the frame before: what a reader sees of a list that a key has put
  * somewhere, a finger has stopped or a fling has left at a readable pace.
  */
-export function standInsAfterStop(frames: readonly ListFrame[]): number {
+function standInsAfterStop(frames: readonly ListFrame[]): number {
   let lastFast = -1;
   frames.forEach((frame, i) => {
     const before = frames[i - 1];

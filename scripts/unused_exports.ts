@@ -6,7 +6,6 @@
 
 import path from "node:path";
 import ts from "typescript";
-import { BACKEND_DEAD_EXPORTS } from "./backend_dead_exports.ts";
 import { KEPT_EXPORTS } from "./kept_exports.ts";
 
 function argument(name: string, fallback: string): string {
@@ -124,7 +123,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const project = path.resolve(argument("--project", "tsconfig.json"));
   const everyScope = !process.argv.includes("--scope");
   const scopes = everyScope ? SCOPES : [argument("--scope", "")];
-  const kept = { ...KEPT_EXPORTS, ...BACKEND_DEAD_EXPORTS };
+  const kept = KEPT_EXPORTS;
   const unused = unusedExports(loadProgram(project), path.dirname(project), scopes, {});
   const found = unused.filter(({ file, name }) => !kept[file]?.includes(name));
   for (const { file, name, line } of found)

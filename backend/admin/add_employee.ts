@@ -3,7 +3,7 @@ import type { NewAttendance } from "../database/repositories/attendance.ts";
 import type { NewLeave } from "../database/repositories/leave.ts";
 import { hashPassword } from "../sign_in/passwords.ts";
 
-export interface EmployeeProfile {
+interface EmployeeProfile {
   readonly email: string;
   readonly password: string;
   readonly name: string;

@@ -5,7 +5,7 @@ import type { NewAttendance } from "../database/repositories/attendance.ts";
 import type { NewLeave } from "../database/repositories/leave.ts";
 import { addEmployee } from "./add_employee.ts";
 
-export interface DemoAccount {
+interface DemoAccount {
   readonly email: string;
   readonly password: string;
 }

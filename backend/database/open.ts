@@ -7,7 +7,7 @@ import type { DatabaseKind, Schema } from "./schema.ts";
 import { WorkerSqliteDialect } from "./sqlite_driver.ts";
 
 /** How long a PostgreSQL connection or statement may take before the request is answered with 503. */
-export const POSTGRES_TIMEOUT_MS = 5_000;
+const POSTGRES_TIMEOUT_MS = 5_000;
 /** How long a statement waits for a row that another transaction holds before it gives up. */
 const LOCK_TIMEOUT_MS = 2_000;
 
@@ -20,7 +20,7 @@ const pgTypes = {
 };
 
 /** A pool whose connections fail fast while the server is away and come back by themselves after. */
-export function postgresPool(
+function postgresPool(
   url: string,
   poolSize = 10,
   lockTimeoutMs = LOCK_TIMEOUT_MS,
@@ -128,7 +128,7 @@ export async function openDatabase(target: DatabaseTarget, nowMs = Date.now()): 
 }
 
 /** Runs every migration not yet run, in order, in one transaction. */
-export async function migrate(db: Kysely<Schema>, kind: DatabaseKind, nowMs: number): Promise<void> {
+async function migrate(db: Kysely<Schema>, kind: DatabaseKind, nowMs: number): Promise<void> {
   const migrations: Record<string, Migration> = {};
   for (const migration of MIGRATIONS) {
     migrations[migration.name] = { up: (kysely) => migration.up(kysely, { kind, nowMs }) };

@@ -25,7 +25,7 @@ export interface QueryTarget {
   readonly kind: DatabaseKind;
 }
 
-export type PreparedQuery<P, R> = (target: QueryTarget, params: P) => Promise<QueryResult<R>>;
+type PreparedQuery<P, R> = (target: QueryTarget, params: P) => Promise<QueryResult<R>>;
 
 /** Compiles `build` with a marker in place of every parameter, and notes which slot takes which one. */
 function compileTemplate<P extends object, R>(

@@ -3,7 +3,7 @@ import type { ColumnType, Generated, Kysely, Transaction } from "kysely";
 // The tables as the queries see them, the same on SQLite and PostgreSQL. Times are ms since the epoch
 // (bigint on PostgreSQL, read back as numbers); days and local times are text.
 
-export interface EmployeesTable {
+interface EmployeesTable {
   id: Generated<number>;
   email: string;
   /** The e-mail in its one normal form (NFC, full Unicode lower case): how it is matched and kept unique. */
@@ -20,14 +20,14 @@ export interface EmployeesTable {
   employed_until: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
-export interface SessionsTable {
+interface SessionsTable {
   token_hash: string;
   employee_id: number;
   created_ms: number;
   used_ms: number;
 }
 
-export interface AttendancesTable {
+interface AttendancesTable {
   id: Generated<number>;
   employee_id: number;
   date: string;
@@ -40,7 +40,7 @@ export interface AttendancesTable {
   checkout_device_id: string | null;
 }
 
-export interface LeaveRequestsTable {
+interface LeaveRequestsTable {
   id: Generated<number>;
   employee_id: number;
   request_date: string;
@@ -54,7 +54,7 @@ export interface LeaveRequestsTable {
 }
 
 /** Bumped by triggers whenever an employee's attendances or leave requests change, by any writer. */
-export interface AnswerVersionsTable {
+interface AnswerVersionsTable {
   employee_id: number;
   version: number;
 }
@@ -72,7 +72,7 @@ export interface SignInFailuresTable {
 
 // The HR officers' own tables.
 
-export interface OfficersTable {
+interface OfficersTable {
   id: Generated<number>;
   /** Kept in its normal form (NFC, lower case), so that one address is one officer. */
   email: string;
@@ -82,7 +82,7 @@ export interface OfficersTable {
   active: ColumnType<number, number | undefined, number>;
 }
 
-export interface OfficerSessionsTable {
+interface OfficerSessionsTable {
   /** SHA-256 of the cookie's value; the value itself is never stored. */
   token_hash: string;
   officer_id: number;
@@ -90,7 +90,7 @@ export interface OfficerSessionsTable {
   used_ms: number;
 }
 
-export interface AuditEntriesTable {
+interface AuditEntriesTable {
   id: Generated<number>;
   at_ms: number;
   /** "YYYY-MM-DD HH:MM:SS" local, as the page shows it. */
@@ -104,7 +104,7 @@ export interface AuditEntriesTable {
   employee_id: number | null;
 }
 
-export interface LeaveDecisionsTable {
+interface LeaveDecisionsTable {
   id: Generated<number>;
   leave_id: number;
   officer_id: number | null;
@@ -192,7 +192,7 @@ export type DatabaseKind = "sqlite" | "postgres";
 export type Queries = Kysely<Schema> | Transaction<Schema>;
 
 /** What a migration is told besides the connection. */
-export interface MigrationContext {
+interface MigrationContext {
   readonly kind: DatabaseKind;
   readonly nowMs: number;
 }

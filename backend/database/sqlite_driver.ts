@@ -25,7 +25,7 @@ interface Reply {
 }
 
 /** An error from SQLite, with its code ("SQLITE_CONSTRAINT_UNIQUE", …) as better-sqlite3 gives it. */
-export class SqliteError extends Error {
+class SqliteError extends Error {
   constructor(
     message: string,
     readonly code: string | undefined,

@@ -43,7 +43,7 @@ export interface AnnouncedVersion {
   override(version: string | null): void;
 }
 
-export interface ApiOptions {
+interface ApiOptions {
   readonly db: Database;
   /** The sign-in guard and password checks of this process, which the officers' sign-ins share. */
   readonly throttle: SignInThrottle;

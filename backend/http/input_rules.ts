@@ -11,7 +11,7 @@ export interface TextRule {
   readonly lineFeeds?: boolean;
 }
 
-export interface Problem {
+interface Problem {
   readonly status: ContentfulStatusCode;
   readonly message: string;
 }
@@ -57,7 +57,7 @@ export const TEXT_RULES = {
 } as const satisfies Record<string, TextRule>;
 
 /** The longest leave one request may cover, in days. */
-export const LONGEST_LEAVE_DAYS = 366;
+const LONGEST_LEAVE_DAYS = 366;
 
 /**
  * Why a leave from `first` to `last` cannot be requested on `today`, or null: it may not start before

@@ -25,7 +25,7 @@ export type ListenSettings = Pick<
   | "connections"
 >;
 
-export interface ListenOptions {
+interface ListenOptions {
   readonly fetch: Parameters<typeof getRequestListener>[0];
   /** The answer to a request that the adapter cannot turn into a web Request. */
   readonly malformed: () => Promise<Response>;
@@ -49,7 +49,7 @@ const CLIENT_ERROR_STATUS: Readonly<Record<string, number>> = {
 const CLIENT_GONE = new Set(["ECONNRESET", "EPIPE", "HPE_INVALID_EOF_STATE"]);
 
 /** "2027-01-05T08:55:12.345Z 192.168.1.20 POST /api/checkIn 200 12ms", with nothing that could end it. */
-export function requestLogLine(
+function requestLogLine(
   at: Date,
   address: string,
   method: string,

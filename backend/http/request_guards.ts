@@ -39,7 +39,7 @@ export interface OriginRules {
   readonly behindTls: boolean;
 }
 
-export interface OriginGuard extends OriginRules {
+interface OriginGuard extends OriginRules {
   /** Only writes (a page of another site can send a simple POST without a preflight), or every request. */
   readonly checks: "writes" | "all";
   /**

@@ -17,7 +17,7 @@ export function csvCell(value: CsvCell): string {
 }
 
 /** One record, ended by CRLF as RFC 4180 asks. */
-export function csvLine(cells: readonly CsvCell[]): string {
+function csvLine(cells: readonly CsvCell[]): string {
   return `${cells.map(csvCell).join(",")}\r\n`;
 }
 

@@ -10,7 +10,7 @@ import { officeGuards } from "./office_routes.ts";
 import { type OfficeEnv, officerOnly } from "./officer_auth.ts";
 
 /** The longest range one export may cover, in days. */
-export const LONGEST_EXPORT_DAYS = 400;
+const LONGEST_EXPORT_DAYS = 400;
 
 const ATTENDANCE_HEADER = [
   "Employee ID",
@@ -41,7 +41,7 @@ const LEAVE_HEADER = [
 ];
 
 /** The checked range of ?from=…&to=…, or a refusal that says what is wrong with it. */
-export function exportRange(from: string | undefined, to: string | undefined): { from: string; to: string } {
+function exportRange(from: string | undefined, to: string | undefined): { from: string; to: string } {
   const first = readCalendarDay(from ?? "");
   const last = readCalendarDay(to ?? "");
   if (!first || !last) refuse(400, "Give the range as from=YYYY-MM-DD and to=YYYY-MM-DD, both real days.");

@@ -16,7 +16,7 @@ import type { Settings } from "../process/settings.ts";
 import type { Sessions } from "../sign_in/sessions.ts";
 import type { PasswordChecks, SignInThrottle } from "../sign_in/sign_in_guard.ts";
 
-export type OfficeSettings = Pick<Settings, "allowedOrigins" | "behindTls">;
+type OfficeSettings = Pick<Settings, "allowedOrigins" | "behindTls">;
 
 /** What every route group of the officers' side works with. */
 export interface OfficeDeps {

@@ -4,7 +4,7 @@ import { oneLine } from "./start_retry.ts";
 // does not answer a trivial query within a second.
 
 /** How long the database may take to answer the readiness query. */
-export const READY_QUERY_LIMIT_MS = 1000;
+const READY_QUERY_LIMIT_MS = 1000;
 
 export class Readiness {
   #draining = false;

@@ -6,7 +6,7 @@ import type { Settings } from "./settings.ts";
  * The wait before a serving process that ended is replaced: none after one that had served, else 1 s,
  * doubling with each further one that ends before it serves, up to a minute.
  */
-export class RestartWaits {
+class RestartWaits {
   #early = 0;
 
   after(hadServed: boolean): number {
@@ -23,7 +23,7 @@ export class RestartWaits {
 const STOP_GRACE_SECONDS = 5;
 
 /** One process serving; `stop` ends it, closing the listener and the database. */
-export interface Serving {
+interface Serving {
   readonly address: string;
   readonly port: number;
   stop(): Promise<void>;

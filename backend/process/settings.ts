@@ -97,7 +97,7 @@ const OTHER_APP_ORIGINS = [
 ];
 
 /** The server's own origins (by its address and as localhost) and the app's other homes. */
-export function defaultOrigins(host: string, port: number): string[] {
+function defaultOrigins(host: string, port: number): string[] {
   const own = [`http://${host.includes(":") ? `[${host}]` : host}:${port}`, `http://localhost:${port}`];
   return [...new Set([...own, ...OTHER_APP_ORIGINS])];
 }

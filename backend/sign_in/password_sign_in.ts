@@ -9,13 +9,13 @@ const BUSY = "The server is busy with many sign-ins right now. Please try again 
 const BUSY_RETRY_SECONDS = 5;
 
 /** The throttle and the bounded password checks that every sign-in, the app's and the officer's, passes. */
-export interface PasswordGuard {
+interface PasswordGuard {
   readonly throttle: SignInThrottle;
   readonly passwordChecks: PasswordChecks;
 }
 
 /** The 503 of a full password-check queue. */
-export function busyAnswer(c: Context): Response {
+function busyAnswer(c: Context): Response {
   c.header("Retry-After", String(BUSY_RETRY_SECONDS));
   return jsonAnswer(c, { message: BUSY }, 503);
 }

@@ -10,7 +10,7 @@ import type { Clock } from "../process/clock.ts";
 import { DAY_MS, type Settings } from "../process/settings.ts";
 
 /** What a side's sessions obey: their lives, the shape of a token, and which table keeps them. */
-export interface SessionKind<Owner> extends SessionRules {
+interface SessionKind<Owner> extends SessionRules {
   /** Anything else is not a token and is never looked up. */
   readonly tokenShape: RegExp;
   readonly table: (db: Database) => SessionTable<Owner>;

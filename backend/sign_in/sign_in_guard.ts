@@ -15,7 +15,7 @@ const LONGEST_PAUSE_MS = 200;
 /** A running check that its process never ended (it died) stops counting after this long. */
 const PENDING_MS = 60_000;
 
-export interface ThrottleLimits {
+interface ThrottleLimits {
   /** Failures of one account from one address answered without any wait. */
   readonly accountLimit: number;
   /** Failures of one account from all addresses together before its attempts are slowed. */
@@ -45,7 +45,7 @@ export function throttleLimits(settings: ThrottleSettings): ThrottleLimits {
 export type AttemptOutcome = "succeeded" | "failed" | "unchecked";
 
 /** One sign-in attempt that was let through; end it once with its outcome. */
-export interface Attempt {
+interface Attempt {
   end(outcome: AttemptOutcome): Promise<void>;
 }
 

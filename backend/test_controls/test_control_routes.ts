@@ -25,7 +25,7 @@ import type { ControlChange, SharedControls } from "../process/cluster_controls.
 const TEST_CONTROL_BODY_LIMIT = 1024 * 1024;
 
 /** A change of the test controls that every server process must make. */
-export interface TestControlOptions {
+interface TestControlOptions {
   readonly db: Database;
   readonly clock: Clock;
   /** The other processes of the server, which pin the same clock and announce the same version. */

@@ -4,7 +4,7 @@ import { join } from "node:path";
 
 // The load balancer's configuration and its state, read from its admin socket.
 
-export interface Backend {
+interface Backend {
   readonly name: string;
   readonly address: string;
   readonly port: number;
@@ -55,7 +55,7 @@ export function writeHaproxyConfig(
   return { config, socket };
 }
 
-export interface ServerState {
+interface ServerState {
   readonly status: string;
   /** Requests it has been given in all. */
   readonly sessions: number;

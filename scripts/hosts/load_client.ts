@@ -24,7 +24,7 @@ interface Account {
 
 type LoadOperation = "history" | "leave" | "checkIn" | "signIn";
 /** "firstSignIn" is the sign-in of an employee before the load starts. */
-export type Operation = LoadOperation | "firstSignIn";
+type Operation = LoadOperation | "firstSignIn";
 
 /** One request: when it left and was answered (ms since the epoch), and how. */
 export interface Outcome {

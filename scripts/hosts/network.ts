@@ -28,7 +28,7 @@ function namespaces(): string[] {
 }
 
 /** The processes running in `netns`, by id. */
-export function processesIn(netns: string): number[] {
+function processesIn(netns: string): number[] {
   const listed = spawnSync("ip", ["netns", "pids", netns], { encoding: "utf8" }).stdout ?? "";
   return listed
     .split("\n")

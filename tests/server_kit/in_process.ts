@@ -20,7 +20,7 @@ export const REMOTE = { incoming: { socket: { remoteAddress: "::ffff:192.168.1.2
 export const NO_DIST = mkdtempSync(join(tmpdir(), "hr-no-dist-"));
 export const SECRET = "a-secret-for-this-run-only";
 
-export interface CallOptions {
+interface CallOptions {
   /** Added to the app's standard headers; null leaves one of them out. */
   readonly headers?: Record<string, string | null>;
   readonly env?: typeof LOOPBACK;

@@ -17,12 +17,12 @@ import { at, LOOPBACK, NO_DIST, SECRET, testStore } from "./in_process.ts";
 
 export const ORIGIN = "http://127.0.0.1:8787";
 
-export interface OfficerSessionKeys {
+interface OfficerSessionKeys {
   readonly cookie: string;
   readonly csrfToken: string;
 }
 
-export interface HrCallOptions {
+interface HrCallOptions {
   readonly session?: OfficerSessionKeys | null;
   readonly headers?: Record<string, string>;
 }

@@ -6,7 +6,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 /** The server's entry, run by this Node with the TypeScript loader, as one process (so a kill hits it). */
 const SERVER_COMMAND = [process.execPath, "--import", "tsx", "backend/main.ts"] as const;
 
-export interface CommandResult {
+interface CommandResult {
   readonly code: number | null;
   readonly output: string;
 }

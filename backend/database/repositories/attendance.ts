@@ -3,7 +3,7 @@ import type { Connection } from "../connection.ts";
 import { firstRow, prepared, touchedRows } from "../prepared.ts";
 
 /** One day of attendance as the history answer carries it. */
-export interface AttendanceRow {
+interface AttendanceRow {
   readonly id: number;
   readonly employee_id: number;
   readonly date: string;
@@ -27,7 +27,7 @@ export interface DayRecordRow {
   readonly leave: string;
 }
 
-export interface AttendanceExportRow {
+interface AttendanceExportRow {
   readonly employee_id: number;
   readonly name: string;
   readonly email: string;

@@ -3,14 +3,14 @@ import type { AuditAction } from "../../../common/hr_api.ts";
 import type { Connection } from "../connection.ts";
 import type { OfficerRow } from "./sessions.ts";
 
-export interface AuditRow {
+interface AuditRow {
   readonly at: string;
   readonly officer_name: string;
   readonly action: AuditAction;
   readonly subject: string;
 }
 
-export interface NewAuditEntry {
+interface NewAuditEntry {
   readonly atMs: number;
   readonly at: string;
   /** Null for a failed sign-in with an e-mail that names no officer. */

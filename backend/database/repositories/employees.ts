@@ -7,7 +7,7 @@ import { firstRow, prepared } from "../prepared.ts";
 import type { ListPage } from "./list_page.ts";
 import type { SessionRules } from "./sessions.ts";
 
-export interface EmployeeRow {
+interface EmployeeRow {
   readonly id: number;
   readonly email: string;
   readonly passwordHash: string;
@@ -17,7 +17,7 @@ export interface EmployeeRow {
   readonly branch: string;
 }
 
-export type NewEmployee = Omit<EmployeeRow, "id">;
+type NewEmployee = Omit<EmployeeRow, "id">;
 
 const ANSWER_VERSION = prepared((db, p: { employeeId: number }) =>
   db.selectFrom("answer_versions").select("version").where("employee_id", "=", p.employeeId),

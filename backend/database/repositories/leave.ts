@@ -18,7 +18,7 @@ const LEAVE_ORDER: Readonly<Record<LeaveSort, RawBuilder<unknown>>> = {
 export const LEAVE_STATUSES = ["pending", "approved", "rejected"] as const;
 
 /** One leave request as the leave list answer carries it ("date" is the request's unique key). */
-export interface LeaveRow {
+interface LeaveRow {
   readonly date: string;
   readonly title: string;
   readonly remark: string;
@@ -57,7 +57,7 @@ export interface DecisionRow {
   readonly balance_note: string;
 }
 
-export interface LeaveFilter {
+interface LeaveFilter {
   readonly employeeId?: number;
   readonly status?: LeaveStatus;
   /** Requests that share a day with first…last. */
@@ -65,7 +65,7 @@ export interface LeaveFilter {
   readonly last?: string;
 }
 
-export interface LeaveExportRow {
+interface LeaveExportRow {
   readonly id: number;
   readonly employee_id: number;
   readonly name: string;

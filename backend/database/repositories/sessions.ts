@@ -10,7 +10,7 @@ export interface SessionRules {
 }
 
 /** A stored session with its owner, as a table of sessions finds it by the hash of its token. */
-export interface FoundSession<Owner> {
+interface FoundSession<Owner> {
   readonly owner: Owner;
   readonly createdMs: number;
   readonly usedMs: number;

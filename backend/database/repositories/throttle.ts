@@ -2,7 +2,7 @@ import type { Connection } from "../connection.ts";
 import { firstRow, prepared } from "../prepared.ts";
 import type { SignInFailuresTable } from "../schema.ts";
 
-export type SignInCounter = Readonly<SignInFailuresTable>;
+type SignInCounter = Readonly<SignInFailuresTable>;
 
 /** Keys read by one statement of the throttle: an address, an account, and the two together. */
 const COUNTER_KEYS = 3;
