@@ -22,7 +22,8 @@ function busyAnswer(c: Context): Response {
 
 /**
  * Checks a sign-in's password: a full queue and a held-back attempt are answered before anything is
- * looked up, an unknown account is checked against a decoy so that it takes as long, and only a wrong
+ * looked up (a place among the checks is held from the start, so a burst gets no more checks than there
+ * are places), an unknown account is checked against a decoy so that it takes as long, and only a wrong
  * password counts as a failure. Gives the account, or the answer to send; a wrong password is refused.
  */
 export async function checkPassword<A extends { readonly passwordHash: string }>(
@@ -33,29 +34,28 @@ export async function checkPassword<A extends { readonly passwordHash: string }>
   password: string,
   find: () => Promise<A | undefined>,
 ): Promise<{ readonly account: A } | { readonly answer: Response }> {
-  if (passwordChecks.isFull()) return { answer: busyAnswer(c) };
-  // The two refusals a flood meets are answered without an exception, which costs a stack trace each.
-  const attempt = await throttle.attempt(attemptKey, address);
-  if ("waitMs" in attempt) {
-    c.header("Retry-After", String(Math.ceil(attempt.waitMs / 1000)));
-    const message = `Too many failed sign-ins. Please wait ${waitText(attempt.waitMs)}, then try again.`;
-    return { answer: jsonAnswer(c, { message }, 429) };
-  }
-  const account = await find();
-  const check = passwordChecks.tryRun(async () =>
-    verifyPassword(password, account?.passwordHash ?? (await decoyPasswordHash())),
-  );
-  if (check === null) {
-    // Turned away unchecked: neither a failure nor a success of this account.
-    await attempt.end("unchecked");
-    return { answer: busyAnswer(c) };
-  }
-  let matches = false;
+  const place = passwordChecks.reserve();
+  if (place === null) return { answer: busyAnswer(c) };
   try {
-    matches = await check;
+    // The two refusals a flood meets are answered without an exception, which costs a stack trace each.
+    const attempt = await throttle.attempt(attemptKey, address);
+    if ("waitMs" in attempt) {
+      c.header("Retry-After", String(Math.ceil(attempt.waitMs / 1000)));
+      const message = `Too many failed sign-ins. Please wait ${waitText(attempt.waitMs)}, then try again.`;
+      return { answer: jsonAnswer(c, { message }, 429) };
+    }
+    const account = await find();
+    let matches = false;
+    try {
+      matches = await place.run(async () =>
+        verifyPassword(password, account?.passwordHash ?? (await decoyPasswordHash())),
+      );
+    } finally {
+      await attempt.end(account !== undefined && matches ? "succeeded" : "failed");
+    }
+    if (!account || !matches) refuse(401, WRONG_CREDENTIALS);
+    return { account };
   } finally {
-    await attempt.end(account !== undefined && matches ? "succeeded" : "failed");
+    place.release();
   }
-  if (!account || !matches) refuse(401, WRONG_CREDENTIALS);
-  return { account };
 }

@@ -169,12 +169,20 @@ export function waitText(waitMs: number): string {
   return `${Math.ceil(seconds / 60)} minutes`;
 }
 
+/** A held place among the password checks: run its one check in it, or release it. */
+interface CheckPlace {
+  run<T>(check: () => Promise<T>): Promise<T>;
+  release(): void;
+}
+
 /**
  * Password checks run a few at a time on the thread pool; a bounded number wait for their turn and the
  * rest are turned away at once, so a flood can neither queue without end nor starve other work.
  */
 export class PasswordChecks {
   #running = 0;
+  /** Places held by sign-ins that will check a password once they have looked their account up. */
+  #held = 0;
   readonly #waiting: (() => void)[] = [];
 
   constructor(
@@ -182,15 +190,31 @@ export class PasswordChecks {
     private readonly queueLimit: number,
   ) {}
 
-  /** True when a further check would be turned away. */
+  /** True when a further sign-in would be turned away: every check and place in the queue is taken or held. */
   isFull(): boolean {
-    return this.#running >= this.concurrency && this.#waiting.length >= this.queueLimit;
+    return this.#running + this.#waiting.length + this.#held >= this.concurrency + this.queueLimit;
   }
 
-  /** The check's result in its turn, or null at once when the queue is full. */
-  tryRun<T>(check: () => Promise<T>): Promise<T> | null {
+  /**
+   * Holds a place for one check from the start of a sign-in, so that a burst gets no more checks than the
+   * places, however long its lookups take; null at once when none is free. Release it if no check follows.
+   */
+  reserve(): CheckPlace | null {
     if (this.isFull()) return null;
-    return this.#run(check);
+    this.#held++;
+    let held = true;
+    const give = () => {
+      if (!held) return;
+      held = false;
+      this.#held--;
+    };
+    return {
+      run: (check) => {
+        give();
+        return this.#run(check);
+      },
+      release: give,
+    };
   }
 
   async #run<T>(check: () => Promise<T>): Promise<T> {
