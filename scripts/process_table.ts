@@ -41,3 +41,10 @@ export function processTable(): ProcessEntry[] {
   }
   return table;
 }
+
+/** CPU seconds used so far by the processes that `which` picks. */
+export function cpuSecondsOf(which: (entry: ProcessEntry) => boolean): number {
+  return processTable()
+    .filter(which)
+    .reduce((sum, entry) => sum + entry.cpuSeconds, 0);
+}
