@@ -10,7 +10,7 @@ import { build } from "esbuild";
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 
 /** The files that the server loads beside its own module at run time, by path. */
-const BESIDE = ["backend/database/sqlite_worker.js"] as const;
+const BESIDE = ["backend/database/sqlite_worker.js", "backend/http/avatar.png"] as const;
 
 /** Builds `backend/main.ts` into `outDir/main.js`, with the files it loads beside it. */
 export async function buildServer(outDir: string): Promise<void> {
