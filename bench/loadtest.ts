@@ -16,7 +16,7 @@ import { join } from "node:path";
 import { parseArgs } from "node:util";
 import pg from "pg";
 import { SECRET_HEADER } from "../backend/test_controls/test_control_routes.ts";
-import { cpuSecondsOf } from "../scripts/process_table.ts";
+import { cpuSecondsOf, machineCpuTicks } from "../scripts/process_table.ts";
 import { startThrowawayPostgres, type ThrowawayPostgres } from "../scripts/throwaway_postgres.ts";
 import { keepAliveAgent, type LoadResult, percentile, type Shot, send } from "./load_client.ts";
 import type { LoadEmployee, Phase, PhaseKind } from "./load_process.ts";
@@ -129,6 +129,8 @@ interface PhaseCpu {
   /** PostgreSQL's CPU over the phase, in cores; absent on SQLite. */
   readonly postgresCores?: number;
   readonly postgresSeconds?: number;
+  /** The share of the machine's cores that were busy, with whatever else ran on it. */
+  readonly machineBusy: number;
 }
 
 /** The CPU seconds that PostgreSQL and the server have used so far, to be read before and after a phase. */
@@ -360,6 +362,7 @@ async function loadOneServer(
     /** Runs a phase over the load processes, with the CPU that each side used meanwhile. */
     const runLoad = async (phase: Phase): Promise<{ result: LoadResult; cpu: PhaseCpu }> => {
       const parts = splitPhase(phase, options.loadProcesses);
+      const machineBefore = machineCpuTicks();
       const serverBefore = meters.server();
       const postgresBefore = meters.postgres?.();
       const started = performance.now();
@@ -367,6 +370,7 @@ async function loadOneServer(
       const seconds = (performance.now() - started) / 1000;
       const postgresSeconds =
         postgresBefore === undefined ? undefined : (meters.postgres?.() ?? 0) - postgresBefore;
+      const machine = machineCpuTicks();
       return {
         result: mergeResults(results),
         cpu: {
@@ -375,6 +379,7 @@ async function loadOneServer(
             ...results.map((result) => (result.cpuSeconds ?? 0) / Math.max(result.seconds, 1e-3)),
           ),
           serverCores: (meters.server() - serverBefore) / seconds,
+          machineBusy: (machine.busy - machineBefore.busy) / Math.max(machine.total - machineBefore.total, 1),
           ...(postgresSeconds === undefined
             ? {}
             : { postgresSeconds, postgresCores: postgresSeconds / seconds }),
@@ -508,6 +513,7 @@ function formatTable(rows: readonly Row[], workers: number): string {
     "server cores",
     "PG cores",
     "PG µs/answer",
+    "machine busy",
     "ceiling",
     "statuses",
   ];
@@ -548,6 +554,11 @@ function formatTable(rows: readonly Row[], workers: number): string {
       `  ceiling "generator": a load process used ${(GENERATOR_CEILING * 100).toFixed(0)}% of a core or more, so that row's answers/s is what the load processes could send, not all the server could answer.`,
     );
   }
+  if (ceilings.has("machine")) {
+    out.push(
+      `  ceiling "machine": ${(GENERATOR_CEILING * 100).toFixed(0)}% or more of the machine's cores were busy (this run's processes and whatever else ran), so the server's processes could not each have a core.`,
+    );
+  }
   if (ceilings.has("server")) {
     out.push(
       `  ceiling "server": the server's processes used ${(GENERATOR_CEILING * 100).toFixed(0)}% of their ${workers} ${workers === 1 ? "core" : "cores"} or more.`,
@@ -560,15 +571,16 @@ function formatTable(rows: readonly Row[], workers: number): string {
 const LEFT_COLUMNS = new Set([0, 13, 14]);
 
 /** What set the pace of a row: the load processes, the server's processes (each a core at most), or neither. */
-function ceiling(cpu: PhaseCpu | undefined, workers: number): "generator" | "server" | "" {
+function ceiling(cpu: PhaseCpu | undefined, workers: number): "generator" | "server" | "machine" | "" {
   if (cpu === undefined) return "";
   if (cpu.busiestLoadShare >= GENERATOR_CEILING) return "generator";
-  return cpu.serverCores >= GENERATOR_CEILING * workers ? "server" : "";
+  if (cpu.serverCores >= GENERATOR_CEILING * workers) return "server";
+  return cpu.machineBusy >= GENERATOR_CEILING ? "machine" : "";
 }
 
 /** The load CPU ("processes × the busiest's share of a core"), the server's and PostgreSQL's, and the ceiling. */
 function cpuCells(cpu: PhaseCpu | undefined, answers: number, workers: number): string[] {
-  if (cpu === undefined) return ["", "", "", "", ""];
+  if (cpu === undefined) return ["", "", "", "", "", ""];
   return [
     `${cpu.loadProcesses} × ${(cpu.busiestLoadShare * 100).toFixed(0)}%`,
     cpu.serverCores.toFixed(2),
@@ -576,6 +588,7 @@ function cpuCells(cpu: PhaseCpu | undefined, answers: number, workers: number): 
     cpu.postgresSeconds === undefined || answers === 0
       ? ""
       : ((cpu.postgresSeconds / answers) * 1e6).toFixed(0),
+    `${(cpu.machineBusy * 100).toFixed(0)}%`,
     ceiling(cpu, workers),
   ];
 }
@@ -601,15 +614,15 @@ function historyReadSummary(runs: readonly { setup: Setup; row: Row }[], rounds:
   }));
   const lines = [
     `History reads (${HISTORY_READS}) on PostgreSQL, every run in this one session in the order run:`,
-    "| setup | reads/s | PG µs/read | PG cores | server cores | load CPU | ceiling |",
-    "|:--|--:|--:|--:|--:|--:|:--|",
+    "| setup | reads/s | PG µs/read | PG cores | server cores | load CPU | machine busy | ceiling |",
+    "|:--|--:|--:|--:|--:|--:|--:|:--|",
     ...figures.map(({ setup, readsPerSecond, postgresMicros, row }) => {
-      const [load = "", server = "", cores = "", , limit = ""] = cpuCells(
+      const [load = "", server = "", cores = "", , busy = "", limit = ""] = cpuCells(
         row.cpu,
         row.result.answers,
         setup.workers,
       );
-      return `| ${describeSetup(setup, rounds)} | ${readsPerSecond.toFixed(0)} | ${postgresMicros.toFixed(0)} | ${cores} | ${server} | ${load} | ${limit} |`;
+      return `| ${describeSetup(setup, rounds)} | ${readsPerSecond.toFixed(0)} | ${postgresMicros.toFixed(0)} | ${cores} | ${server} | ${load} | ${busy} | ${limit} |`;
     }),
   ];
   const medianOf = (workers: number, prepared: boolean) => {

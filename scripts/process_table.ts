@@ -48,3 +48,16 @@ export function cpuSecondsOf(which: (entry: ProcessEntry) => boolean): number {
     .filter(which)
     .reduce((sum, entry) => sum + entry.cpuSeconds, 0);
 }
+
+/** The machine's CPU time so far over all its cores, in clock ticks: in all, and spent busy (not idle). */
+export function machineCpuTicks(): { total: number; busy: number } {
+  try {
+    const [first = ""] = readFileSync("/proc/stat", "utf8").split("\n");
+    const ticks = first.trim().split(/\s+/).slice(1, 9).map(Number);
+    const total = ticks.reduce((sum, value) => sum + value, 0);
+    // The fourth and fifth are idle and waiting for I/O.
+    return { total, busy: total - (ticks[3] ?? 0) - (ticks[4] ?? 0) };
+  } catch {
+    return { total: 0, busy: 0 };
+  }
+}
