@@ -75,8 +75,8 @@ function withDeadlines(pool: pg.Pool): PostgresPool {
 /**
  * Gives each statement what is left of its connection's time limit (or the whole limit where there is no
  * deadline), and closes a connection whose statement ran out of it: a server that never answered leaves
- * its state unknown, and the ROLLBACK queued behind must fail at once rather than wait a limit of its own
- * (or never be sent, leaving a transaction open for the connection's next user). With
+ * its state unknown, the connection must not go back to the pool, and the ROLLBACK queued behind must fail
+ * at once rather than wait a limit of its own (the server ends a transaction whose connection closed). With
  * `preparedStatements`, the app's fixed statements go by name, so that PostgreSQL parses and plans each
  * once per connection instead of at every run.
  */
