@@ -1,9 +1,10 @@
 // The HR officer's side: the page's first load, Today for 1,000 employees, and a 250,000-line export
 // with the server's resident memory watched while it streams.
-import { readdirSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { type APIRequestContext, type Browser, expect, request } from "@playwright/test";
 import { HR_EXPORTS, HR_PATHS } from "../common/hr_api.ts";
 import { PATHS } from "../common/protocol_constants.ts";
+import { processTable } from "../scripts/process_table.ts";
 import { createOfficer } from "../tests/e2e/hr_actions.ts";
 import { createEmployee } from "../tests/e2e/server_control.ts";
 import { type FirstScreen, firstScreen } from "./figures.ts";
@@ -123,13 +124,10 @@ export async function todayLatency(officer: APIRequestContext): Promise<LatencyF
 /** Resident memory of every process in the group, in bytes. */
 function groupRss(group: number): number {
   let total = 0;
-  for (const entry of readdirSync("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
+  for (const entry of processTable()) {
+    if (entry.group !== group) continue;
     try {
-      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
-      const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-      if (Number(fields[2]) !== group) continue;
-      const rss = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${entry}/status`, "utf8"));
+      const rss = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${entry.pid}/status`, "utf8"));
       total += Number(rss?.[1] ?? 0) * 1024;
     } catch {
       // Ended meanwhile.

@@ -70,6 +70,10 @@ export interface LoadResult {
   readonly statuses: Record<string, number>;
   /** A few wrong answers, to say what went wrong. */
   readonly samples: string[];
+  /** CPU time of the load process (user and system), in seconds, when it was measured. */
+  readonly cpuSeconds?: number;
+  /** Connections that got the one 200 that a race allows each, for the races' check across processes. */
+  readonly winners?: number[];
 }
 
 export interface Load {

@@ -33,6 +33,11 @@ export interface Phase {
   readonly version?: string;
   /** First leave day of the submissions, "yyyy-MM-dd". */
   readonly firstLeaveDay?: string;
+  /**
+   * The number of this process's first connection among all of the phase's load processes: connection n
+   * here is connection firstConnection + n of the phase, and takes that one's employee and days.
+   */
+  readonly firstConnection: number;
 }
 
 function addDays(day: string, days: number): string {
@@ -41,7 +46,7 @@ function addDays(day: string, days: number): string {
   return moved.toISOString().slice(0, 10);
 }
 
-function loadFor(phase: Phase): Load {
+function loadFor(phase: Phase, winners: Set<number>): Load {
   const { employees } = phase;
   const expected = phase.expected.map((text) => Buffer.from(text, "base64"));
   const own = (connection: number) => employees[connection % employees.length] as LoadEmployee;
@@ -107,6 +112,7 @@ function loadFor(phase: Phase): Load {
     case "checkIn":
     case "checkOut": {
       // Many connections race for few employees: exactly one 200 each, the rest refused with a message.
+      // The employees' winners are sent back, so that two load processes' 200s for one count as wrong.
       const succeeded = new Set<number>();
       const deviceKey = phase.kind === "checkIn" ? "checkin_device_id" : "checkout_device_id";
       return {
@@ -121,6 +127,7 @@ function loadFor(phase: Phase): Load {
           if (shot.status === 200) {
             if (succeeded.has(employee)) return false;
             succeeded.add(employee);
+            winners.add(employee);
             return true;
           }
           return shot.status === 409 && hasMessage(shot);
@@ -151,6 +158,18 @@ function loadFor(phase: Phase): Load {
 }
 
 process.once("message", async (phase: Phase) => {
-  const result: LoadResult = await drive(phase.origin, loadFor(phase));
-  process.send?.(result, () => process.exit(0));
+  const winners = new Set<number>();
+  const load = loadFor(phase, winners);
+  const first = phase.firstConnection;
+  const before = process.cpuUsage();
+  const result: LoadResult = await drive(phase.origin, {
+    ...load,
+    next: (connection, index) => load.next(first + connection, index),
+    check: (plan, shot, connection) => load.check(plan, shot, first + connection),
+  });
+  const used = process.cpuUsage(before);
+  const cpuSeconds = (used.user + used.system) / 1e6;
+  process.send?.({ ...result, cpuSeconds, winners: [...winners] } satisfies LoadResult, () =>
+    process.exit(0),
+  );
 });

@@ -1,8 +1,9 @@
 import { execFileSync, spawnSync } from "node:child_process";
-import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { freePort } from "../tests/free_port.ts";
+import { processTable } from "./process_table.ts";
 
 // A PostgreSQL server of its own for a test or load run: a new cluster in a temporary folder on a free
 // loopback port, stopped and removed at the end. PostgreSQL refuses to run as root, so as root it runs
@@ -30,6 +31,12 @@ export interface ThrowawayPostgres {
   pause(): void;
   /** Starts it again on the same port and data; returns once it takes connections. */
   resume(): void;
+  /** The server's processes: the postmaster, then its children (backends and helpers). */
+  processIds(): number[];
+  /** Stops every process of the server where it stands (SIGSTOP): connections open but never answered. */
+  freeze(): void;
+  /** Lets a frozen server go on (SIGCONT). */
+  thaw(): void;
   stop(): void;
 }
 
@@ -76,14 +83,33 @@ export async function startThrowawayPostgres(
   start();
   let stopped = false;
   const urlOf = (database: string) => `postgres://postgres@127.0.0.1:${port}/${database}`;
+  const processIds = () => {
+    const postmaster = Number(readFileSync(join(data, "postmaster.pid"), "utf8").split("\n")[0]);
+    return [
+      postmaster,
+      ...processTable().flatMap((entry) => (entry.parent === postmaster ? [entry.pid] : [])),
+    ];
+  };
+  const signalAll = (signal: NodeJS.Signals) => {
+    for (const pid of processIds()) process.kill(pid, signal);
+  };
   return {
     url: urlOf("postgres"),
     urlOf,
+    processIds,
+    freeze: () => signalAll("SIGSTOP"),
+    thaw: () => signalAll("SIGCONT"),
     pause: () => run("pg_ctl", ["-D", data, "-m", "immediate", "-w", "stop"]),
     resume: start,
     stop() {
       if (stopped) return;
       stopped = true;
+      try {
+        // A frozen server could not act on the stop.
+        signalAll("SIGCONT");
+      } catch {
+        // Not running.
+      }
       try {
         run("pg_ctl", ["-D", data, "-m", "immediate", "-w", "stop"]);
       } finally {

@@ -90,7 +90,8 @@ export async function copyToPostgres(source: Database, target: Database): Promis
     if (n > 0) throw new CopyRefusedError(`The target is not empty: its table ${table} holds ${n} rows.`);
   }
   const tables = await sqliteTables(from);
-  return target.transaction(async (tx) => {
+  // A long copy is one transaction, beyond the serving pool's limit on one.
+  return target.exclusively(async (tx) => {
     const to = tx.queries as AnyDb;
     const copies: TableCopy[] = [];
     for (const table of tables) {

@@ -1,7 +1,7 @@
 import { type Kysely, sql } from "kysely";
 import type { DatabaseTarget } from "../process/settings.ts";
 import type { Connection } from "./connection.ts";
-import { openDatabase } from "./open.ts";
+import { openDatabase, unhurriedPostgres } from "./open.ts";
 import { prepared } from "./prepared.ts";
 import { AllowancesRepository } from "./repositories/allowances.ts";
 import { AttendanceRepository } from "./repositories/attendance.ts";
@@ -43,6 +43,8 @@ export class Database implements Connection {
     readonly kind: DatabaseKind,
     private readonly root: Kysely<Schema>,
     private readonly inTransaction: boolean,
+    /** The PostgreSQL server's URL, for work that may take longer than the serving pool allows. */
+    private readonly postgresUrl?: string,
   ) {
     this.employees = new EmployeeRepository(this);
     this.attendance = new AttendanceRepository(this);
@@ -60,7 +62,13 @@ export class Database implements Connection {
   static async open(target: DatabaseTarget | string, nowMs = Date.now()): Promise<Database> {
     const resolved: DatabaseTarget = typeof target === "string" ? { kind: "sqlite", file: target } : target;
     const db = await openDatabase(resolved, nowMs);
-    return new Database(db, resolved.kind, db, false);
+    return new Database(
+      db,
+      resolved.kind,
+      db,
+      false,
+      resolved.kind === "postgres" ? resolved.url : undefined,
+    );
   }
 
   #closed: Promise<void> | undefined;
@@ -84,11 +92,22 @@ export class Database implements Connection {
 
   /**
    * Runs `work` as one transaction that no other process runs at the same time on these records: on
-   * PostgreSQL under an advisory lock of the schema, on SQLite with the file's write lock taken first.
-   * For the start's seeding.
+   * PostgreSQL under an advisory lock of the schema, on a connection of its own without the serving
+   * pool's limit on a whole transaction; on SQLite with the file's write lock taken first. For the start's
+   * seeding and the admin commands' long writes.
    */
-  exclusively<T>(work: (tx: Database) => Promise<T>): Promise<T> {
-    return this.transaction(async (tx) => {
+  async exclusively<T>(work: (tx: Database) => Promise<T>): Promise<T> {
+    if (this.postgresUrl === undefined || this.inTransaction) return this.#exclusively(this, work);
+    const own = unhurriedPostgres(this.postgresUrl);
+    try {
+      return await this.#exclusively(new Database(own, this.kind, own, false), work);
+    } finally {
+      await own.destroy();
+    }
+  }
+
+  #exclusively<T>(db: Database, work: (tx: Database) => Promise<T>): Promise<T> {
+    return db.transaction(async (tx) => {
       if (tx.kind === "postgres") {
         // Another instance's seeding is waited for however long it takes.
         await sql`SET LOCAL lock_timeout = 0`.execute(tx.queries);

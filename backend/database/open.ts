@@ -1,4 +1,4 @@
-import { Kysely, type Migration, Migrator, PostgresDialect, sql } from "kysely";
+import { Kysely, type Migration, Migrator, PostgresDialect, type PostgresPool, sql } from "kysely";
 import pg from "pg";
 import type { DatabaseTarget } from "../process/settings.ts";
 import { MIGRATIONS } from "./migrations/index.ts";
@@ -6,7 +6,11 @@ import { statementName } from "./prepared.ts";
 import type { DatabaseKind, Schema } from "./schema.ts";
 import { WorkerSqliteDialect } from "./sqlite_driver.ts";
 
-/** How long a PostgreSQL connection or statement may take before the request is answered with 503. */
+/**
+ * How long a PostgreSQL connection or statement may take before the request is answered with 503; on the
+ * serving pool, how long one use of a connection may take in all (a statement, or a whole transaction),
+ * so that a frozen server costs a transaction one limit, not one per statement.
+ */
 const POSTGRES_TIMEOUT_MS = 5_000;
 /** How long a statement waits for a row that another transaction holds before it gives up. */
 const LOCK_TIMEOUT_MS = 2_000;
@@ -18,6 +22,10 @@ const pgTypes = {
       ? Number
       : pg.types.getTypeParser(oid, format as "text")) as typeof pg.types.getTypeParser,
 };
+
+/** When the use of a connection that the serving pool handed out must end. */
+const DEADLINE = Symbol("deadline");
+type LimitedClient = pg.PoolClient & { [DEADLINE]?: number };
 
 /** A pool whose connections fail fast while the server is away and come back by themselves after. */
 function postgresPool(
@@ -42,22 +50,55 @@ function postgresPool(
   pool.on("error", () => {});
   pool.on("connect", (client) => {
     client.on("error", () => {});
-    if (preparedStatements) prepareByName(client);
+    limitQueries(client, preparedStatements);
   });
   return pool;
 }
 
 /**
- * Sends the app's fixed statements by name, so that PostgreSQL parses and plans each once per connection
- * instead of at every run; other statements go as they are.
+ * The pool as the serving Kysely takes it: each use of a connection (a lone statement, or a transaction
+ * from its BEGIN to its COMMIT or ROLLBACK) ends within the time limit. The wait for the connection has a
+ * limit of its own (which a frozen server makes each waiter reach, since it frees none), so that a
+ * transaction queued behind others' waits for a locked row still has the time to wait for it itself.
  */
-function prepareByName(client: pg.PoolClient): void {
+function withDeadlines(pool: pg.Pool): PostgresPool {
+  return {
+    async connect() {
+      const client: LimitedClient = await pool.connect();
+      client[DEADLINE] = Date.now() + POSTGRES_TIMEOUT_MS;
+      return client;
+    },
+    end: () => pool.end(),
+  };
+}
+
+/**
+ * Gives each statement what is left of its connection's time limit (or the whole limit where there is no
+ * deadline), and closes a connection whose statement ran out of it: a server that never answered leaves
+ * its state unknown, the connection must not go back to the pool, and the ROLLBACK queued behind must fail
+ * at once rather than wait a limit of its own (the server ends a transaction whose connection closed). With
+ * `preparedStatements`, the app's fixed statements go by name, so that PostgreSQL parses and plans each
+ * once per connection instead of at every run.
+ */
+function limitQueries(client: LimitedClient, preparedStatements: boolean): void {
   const query = client.query.bind(client) as (...args: unknown[]) => unknown;
   client.query = ((text: unknown, values?: unknown, ...rest: unknown[]) => {
-    const name = typeof text === "string" && Array.isArray(values) ? statementName(text) : undefined;
-    return name === undefined ? query(text, values, ...rest) : query({ name, text, values }, ...rest);
+    if (typeof text !== "string" || !Array.isArray(values) || rest.length > 0) {
+      return query(text, values, ...rest);
+    }
+    const deadline = client[DEADLINE];
+    const timeout = deadline === undefined ? POSTGRES_TIMEOUT_MS : Math.max(1, deadline - Date.now());
+    const name = preparedStatements ? statementName(text) : undefined;
+    const config = { text, values, query_timeout: timeout, ...(name === undefined ? {} : { name }) };
+    return (query(config) as Promise<unknown>).catch((error: unknown) => {
+      if (error instanceof Error && error.message === QUERY_TIMEOUT) client.end().catch(() => {});
+      throw error;
+    });
   }) as typeof client.query;
 }
+
+/** pg's error for a statement that got no answer within its time limit. */
+const QUERY_TIMEOUT = "Query read timeout";
 
 /** Socket errors of a connection that could not be made or was lost. */
 const CONNECTION_ERRORS = new Set([
@@ -79,7 +120,7 @@ export function isDatabaseUnreachable(error: unknown): boolean {
   // PostgreSQL's classes 08 (connection), 53 (resources) and 57P (shut down, starting up).
   if (/^(08|53|57P)/.test(code) || CONNECTION_ERRORS.has(code)) return true;
   if (code === "SQLITE_BUSY" || code.startsWith("SQLITE_BUSY_")) return true;
-  return /^(Connection terminated|timeout exceeded when trying to connect|Query read timeout)|Client has encountered a connection error/.test(
+  return /^(Connection terminated|timeout exceeded when trying to connect|Query read timeout)|Client has encountered a connection error|Client was closed and is not queryable/.test(
     error.message,
   );
 }
@@ -96,11 +137,8 @@ export async function openDatabase(target: DatabaseTarget, nowMs = Date.now()): 
       target.kind === "sqlite"
         ? new WorkerSqliteDialect(target.file)
         : new PostgresDialect({
-            pool: postgresPool(
-              target.url,
-              target.poolSize,
-              LOCK_TIMEOUT_MS,
-              target.preparedStatements ?? true,
+            pool: withDeadlines(
+              postgresPool(target.url, target.poolSize, LOCK_TIMEOUT_MS, target.preparedStatements ?? true),
             ),
           }),
   });
@@ -109,9 +147,7 @@ export async function openDatabase(target: DatabaseTarget, nowMs = Date.now()): 
     else {
       // On a connection of their own that waits for the migrations' lock as long as another instance
       // holds it: the requests' short wait for a locked row is not for them.
-      const migrating = new Kysely<Schema>({
-        dialect: new PostgresDialect({ pool: postgresPool(target.url, 1, 0) }),
-      });
+      const migrating = unhurriedPostgres(target.url);
       try {
         await migrate(migrating, target.kind, nowMs);
       } finally {
@@ -125,6 +161,14 @@ export async function openDatabase(target: DatabaseTarget, nowMs = Date.now()): 
     throw error;
   }
   return db;
+}
+
+/**
+ * One connection with no limit on a transaction as a whole (each statement keeps its own) and no short
+ * wait for locks: for the work of a start or an admin command, which may take longer than a request.
+ */
+export function unhurriedPostgres(url: string): Kysely<Schema> {
+  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool: postgresPool(url, 1, 0) }) });
 }
 
 /** Runs every migration not yet run, in order, in one transaction. */
