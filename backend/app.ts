@@ -42,6 +42,9 @@ export interface AppOptions {
       | "distDir"
       | "passwordChecks"
       | "passwordQueue"
+      | "sessionIdleDays"
+      | "sessionMaxDays"
+      | "sessionsPerEmployee"
     >;
   readonly clock: Clock;
   /** Receives a line for each request that fails in the server itself; never tokens, passwords or queries. */
@@ -147,16 +150,17 @@ export function createApp({ db, settings, clock, log, sharedControls }: AppOptio
     return jsonAnswer(c, { message: "The server could not handle the request." }, 500);
   });
 
-  // One pool of password checks for employees' and officers' sign-ins, so together they leave a thread free.
-  // One guard and one queue of password checks for both sides' sign-ins.
+  // One pool of password checks for employees' and officers' sign-ins, so together they leave a thread free,
+  // and one guard whose counts both sides share.
   const passwordChecks = new PasswordChecks(settings.passwordChecks, settings.passwordQueue);
   const throttle = new SignInThrottle(db, clock, throttleLimits(settings));
-  app.route("/api", apiRoutes({ db, clock, version, settings, throttle, passwordChecks }));
+  const sessions = new Sessions(db, clock, employeeSessions(settings));
+  app.route("/api", apiRoutes({ db, clock, version, settings, sessions, throttle, passwordChecks }));
   const office = {
     db,
     clock,
     sessions: new Sessions(db, clock, OFFICER_SESSIONS),
-    employeeSessions: employeeSessions(settings),
+    employeeSessions: sessions.kind,
     throttle,
     passwordChecks,
     settings,

@@ -4,12 +4,12 @@ import {
   type AuditAction,
   type AuditEntry,
   type AuditPage,
-  type EmployeeChoices,
   HR_PATHS,
   type OfficerList,
 } from "../common/hr_api.ts";
 import { hrGet } from "./api.ts";
 import { type Column, DataTable } from "./data_table.tsx";
+import { EmployeeSelect, useEmployeeChoices } from "./employee_select.tsx";
 import { counting, ErrorNote, Pager, ScreenTitle } from "./parts.tsx";
 import { useHrData } from "./use_hr_data.ts";
 
@@ -63,7 +63,7 @@ export function AuditScreen() {
   const [filters, setFilters] = useState<Filters>(NO_FILTER);
   const [page, setPage] = useState(1);
   const officers = useHrData("officers", () => hrGet<OfficerList>(HR_PATHS.officers));
-  const employees = useHrData("employees", () => hrGet<EmployeeChoices>(HR_PATHS.employeeChoices));
+  const employees = useEmployeeChoices();
   const answer = useHrData(JSON.stringify({ filters, page }), () =>
     hrGet<AuditPage>(HR_PATHS.audit, {
       page,
@@ -109,17 +109,12 @@ export function AuditScreen() {
             ))}
           </select>
         </label>
-        <label className="field">
-          <span>Employee</span>
-          <select value={filters.employee} onChange={(event) => set({ employee: event.target.value })}>
-            <option value="">Anybody</option>
-            {employees.data?.employees.map((employee) => (
-              <option key={employee.id} value={String(employee.id)}>
-                {employee.name} ({employee.email})
-              </option>
-            ))}
-          </select>
-        </label>
+        <EmployeeSelect
+          choices={employees.data}
+          value={filters.employee}
+          anyone="Anybody"
+          onChange={(employee) => set({ employee })}
+        />
         <label className="field">
           <span>From</span>
           <input type="date" value={filters.from} onChange={(event) => set({ from: event.target.value })} />

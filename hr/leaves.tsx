@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from "react";
 import {
-  type EmployeeChoices,
   HR_PATHS,
   type LeaveDecisionInput,
   type LeaveRequest,
@@ -12,6 +11,7 @@ import { balanceAfterText, workingDaysText } from "../common/working_days.ts";
 import { hrGet, hrPost, messageOf } from "./api.ts";
 import { type Column, DataTable } from "./data_table.tsx";
 import { dayRange } from "./day_texts.ts";
+import { EmployeeSelect, useEmployeeChoices } from "./employee_select.tsx";
 import { decisionText, requestName, STATUS_LABELS } from "./leave_texts.ts";
 import {
   ConfirmDialog,
@@ -51,7 +51,7 @@ const requests = counting("request", "requests");
  */
 export function LeavesScreen() {
   const [filters, setFilters] = useState<Filters>(FIRST_PAGE);
-  const employees = useHrData("employees", () => hrGet<EmployeeChoices>(HR_PATHS.employeeChoices));
+  const employees = useEmployeeChoices();
   const list = useHrData(JSON.stringify(filters), () =>
     hrGet<LeaveRequestList>(HR_PATHS.leaves, {
       employee: filters.employee,
@@ -157,18 +157,12 @@ export function LeavesScreen() {
     <>
       <ScreenTitle>Leave requests</ScreenTitle>
       <form className="toolbar" aria-label="Filters" onSubmit={(event) => event.preventDefault()}>
-        <label className="field">
-          <span>Employee</span>
-          <select value={filters.employee} onChange={(event) => set({ employee: event.target.value })}>
-            <option value="">Everybody</option>
-            {employees.data?.employees.map((employee) => (
-              // The e-mail tells apart employees of the same name.
-              <option key={employee.id} value={String(employee.id)}>
-                {employee.name} ({employee.email})
-              </option>
-            ))}
-          </select>
-        </label>
+        <EmployeeSelect
+          choices={employees.data}
+          value={filters.employee}
+          anyone="Everybody"
+          onChange={(employee) => set({ employee })}
+        />
         <label className="field">
           <span>Status</span>
           <select

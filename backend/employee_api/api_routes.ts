@@ -22,7 +22,7 @@ import { corsHeaders, jsonBodyOnly, originGuard } from "../http/request_guards.t
 import type { Clock } from "../process/clock.ts";
 import type { Settings } from "../process/settings.ts";
 import { checkPassword } from "../sign_in/password_sign_in.ts";
-import { employeeSessions, NOT_SIGNED_IN, Sessions } from "../sign_in/sessions.ts";
+import { NOT_SIGNED_IN, type Sessions } from "../sign_in/sessions.ts";
 import type { PasswordChecks, SignInThrottle } from "../sign_in/sign_in_guard.ts";
 import { AnswerCache, type AnswerKind } from "./answer_cache.ts";
 
@@ -32,10 +32,7 @@ const NOT_JSON = "The request body must be JSON, sent as Content-Type: applicati
 /** Expired sessions are swept at a sign-in at most this often. */
 const PRUNE_EVERY_MS = 60_000;
 
-export type ApiSettings = Pick<
-  Settings,
-  "allowedOrigins" | "behindTls" | "sessionIdleDays" | "sessionMaxDays" | "sessionsPerEmployee"
->;
+export type ApiSettings = Pick<Settings, "allowedOrigins" | "behindTls">;
 
 /** The version the server announces, which the test control may override. */
 export interface AnnouncedVersion {
@@ -45,6 +42,8 @@ export interface AnnouncedVersion {
 
 interface ApiOptions {
   readonly db: Database;
+  /** The employees' sessions, whose rules the officers' side counts live sign-ins by. */
+  readonly sessions: Sessions<EmployeeSession>;
   /** The sign-in guard and password checks of this process, which the officers' sign-ins share. */
   readonly throttle: SignInThrottle;
   readonly passwordChecks: PasswordChecks;
@@ -240,6 +239,7 @@ export function apiRoutes({
   clock,
   version: announced,
   settings,
+  sessions,
   throttle,
   passwordChecks,
 }: ApiOptions): Hono<ServerEnv> {
@@ -247,7 +247,7 @@ export function apiRoutes({
     db,
     clock,
     version: announced,
-    sessions: new Sessions(db, clock, employeeSessions(settings)),
+    sessions,
     answers: new AnswerCache(),
     throttle,
     passwordChecks,
