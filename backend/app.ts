@@ -165,11 +165,12 @@ export function createApp({ db, settings, clock, log, sharedControls }: AppOptio
     passwordChecks,
     settings,
   };
-  // The officer's page, like its API, answers no page of another origin; a link followed from elsewhere
-  // (a navigation, which names no origin) still opens it, and its API then asks for a sign-in.
-  app.use("/hr/*", officeOriginOnly(settings, { refuseCrossSite: false }));
   app.route("/hr/api", officeRoutes(office));
   app.route("/hr/export", exportRoutes(office));
+  // The officer's page, like its API, answers no page of another origin; a link followed from elsewhere
+  // (a navigation, which names no origin) still opens it, and its API then asks for a sign-in. After the
+  // API and the exports, which answer every path of theirs behind a check of their own.
+  app.use("/hr/*", officeOriginOnly(settings, { refuseCrossSite: false }));
   app.route(
     "/__test",
     testControlRoutes({
