@@ -5,12 +5,38 @@ import { cardDateLine, monthHeaderText } from "./history_texts.ts";
 import { dateTimeToTimeString, invertMap } from "./miscellaneous/globals_methods.tsx";
 import { allAttendanceLogs } from "./miscellaneous/globals_variables.tsx";
 import { LoadingPage, TitleRow, useLoadedCopy } from "./miscellaneous/page_parts.tsx";
-import type { AttendanceLog } from "./models/attendance_log.ts";
+import { type AttendanceLog, emptyAttendanceLog } from "./models/attendance_log.ts";
+import { RefilledMap } from "./platform/refilled_map.ts";
 import { type DrawingPolicy, WindowedList } from "./platform/windowed_list.tsx";
 import { getAttendanceLogs } from "./services/api_services.ts";
 
-const newestFirst = () => invertMap(allAttendanceLogs.peek());
-const noRecords = () => new Map<string, AttendanceLog>();
+/** The records to list, newest first: `count` of them, each with its key in the shared map. */
+interface Listing {
+  readonly count: number;
+  record(place: number): AttendanceLog;
+  key(place: number): string;
+}
+
+// The shared map's order backwards, read without a copy of it. A refill whose ids all differ hands over its
+// list, so that a history thousands long shows its first cards before the map has made one entry.
+const newestFirst = (): Listing => {
+  const map = allAttendanceLogs.peek();
+  const inOrder = map instanceof RefilledMap ? map.valuesInOrder() : null;
+  if (inOrder) {
+    const last = inOrder.length - 1;
+    const record = (place: number) => inOrder[last - place] as AttendanceLog;
+    return { count: inOrder.length, record, key: (place) => record(place).id.toString() };
+  }
+  const newest = invertMap(map);
+  const keys = [...newest.keys()];
+  const records = [...newest.values()];
+  return {
+    count: records.length,
+    record: (place) => records[place] as AttendanceLog,
+    key: (place) => keys[place] as string,
+  };
+};
+const noRecords = (): Listing => ({ count: 0, record: () => emptyAttendanceLog(), key: () => "" });
 
 /** The attendance history, newest first, reloaded each time the screen opens. */
 export function AttendanceLogPage() {
@@ -19,15 +45,14 @@ export function AttendanceLogPage() {
   return <LoadingPage className="history-page" copy={copy} content={showHistory} />;
 }
 
-const showHistory = (records: ReadonlyMap<string, AttendanceLog>) => <HistoryContent records={records} />;
+const showHistory = (listing: Listing) => <HistoryContent listing={listing} />;
 
-function HistoryContent({ records }: { records: ReadonlyMap<string, AttendanceLog> }) {
-  const entries = useMemo(() => [...records], [records]);
+function HistoryContent({ listing }: { listing: Listing }) {
   return (
     <>
       <TitleRow title="History" />
       <div className="history-list-area">
-        <CardList entries={entries} />
+        <CardList listing={listing} />
         {/* Read at every redraw, so it follows the device's date. */}
         <p className="history-month-label">{monthHeaderText(new Date())}</p>
       </div>
@@ -50,44 +75,58 @@ const ORDINARY_CARD_HEIGHT = 116;
 const REMARK_LINE = 22;
 /** A capital of the remark's bold 16 px face is about 9.7 px wide; the rest is the room lost at line ends. */
 const REMARK_CHAR_WIDTH = 10;
-
-type Entry = readonly [key: string, record: AttendanceLog];
+/** While the list flings past what it has drawn: each card's box in its colour, drawn in 3 ms slices a frame. */
+const STAND_IN_SLICE_MS = 3;
 
 function isLeaveDay(record: AttendanceLog): boolean {
   return record.leave === "Yes";
 }
 
-const entryKey = ([key]: Entry) => key;
 // Every ordinary card is as tall as the first one measured; a leave day's card as tall as another with the
 // same remark.
-const sizeClass = ([, record]: Entry) => (isLeaveDay(record) ? `leave ${record.remark}` : "day");
+const sizeClassOf = (record: AttendanceLog) => (isLeaveDay(record) ? `leave ${record.remark}` : "day");
 
-function cardGuess([, record]: Entry, screenWidth: number): number {
+function cardGuess(record: AttendanceLog, screenWidth: number): number {
   if (!isLeaveDay(record)) return ORDINARY_CARD_HEIGHT;
   const perLine = Math.max(1, Math.floor((screenWidth - 64) / REMARK_CHAR_WIDTH));
   return 72 + Math.max(1, Math.ceil(record.remark.length / perLine)) * REMARK_LINE;
 }
 
-const renderCard = ([, record]: Entry) => <HistoryCard record={record} />;
-
-/** While the list flings past what it has drawn: each card's box in its colour, drawn in 3 ms slices a frame. */
-const DRAWING: DrawingPolicy<Entry> = {
-  renderStandIn: ([, record]) => (
+function standIn(record: AttendanceLog) {
+  return (
     <div className={isLeaveDay(record) ? "history-stand-in history-stand-in-leave" : "history-stand-in"} />
-  ),
-  sliceMs: 3,
-};
+  );
+}
+
+/** The list's items are places in the listing, whose records and keys the listing gives. */
+function listParts({ count, record, key }: Listing) {
+  const places: number[] = [];
+  for (let place = 0; place < count; place++) places.push(place);
+  const drawing: DrawingPolicy<number> = {
+    renderStandIn: (place) => standIn(record(place)),
+    sliceMs: STAND_IN_SLICE_MS,
+  };
+  return {
+    places,
+    keyOf: key,
+    sizeClass: (place: number) => sizeClassOf(record(place)),
+    estimate: (place: number, screenWidth: number) => cardGuess(record(place), screenWidth),
+    renderItem: (place: number) => <HistoryCard record={record(place)} />,
+    drawing,
+  };
+}
 
 /** The cards, windowed: only those near the visible part are in the document. */
-function CardList({ entries }: { entries: readonly Entry[] }) {
+function CardList({ listing }: { listing: Listing }) {
+  const parts = useMemo(() => listParts(listing), [listing]);
   return (
     <WindowedList
-      items={entries}
-      keyOf={entryKey}
-      sizeClass={sizeClass}
-      estimate={cardGuess}
-      renderItem={renderCard}
-      drawing={DRAWING}
+      items={parts.places}
+      keyOf={parts.keyOf}
+      sizeClass={parts.sizeClass}
+      estimate={parts.estimate}
+      renderItem={parts.renderItem}
+      drawing={parts.drawing}
       roomAbove={ROOM_ABOVE_LIST}
       roomBelow={ROOM_UNDER_LIST}
       overscan={OVERSCAN}

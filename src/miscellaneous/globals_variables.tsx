@@ -8,6 +8,7 @@ import { deviceIdentifier } from "../platform/device.ts";
 import { HttpClient } from "../platform/http_client.ts";
 import { useScreenContext } from "../platform/navigator.tsx";
 import { ObservableValue } from "../platform/observable.ts";
+import { RefilledMap } from "../platform/refilled_map.ts";
 import { useScreenSize } from "../platform/screen_size.ts";
 import { appTexts, Language } from "./app_localization.ts";
 import { useScreenTable } from "./screen_table.tsx";
@@ -22,7 +23,7 @@ export const myProfile = new ObservableValue<Employee>(emptyEmployee());
 /** The network address the backend reported at sign-in. */
 export const wifiIP = new ObservableValue<string>("");
 /** The attendance history by the decimal text of each record's id, in the backend's order; refilled in place. */
-export const allAttendanceLogs = new ObservableValue<Map<string, AttendanceLog>>(new Map());
+export const allAttendanceLogs = new ObservableValue<Map<string, AttendanceLog>>(new RefilledMap());
 /** The leave requests by request date, in the backend's order; refilled in place. */
 export const allLeave = new ObservableValue<Map<string, Leave>>(new Map());
 /** The interface language; nothing changes it, so every lookup is English. */

@@ -10,6 +10,7 @@ import { type Failure, failure } from "../models/outcome.ts";
 import { errorText } from "../platform/error_text.ts";
 import { decodeBody, type HttpAnswer, HttpClient, type HttpRequest } from "../platform/http_client.ts";
 import type { ScreenContext } from "../platform/navigator.tsx";
+import { refillMap } from "../platform/refilled_map.ts";
 import { checkVersion, getHistory, getLeaves, operationAddress, submitLeave } from "./backend_protocol.ts";
 
 /** A client for one exchange that keeps the answer, so its body can go to the debug log. */
@@ -53,11 +54,24 @@ export async function getAttendanceLogs(): Promise<AttendanceLog[]> {
   const outcome = await getHistory(myProfile.peek().token);
   if (outcome.kind !== "success") return [];
   const logs = outcome.value;
-  const map = allAttendanceLogs.peek();
-  map.clear();
   // A repeated id keeps the place where it first stood and the record that came later.
-  for (const log of logs) map.set(log.id.toString(), log);
+  refillMap(allAttendanceLogs.peek(), logs, logKey, idsStrictlyOrdered(logs));
   return logs;
+}
+
+const logKey = (log: AttendanceLog) => log.id.toString();
+
+/** Whether the ids rise or fall all the way, as a backend's history does: then no id comes twice. */
+function idsStrictlyOrdered(logs: readonly AttendanceLog[]): boolean {
+  let rising = true;
+  let falling = true;
+  for (let i = 1; i < logs.length && (rising || falling); i++) {
+    const before = (logs[i - 1] as AttendanceLog).id;
+    const id = (logs[i] as AttendanceLog).id;
+    rising &&= id > before;
+    falling &&= id < before;
+  }
+  return rising || falling;
 }
 
 /**

@@ -136,6 +136,30 @@ test("a refused load still ends the waiting and lists the history loaded at sign
   await expect(page.getByRole("alertdialog")).toHaveCount(0);
 });
 
+for (const { ids, shown } of [
+  { ids: [3, 1, 3, 7], shown: ["16", "12", "14"] },
+  { ids: [1, 2, 2, 5], shown: ["16", "14", "11"] },
+  { ids: [9, 5, 2, 1], shown: ["16", "14", "12", "11"] },
+]) {
+  test(`lists the shared map backwards whatever the order of the ids: ${ids.join(", ")}`, async ({
+    page,
+  }) => {
+    const employee = await createEmployee(page.request);
+    await startClockAt(page, "2026-12-16T10:00:00");
+    await signInThroughUi(page, employee.email, employee.password);
+    const days = ["2026-12-11", "2026-12-12", "2026-12-14", "2026-12-16"];
+    const attendances = ids.map((id, i) => ({ id, date: days[i], arrive_time: `${days[i]}T09:00:00` }));
+    await page.route("**/api/getHistory**", (route) =>
+      route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify({ attendances }) }),
+    );
+    await openHistory(page);
+    // A repeated id stands where it first stood, with the later day.
+    await expect(cards(page).locator(".history-card-date")).toHaveText(
+      shown.map((day) => `${Number(day)} - December - 2026`),
+    );
+  });
+}
+
 /** Days of history, oldest first, every tenth a day of leave with a remark of varying length. */
 function longHistory(count: number): AttendanceFixture[] {
   const days: AttendanceFixture[] = [];
