@@ -8,7 +8,7 @@ export class RefilledMap<K, V> extends Map<K, V> {
   /** The map's values in its order, while they are exactly the list of the last refill. */
   #inOrder: readonly V[] | null = null;
 
-  // No entries at construction: Map's constructor would add them through `set` before the fields exist.
+  // biome-ignore lint/complexity/noUselessConstructor: it takes no entries, which Map's constructor would add through `set` before the fields exist
   constructor() {
     super();
   }
