@@ -6,7 +6,6 @@ import { dateTimeToTimeString, invertMap } from "./miscellaneous/globals_methods
 import { allAttendanceLogs } from "./miscellaneous/globals_variables.tsx";
 import { LoadingPage, TitleRow, useLoadedCopy } from "./miscellaneous/page_parts.tsx";
 import { type AttendanceLog, emptyAttendanceLog } from "./models/attendance_log.ts";
-import { RefilledMap } from "./platform/refilled_map.ts";
 import { type DrawingPolicy, WindowedList } from "./platform/windowed_list.tsx";
 import { getAttendanceLogs } from "./services/api_services.ts";
 
@@ -21,7 +20,7 @@ interface Listing {
 // list, so that a history thousands long shows its first cards before the map has made one entry.
 const newestFirst = (): Listing => {
   const map = allAttendanceLogs.peek();
-  const inOrder = map instanceof RefilledMap ? map.valuesInOrder() : null;
+  const inOrder = map.valuesInOrder();
   if (inOrder) {
     const last = inOrder.length - 1;
     const record = (place: number) => inOrder[last - place] as AttendanceLog;

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { type AttendanceLog, makeAttendanceLog } from "../models/attendance_log.ts";
 import { trackReads } from "../platform/observable.ts";
+import { RefilledMap } from "../platform/refilled_map.ts";
 import {
   chooseHomeScreen,
   firstRecordOfToday,
@@ -14,8 +15,8 @@ import { allAttendanceLogs } from "./globals_variables.tsx";
 process.env.TZ = "Asia/Yangon";
 
 let nextId = 1n;
-function history(...records: Partial<AttendanceLog>[]): Map<string, AttendanceLog> {
-  const logs = new Map<string, AttendanceLog>();
+function history(...records: Partial<AttendanceLog>[]): RefilledMap<string, AttendanceLog> {
+  const logs = new RefilledMap<string, AttendanceLog>();
   for (const fields of records) {
     const log = makeAttendanceLog({ id: nextId++, ...fields });
     logs.set(log.id.toString(), log);

@@ -23,7 +23,7 @@ export const myProfile = new ObservableValue<Employee>(emptyEmployee());
 /** The network address the backend reported at sign-in. */
 export const wifiIP = new ObservableValue<string>("");
 /** The attendance history by the decimal text of each record's id, in the backend's order; refilled in place. */
-export const allAttendanceLogs = new ObservableValue<Map<string, AttendanceLog>>(new RefilledMap());
+export const allAttendanceLogs = new ObservableValue<RefilledMap<string, AttendanceLog>>(new RefilledMap());
 /** The leave requests by request date, in the backend's order; refilled in place. */
 export const allLeave = new ObservableValue<Map<string, Leave>>(new Map());
 /** The interface language; nothing changes it, so every lookup is English. */

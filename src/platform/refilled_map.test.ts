@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { RefilledMap, refillMap } from "./refilled_map.ts";
+import { RefilledMap } from "./refilled_map.ts";
 
 interface Item {
   readonly id: number;
@@ -90,11 +90,5 @@ describe("RefilledMap", () => {
     map.refill(distinct, keyOf, true);
     map.clear();
     expect(contents(map)).toEqual([]);
-  });
-
-  it("refills a plain map the same way", () => {
-    const plain = new Map<string, Item>([["old", { id: 0, day: "gone" }]]);
-    refillMap(plain, repeated, keyOf, false);
-    expect(contents(plain)).toEqual(["1:c", "2:b"]);
   });
 });

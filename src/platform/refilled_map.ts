@@ -87,18 +87,3 @@ export class RefilledMap<K, V> extends Map<K, V> {
     return super[Symbol.iterator]();
   }
 }
-
-/** Refills `map` as `RefilledMap.refill` does, also when it is a plain Map. */
-export function refillMap<K, V>(
-  map: Map<K, V>,
-  items: readonly V[],
-  keyOf: (item: V) => K,
-  keysDistinct: boolean,
-): void {
-  if (map instanceof RefilledMap) {
-    map.refill(items, keyOf, keysDistinct);
-    return;
-  }
-  map.clear();
-  for (const item of items) map.set(keyOf(item), item);
-}

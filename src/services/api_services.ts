@@ -10,7 +10,6 @@ import { type Failure, failure } from "../models/outcome.ts";
 import { errorText } from "../platform/error_text.ts";
 import { decodeBody, type HttpAnswer, HttpClient, type HttpRequest } from "../platform/http_client.ts";
 import type { ScreenContext } from "../platform/navigator.tsx";
-import { refillMap } from "../platform/refilled_map.ts";
 import { checkVersion, getHistory, getLeaves, operationAddress, submitLeave } from "./backend_protocol.ts";
 
 /** A client for one exchange that keeps the answer, so its body can go to the debug log. */
@@ -55,7 +54,7 @@ export async function getAttendanceLogs(): Promise<AttendanceLog[]> {
   if (outcome.kind !== "success") return [];
   const logs = outcome.value;
   // A repeated id keeps the place where it first stood and the record that came later.
-  refillMap(allAttendanceLogs.peek(), logs, logKey, idsStrictlyOrdered(logs));
+  allAttendanceLogs.peek().refill(logs, logKey, idsStrictlyOrdered(logs));
   return logs;
 }
 
